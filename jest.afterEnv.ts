@@ -1,0 +1,6 @@
+import { cleanupLaunches } from '@/testing/harness';
+
+afterEach(() => {
+  cleanupLaunches();
+  jest.useRealTimers();
+});

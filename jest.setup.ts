@@ -1,0 +1,25 @@
+/**
+ * Jest set-up shared by every test: the sample deployment settings, a simulated phone, and
+ * stateful fakes of the native libraries the Android adapters wrap (none of these ships a mock of
+ * its own that records what it is given).
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { installDevice } from '@/sim/current';
+
+// The bundler inlines these from `.env`; tests read the same sample values.
+for (const line of readFileSync(join(__dirname, '.env'), 'utf8').split('\n')) {
+  const match = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
+  if (match) process.env[match[1]!] ??= match[2];
+}
+
+installDevice();
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-notifications', () => jest.requireActual('@/testing/fakes/expoNotifications'));
+jest.mock('expo-intent-launcher', () => jest.requireActual('@/testing/fakes/expoIntentLauncher'));
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
+jest.mock('react-native-webview', () => jest.requireActual('@/testing/fakes/reactNativeWebView'));
+jest.mock('@react-native-firebase/app', () => jest.requireActual('@/testing/fakes/firebaseApp'));
+jest.mock('@react-native-firebase/messaging', () => jest.requireActual('@/testing/fakes/firebaseMessaging'));

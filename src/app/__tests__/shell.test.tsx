@@ -1,0 +1,56 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { RightToLeft } from '@/app/RightToLeft';
+import { buildDriverTheme } from '@/app/theme';
+
+describe('theme', () => {
+  it('is the light tonal-spot scheme of green 500', () => {
+    const theme = buildDriverTheme();
+    expect(theme.dark).toBe(false);
+    expect(theme.isV3).toBe(true);
+    expect(theme.colors).toMatchObject({
+      primary: '#3b6939',
+      onPrimary: '#ffffff',
+      primaryContainer: '#bcf0b4',
+      onPrimaryContainer: '#235024',
+      secondary: '#52634f',
+      tertiary: '#38656a',
+      error: '#ba1a1a',
+      surface: '#f7fbf1',
+      background: '#f7fbf1',
+      surfaceVariant: '#dee5d8',
+      onSurface: '#191d17',
+      outline: '#72796f',
+      outlineVariant: '#c2c9bd',
+    });
+  });
+
+  it('tints elevated surfaces with the green primary, not Paper’s purple', () => {
+    // 5 % of #3b6939 over #f7fbf1, and 14 % for the highest level.
+    expect(buildDriverTheme().colors.elevation).toMatchObject({
+      level1: 'rgb(238, 244, 232)',
+      level5: 'rgb(221, 231, 215)',
+    });
+  });
+
+  it('derives an equal theme on every call', () => {
+    expect(buildDriverTheme()).toEqual(buildDriverTheme());
+  });
+});
+
+describe('right-to-left wrapper', () => {
+  it('puts what it is given under right-to-left direction', () => {
+    render(
+      <RightToLeft>
+        <Text>سلام</Text>
+      </RightToLeft>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('سلام').parent?.parent?.props.style)).toMatchObject({ direction: 'rtl' });
+  });
+
+  it.each([undefined, null])('given %p, is an empty box of zero size', (child) => {
+    render(<RightToLeft>{child}</RightToLeft>);
+    expect(StyleSheet.flatten(screen.getByTestId('rtl-empty').props.style)).toEqual({ width: 0, height: 0, direction: 'rtl' });
+  });
+});

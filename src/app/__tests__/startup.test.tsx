@@ -1,0 +1,54 @@
+import type { SimulatedDevice } from '@/sim/device';
+import { freshPhone, launchApp, runFor } from '@/testing/harness';
+
+let device: SimulatedDevice;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+  device = freshPhone();
+});
+
+describe('start-up', () => {
+  it('draws nothing until the new-trip channel exists, then shows the trips screen', async () => {
+    device.faults.set('notificationsInit', { delayMs: 2000 });
+    const app = launchApp(device);
+    await runFor(app, 1999);
+    expect(app.screen.queryByTestId('embedded-web-view')).toBeNull();
+    expect(device.app.splashVisible).toBe(true);
+    expect(device.notifications.channels.size).toBe(0);
+
+    await runFor(app, 1);
+    expect(device.notifications.channels.has('new_trip_channel_v3')).toBe(true);
+    expect(app.screen.getByTestId('embedded-web-view')).toBeTruthy();
+    expect(device.app.splashVisible).toBe(false);
+  });
+
+  it('sends the first Firebase request before the shell is started, without waiting for it', async () => {
+    device.faults.set('firebaseInit', 'hang');
+    const app = launchApp(device);
+    await runFor(app);
+    expect(app.screen.getByTestId('embedded-web-view')).toBeTruthy();
+    expect(device.log).toEqual([]);
+  });
+
+  it('still comes up, with one log line, when the notification set-up fails', async () => {
+    device.faults.set('channelCreate', 'fail');
+    const app = launchApp(device);
+    await runFor(app);
+    expect(app.screen.getByTestId('embedded-web-view')).toBeTruthy();
+    expect(device.log.filter((line) => line.startsWith('Local Notifications Initialization Failed: '))).toEqual([
+      'Local Notifications Initialization Failed: SimulatedPlatformError: PlatformException(channelCreate, simulated failure)',
+    ]);
+  });
+
+  it('runs the entry routine only in the main context', async () => {
+    const app = launchApp(device);
+    await runFor(app);
+    const { currentDevice } = require('@/sim/current') as typeof import('@/sim/current');
+    expect(currentDevice()).toBe(device);
+    const background = await device.contexts.startBackground();
+    expect(background.kind).toBe('background');
+    // The background context evaluated the entry file but mounted nothing and created no view.
+    expect(device.webViews.all).toHaveLength(1);
+  });
+});

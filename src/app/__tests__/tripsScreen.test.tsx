@@ -1,0 +1,147 @@
+import { StyleSheet } from 'react-native';
+
+import type { SimulatedDevice } from '@/sim/device';
+import type { SimWebView } from '@/sim/webViews';
+import { freshPhone, launchApp, runFor, type Launched } from '@/testing/harness';
+
+const LOADING = 'در حال دریافت آخرین سفر ها...';
+const REFRESH = 'بروزرسانی لیست سفر';
+
+let device: SimulatedDevice;
+let app: Launched;
+let webView: SimWebView;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: 0 });
+  device = freshPhone();
+  app = launchApp(device);
+  await runFor(app);
+  webView = device.webViews.latest();
+});
+
+const overlayShown = () => app.screen.queryByText(LOADING) !== null;
+
+async function page(event: 'started' | 'finished') {
+  await app.act(async () => {
+    if (event === 'started') webView.pageStarted();
+    else webView.pageFinished();
+  });
+}
+
+describe('the embedded web view', () => {
+  it('is asked for JavaScript, the page handlers and then a plain GET of the trips page', () => {
+    expect(webView.requests).toEqual([
+      { kind: 'javascript', mode: 'unrestricted' },
+      { kind: 'handlers' },
+      { kind: 'load', url: 'https://portal.rotak.example/trips/', method: 'GET', headers: {} },
+    ]);
+    expect(webView.settings).toEqual({
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      supportMultipleWindows: true,
+      loadWithOverviewMode: true,
+      useWideViewPort: false,
+      displayZoomControls: false,
+      builtInZoomControls: true,
+    });
+  });
+
+  it('stays the same view through every rebuild: nothing is recreated or reloaded', async () => {
+    await page('started');
+    await page('finished');
+    await page('started');
+    expect(device.webViews.all).toHaveLength(1);
+    expect(webView.viewsCreated).toBe(1);
+    expect(webView.requests.filter((r) => r.kind === 'load' || r.kind === 'reload')).toHaveLength(1);
+  });
+});
+
+describe('the loading overlay', () => {
+  it('is up from the first frame, before any page notification', () => {
+    expect(overlayShown()).toBe(true);
+  });
+
+  it.each([
+    { events: ['finished'], shown: false },
+    { events: ['started', 'finished'], shown: false },
+    { events: ['started', 'started', 'finished'], shown: false },
+    { events: ['finished', 'started'], shown: true },
+    { events: ['finished', 'finished', 'started', 'finished'], shown: false },
+  ] as const)('follows the last notification: $events', async ({ events, shown }) => {
+    for (const event of events) await page(event);
+    expect(overlayShown()).toBe(shown);
+  });
+
+  it('stays up after a refresh during a load until the next page-finished notification', async () => {
+    app.fireEvent.press(app.screen.getByLabelText(REFRESH));
+    expect(webView.requests.at(-1)).toEqual({ kind: 'reload' });
+    expect(overlayShown()).toBe(true);
+    await page('finished');
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('comes back for a refresh of a loaded page, and goes when the reload finishes', async () => {
+    await page('finished');
+    app.fireEvent.press(app.screen.getByLabelText(REFRESH));
+    expect(overlayShown()).toBe(false);
+    await page('started');
+    expect(overlayShown()).toBe(true);
+    await page('finished');
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('ignores page notifications once the screen is gone', async () => {
+    app.screen.unmount();
+    await page('started');
+    await page('finished');
+    expect(webView.mounted).toBe(false);
+  });
+});
+
+describe('layout', () => {
+  type Style = Record<string, unknown>;
+  const style = (element: { props: { style?: unknown } }): Style =>
+    (StyleSheet.flatten(element.props.style as never) as Style | undefined) ?? {};
+
+  type Node = { props: { style?: unknown }; parent: Node | null };
+  const ancestorStyles = (node: Node) => {
+    const styles: Style[] = [];
+    for (let at = node.parent; at; at = at.parent) styles.push(style(at));
+    return styles;
+  };
+  /** The direction the nearest ancestor that sets one gives. */
+  const direction = (node: Node) => ancestorStyles(node).find((s) => s.direction)?.direction;
+
+  it('puts the screen under right-to-left direction with the refresh button at the bottom end', () => {
+    const fab = app.screen.getByLabelText(REFRESH);
+    expect(direction(fab)).toBe('rtl');
+    expect(ancestorStyles(fab)).toContainEqual(expect.objectContaining({ position: 'absolute', end: 16, bottom: 16 }));
+  });
+
+  it('lays the web view out left to right inside the right-to-left screen', () => {
+    const webViewNode = app.screen.getByTestId('embedded-web-view');
+    expect(direction(webViewNode)).toBe('ltr');
+    expect(ancestorStyles(webViewNode).some((s) => s.direction === 'rtl')).toBe(true);
+  });
+
+  it('shows the tooltip on a long press of the refresh button', async () => {
+    await app.act(async () => {
+      app.fireEvent(app.screen.getByLabelText(REFRESH), 'longPress');
+    });
+    expect(app.screen.getByText(REFRESH)).toBeTruthy();
+  });
+
+  it('keeps a 12 px gap between the progress indicator and its label', () => {
+    expect(style(app.screen.getByText(LOADING))).toMatchObject({ marginTop: 12 });
+  });
+
+  it('keeps the whole screen inside the safe area', () => {
+    const frame = app.screen.UNSAFE_root.findAll((node: { props: { edges?: unknown } }) => Array.isArray(node.props.edges))[0];
+    expect([...frame!.props.edges].sort()).toEqual(['bottom', 'left', 'right', 'top']);
+  });
+
+  it('draws the refresh button in the theme green', () => {
+    const colours = app.screen.UNSAFE_root.findAll(() => true).map((node: { props: { style?: unknown } }) => style(node).backgroundColor);
+    expect(colours).toContain('#bcf0b4');
+  });
+});

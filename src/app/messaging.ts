@@ -1,0 +1,74 @@
+import { DefaultFirebaseOptions } from '@/config/firebaseOptions';
+import {
+  initializeDefaultApp,
+  messaging,
+  setBackgroundMessageHandler,
+  type PushMessage,
+} from '@/platform/push';
+import { withTimeLimit } from '@/platform/timers';
+import { writeLogLine } from '@/platform/log';
+
+import { _initializeLocalNotifications, _showLocalNotification } from './alert';
+import { logFailure } from './diagnostics';
+import { _requestNotificationPermission } from './permission';
+
+export const DRIVERS_TOPIC = 'drivers';
+/** The bound on the token request, the topic subscription and the background Firebase start-up. */
+export const NETWORK_TIME_LIMIT_MS = 5000;
+
+/**
+ * Runs, in a background context of its own, for every message that arrives while the app is not
+ * in front. Nothing of the main context exists there, so it sets up Firebase and the
+ * notifications itself. It never fails: a failure is logged and that message raises no alert.
+ */
+export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+  try {
+    await withTimeLimit(initializeDefaultApp(DefaultFirebaseOptions.currentPlatform), NETWORK_TIME_LIMIT_MS);
+    await _initializeLocalNotifications();
+    await _showLocalNotification();
+  } catch (error) {
+    logFailure('Background FCM Error: ', error);
+  }
+}
+
+/** Every message that reaches the running app raises the alert; the client does not wait. */
+async function onForegroundMessage(_message: PushMessage): Promise<void> {
+  await _showLocalNotification();
+}
+
+/** Taps on notifications Firebase displayed itself need nothing from the app. */
+function onMessageOpenedApp(_message: PushMessage): void {}
+
+export async function _setupFirebaseMessaging(): Promise<void> {
+  const client = messaging();
+  client.onMessage(onForegroundMessage);
+  client.onNotificationOpenedApp(onMessageOpenedApp);
+
+  try {
+    const token = await withTimeLimit(client.getToken(), NETWORK_TIME_LIMIT_MS);
+    if (token !== null) writeLogLine(`FCM token: ${token}`);
+  } catch (error) {
+    logFailure('Failed to get token (Network Issue): ', error);
+  }
+
+  try {
+    await withTimeLimit(client.subscribeToTopic(DRIVERS_TOPIC), NETWORK_TIME_LIMIT_MS);
+  } catch (error) {
+    logFailure('Failed to subscribe to topic (Network Issue): ', error);
+  }
+}
+
+/**
+ * The Firebase chain, started at launch and not waited for: Firebase, the background handler, the
+ * permission request, then the listeners, token and topic. It never fails.
+ */
+export async function _initializeFirebaseAsync(): Promise<void> {
+  try {
+    await initializeDefaultApp(DefaultFirebaseOptions.currentPlatform);
+    setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    await _requestNotificationPermission();
+    await _setupFirebaseMessaging();
+  } catch (error) {
+    logFailure('Firebase Initialization Failed: ', error);
+  }
+}

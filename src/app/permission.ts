@@ -1,0 +1,31 @@
+import { messaging, type PermissionOptions } from '@/platform/push';
+
+import { _localNotifications } from './alert';
+import { logFailure } from './diagnostics';
+
+/** Alerts, badges and sounds, nothing else. */
+export const PERMISSION_OPTIONS: PermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+  providesAppNotificationSettings: false,
+};
+
+/**
+ * Asks for what the new-trip alert needs: through Firebase, then for Android's permission to post
+ * notifications. The answers are not looked at (the permission watch judges the outcome), and it
+ * never fails: a failure is logged and ends the request.
+ */
+export async function _requestNotificationPermission(): Promise<void> {
+  try {
+    await messaging().requestPermission(PERMISSION_OPTIONS);
+    const android = _localNotifications().androidImplementation();
+    if (android) await android.requestNotificationsPermission();
+  } catch (error) {
+    logFailure('Permission Request Failed: ', error);
+  }
+}

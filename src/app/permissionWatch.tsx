@@ -1,0 +1,80 @@
+import type { ReactElement } from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { messaging, type AuthorizationStatus } from '@/platform/push';
+import type { AndroidNotificationsImplementation } from '@/platform/notifications';
+import { openAppSettings } from '@/platform/settings';
+import { withTimeLimit } from '@/platform/timers';
+
+import { _localNotifications } from './alert';
+import { logFailure } from './diagnostics';
+import { _requestNotificationPermission } from './permission';
+import { TEXTS } from './texts';
+
+export const SETTINGS_READ_LIMIT_MS = 3000;
+
+/** The screen a check runs for. */
+export interface PermissionWatchHost {
+  readonly mounted: boolean;
+  _showPermissionDialog(): Promise<void>;
+}
+
+async function readAuthorizationStatus(): Promise<AuthorizationStatus> {
+  const settings = await withTimeLimit(messaging().getNotificationSettings(), SETTINGS_READ_LIMIT_MS);
+  return settings.authorizationStatus;
+}
+
+/** Android's own answer; null (no answer) where there is no Android implementation. */
+function readEnabled(android: AndroidNotificationsImplementation | null): Promise<boolean | null> {
+  return android ? android.areNotificationsEnabled() : Promise.resolve(null);
+}
+
+/**
+ * Checks that the new-trip alert can reach the driver, from Firebase's authorization status and
+ * Android's answer to whether notifications are enabled, and shows the permission dialog when
+ * either says no. A status that is not determined yet gets one permission request and a second
+ * read. When the check fails (Firebase not started yet, a slow read), Android's answer decides.
+ */
+export async function checkNotificationPermission(screen: PermissionWatchHost): Promise<void> {
+  try {
+    let status = await readAuthorizationStatus();
+    const android = _localNotifications().androidImplementation();
+    let enabled = await readEnabled(android);
+    if (status === 'notDetermined') {
+      await _requestNotificationPermission();
+      status = await readAuthorizationStatus();
+      enabled = await readEnabled(android);
+    }
+    const refused = status === 'denied';
+    const switchedOff = enabled === false;
+    if (!screen.mounted) return;
+    if (refused || switchedOff) await screen._showPermissionDialog();
+  } catch (error) {
+    logFailure('Error checking permissions: ', error);
+    const enabled = await readEnabled(_localNotifications().androidImplementation());
+    if (enabled === false && screen.mounted) await screen._showPermissionDialog();
+  }
+}
+
+/**
+ * Tells the driver notifications are off. A tap beside it does nothing; its button closes it and
+ * then opens the app's page in the system settings. System Back closes it without opening them.
+ */
+export function PermissionDialog({ close }: { close: () => void }): ReactElement {
+  const openSettings = () => {
+    close();
+    // Not awaited; a failure to open (say, a second request while one is pending) changes nothing.
+    openAppSettings().catch(() => undefined);
+  };
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton onDismiss={close} testID="permission-dialog">
+      <Dialog.Title>{TEXTS.permissionDialogTitle}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{TEXTS.permissionDialogContent}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={openSettings}>{TEXTS.permissionDialogAction}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}

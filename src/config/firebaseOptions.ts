@@ -1,0 +1,10 @@
+import type { FirebaseOptions } from '@/platform/push';
+
+import { deployment } from './settings';
+
+/** The Firebase project the app belongs to: one record for every platform. */
+export const DefaultFirebaseOptions = {
+  get currentPlatform(): FirebaseOptions {
+    return deployment.firebase;
+  },
+};

@@ -1,0 +1,33 @@
+import type { ReactElement } from 'react';
+
+import { currentDevice } from '@/sim/current';
+
+import type { AppLifecycleObserver } from './lifecycle';
+import { createRootHost } from './rootHost';
+
+const device = currentDevice();
+const context = device.contexts.current();
+const host = createRootHost();
+
+export function addAppLifecycleObserver(observer: AppLifecycleObserver): () => void {
+  const remove = device.app.observe(observer);
+  context.onEnd(remove);
+  return remove;
+}
+
+export function runAfterNextFrame(callback: () => void): void {
+  device.app.afterNextFrame(callback);
+}
+
+/** The device starts the main context by mounting the root view: see `launchApp` in the tests. */
+export function registerMain(main: () => Promise<void>): void {
+  if (context.kind !== 'main') return;
+  device.app.rootView = <host.RootHost main={main} />;
+}
+
+export const ensureUiReady = host.ensureUiReady;
+
+export function runApp(root: ReactElement): void {
+  host.runApp(root);
+  device.app.showRoot(root);
+}

@@ -1,0 +1,34 @@
+/**
+ * UI lifecycle and frames: the app's lifecycle state, running a routine after the next frame,
+ * and hosting the root view.
+ *
+ * Variants: `lifecycle.native.ts` (Android), `lifecycle.web.ts` (preview), `lifecycle.sim.ts` (jest).
+ */
+import type { ReactElement } from 'react';
+
+/**
+ * The app's lifecycle, as the app sees it: `resumed` while it is in front and has input,
+ * `inactive` while it is in front without input (a system dialog, the notification shade),
+ * `paused` while it is in the background.
+ */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export type AppLifecycleObserver = (state: AppLifecycleState) => void;
+
+/** Registers an observer of lifecycle changes; returns the function that removes it. */
+export declare function addAppLifecycleObserver(observer: AppLifecycleObserver): () => void;
+
+/** Runs `callback` once, after the next frame has been drawn. */
+export declare function runAfterNextFrame(callback: () => void): void;
+
+/**
+ * Registers the app's entry routine. The platform calls it once each time it starts the main
+ * execution context (the one with a screen); a background context never calls it.
+ */
+export declare function registerMain(main: () => Promise<void>): void;
+
+/** Resolves once the root view is attached, so that platform services may be used. */
+export declare function ensureUiReady(): Promise<void>;
+
+/** Shows `root` as the app's whole UI (and takes the splash screen down after it has drawn). */
+export declare function runApp(root: ReactElement): void;

@@ -1,0 +1,111 @@
+import * as Notifications from 'expo-notifications';
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  type EventSubscription,
+  type NotificationChannelInput,
+} from 'expo-notifications';
+
+import { assertNotificationId } from './notificationIds';
+import type {
+  AndroidChannelSettings,
+  AndroidNotificationDetails,
+  AndroidNotificationsImplementation,
+  LocalNotificationService,
+} from './notifications';
+
+const IMPORTANCE: Record<AndroidChannelSettings['importance'], AndroidImportance> = {
+  default: AndroidImportance.DEFAULT,
+  high: AndroidImportance.HIGH,
+  max: AndroidImportance.MAX,
+};
+
+const PRIORITY: Record<AndroidNotificationDetails['priority'], AndroidNotificationPriority> = {
+  default: AndroidNotificationPriority.DEFAULT,
+  high: AndroidNotificationPriority.HIGH,
+  max: AndroidNotificationPriority.MAX,
+};
+
+export function channelInput(channel: AndroidChannelSettings): NotificationChannelInput {
+  return {
+    name: channel.name,
+    description: channel.description,
+    importance: IMPORTANCE[channel.importance],
+    showBadge: channel.showBadge,
+    // 'default' is the system's notification sound; null would make the channel silent.
+    sound: channel.playSound ? 'default' : null,
+    enableVibrate: channel.enableVibration,
+    vibrationPattern: channel.vibrationPattern ? [...channel.vibrationPattern] : null,
+    enableLights: channel.enableLights,
+    audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+  };
+}
+
+const android: AndroidNotificationsImplementation = {
+  /** Creates the channel unless it exists: Android keeps an existing channel's settings. */
+  async createNotificationChannel(channel) {
+    if (await Notifications.getNotificationChannelAsync(channel.id)) return;
+    await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+  },
+  // From Android 13 on this shows the system prompt for POST_NOTIFICATIONS.
+  async requestNotificationsPermission() {
+    return (await Notifications.requestPermissionsAsync()).granted;
+  },
+  // `granted` means the permission is held and the app's notifications are switched on.
+  async areNotificationsEnabled() {
+    return (await Notifications.getPermissionsAsync()).granted;
+  },
+};
+
+let tapSubscription: EventSubscription | null = null;
+
+const service: LocalNotificationService = {
+  // The small icon comes from the build: with no notification icon configured, expo-notifications
+  // uses the launcher icon, @mipmap/ic_launcher.
+  async initialize(_defaultIcon, onTap) {
+    // While the app is in front, expo-notifications shows nothing unless the handler says so.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+      }),
+    });
+    tapSubscription?.remove();
+    tapSubscription = Notifications.addNotificationResponseReceivedListener(({ notification }) => {
+      const { identifier, content } = notification.request;
+      onTap({ id: Number(identifier), payload: String(content.data?.payload ?? '') });
+    });
+    return true;
+  },
+
+  androidImplementation: () => android,
+
+  async show(id, title, body, details, payload) {
+    assertNotificationId(id);
+    await android.createNotificationChannel(details.channel);
+    await Notifications.scheduleNotificationAsync({
+      // Posted with this identifier as its tag, so posting the same id again replaces it.
+      identifier: String(id),
+      content: {
+        title,
+        body,
+        data: { payload },
+        sound: details.playSound ? 'default' : false,
+        // Below Android 8 only; from 8 on the channel's sound and vibration apply.
+        vibrate: [...details.vibrationPattern],
+        priority: PRIORITY[details.priority],
+        autoDismiss: details.autoCancel,
+        sticky: details.ongoing,
+      },
+      // A channel id, not `null`: a null trigger posts on Expo's fallback channel. Shown at once.
+      trigger: { channelId: details.channel.id },
+    });
+  },
+};
+
+export function localNotificationService(): LocalNotificationService {
+  return service;
+}

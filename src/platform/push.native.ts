@@ -1,0 +1,73 @@
+import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
+import {
+  getMessaging,
+  getToken,
+  hasPermission,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+  setBackgroundMessageHandler as setNativeBackgroundMessageHandler,
+  subscribeToTopic,
+} from '@react-native-firebase/messaging';
+
+import {
+  DEFAULT_APP_NAME,
+  NoDefaultAppError,
+  authorizationStatusFromCode,
+  defaultAppDecision,
+} from './firebaseApp';
+import type { FirebaseOptions, Messaging, PushMessage } from './push';
+
+/** Whether this JavaScript context has made the default app usable through us. */
+let defaultAppReady = false;
+
+/**
+ * React Native Firebase creates the default app natively from google-services.json before any
+ * JavaScript runs, and rejects a JavaScript `initializeApp` for it. So "initialise" means: take the
+ * native default app when its API key and storage bucket match the built-in options, and fail
+ * with a duplicate-app error when they do not (the build's google-services.json belongs to
+ * another project). Only without a native default app is one created here.
+ */
+export async function initializeDefaultApp(options: FirebaseOptions): Promise<void> {
+  const existing = getApps().find((app) => app.name === DEFAULT_APP_NAME);
+  const held = existing
+    ? {
+        apiKey: existing.options.apiKey ?? '',
+        appId: existing.options.appId,
+        messagingSenderId: existing.options.messagingSenderId ?? '',
+        projectId: existing.options.projectId,
+        storageBucket: existing.options.storageBucket ?? '',
+      }
+    : null;
+  if (defaultAppDecision(held, options) === 'create') {
+    // The library insists on a database URL; the app uses no database.
+    await initializeApp({ ...options, databaseURL: '' });
+  }
+  defaultAppReady = true;
+}
+
+export function setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+  setNativeBackgroundMessageHandler(getMessaging(), handler);
+}
+
+export function messaging(): Messaging {
+  if (!defaultAppReady) throw new NoDefaultAppError();
+  const client = getMessaging(getApp());
+  return {
+    onMessage: (listener) => onMessage(client, listener),
+    onNotificationOpenedApp: (listener) => onNotificationOpenedApp(client, listener),
+    getToken: async () => (await getToken(client)) || null,
+    subscribeToTopic: (topic) => subscribeToTopic(client, topic),
+    // On Android this prompts for nothing and answers authorized; the Android permission comes
+    // from the local-notification service's request.
+    requestPermission: async (options) => ({
+      authorizationStatus: authorizationStatusFromCode(await requestPermission(client, options)),
+    }),
+    // On Android the status is 1 or 0, from NotificationManagerCompat.areNotificationsEnabled().
+    getNotificationSettings: async () => {
+      const code: unknown = await hasPermission(client);
+      if (code === null || code === undefined) throw new Error('no notification settings in the reply');
+      return { authorizationStatus: authorizationStatusFromCode(code) };
+    },
+  };
+}

@@ -1,0 +1,11 @@
+/**
+ * Settings opener: shows the operating system's settings page of this app.
+ *
+ * Variants: `settings.native.ts` (Android), `settings.web.ts` (preview), `settings.sim.ts` (jest).
+ */
+
+/**
+ * Opens the app's page in the system settings, in the app's own task (so Back returns to the
+ * app). Settles when the request has been handed over; callers usually do not wait for it.
+ */
+export declare function openAppSettings(): Promise<void>;

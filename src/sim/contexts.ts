@@ -1,0 +1,74 @@
+export type ContextKind = 'main' | 'background';
+
+/**
+ * One JavaScript execution context of the app: the main one (with the screen) or a background one
+ * the push-messaging client starts for a message while the app is not in front. Contexts share no
+ * memory; what a context registered with the device goes away when it ends.
+ */
+export class SimJsContext {
+  private cleanups: (() => void)[] = [];
+  ended = false;
+
+  constructor(
+    readonly id: number,
+    readonly kind: ContextKind,
+  ) {}
+
+  /** Runs `cleanup` when the context ends (at once if it has ended). */
+  onEnd(cleanup: () => void): void {
+    if (this.ended) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    const cleanups = this.cleanups;
+    this.cleanups = [];
+    for (const cleanup of cleanups) cleanup();
+  }
+}
+
+/**
+ * Loads the app's entry file into a fresh context (in jest a fresh module registry, in the
+ * preview a separate realm). The simulated platform modules evaluated meanwhile belong to it.
+ */
+export type BackgroundLoader = (context: SimJsContext) => void | Promise<void>;
+
+export class SimContexts {
+  main = new SimJsContext(0, 'main');
+  backgroundLoader: BackgroundLoader | null = null;
+  private loading: SimJsContext | null = null;
+  private nextId = 1;
+  private loads: Promise<unknown> = Promise.resolve();
+
+  /** The context whose modules are being evaluated: a background one while it loads, else main. */
+  current(): SimJsContext {
+    return this.loading ?? this.main;
+  }
+
+  /** Starts a background context: evaluates the entry file there. Loads run one at a time so
+   * that every module knows which context it belongs to. */
+  startBackground(): Promise<SimJsContext> {
+    const loader = this.backgroundLoader;
+    if (!loader) return Promise.reject(new Error('no background loader is installed on the simulated device'));
+    const context = new SimJsContext(this.nextId++, 'background');
+    const load = this.loads.then(async () => {
+      this.loading = context;
+      try {
+        await loader(context);
+      } finally {
+        this.loading = null;
+      }
+    });
+    this.loads = load.catch(() => undefined);
+    return load.then(() => context);
+  }
+
+  /** The process is killed: the main context ends and the next start gets a new one. */
+  restartMain(): SimJsContext {
+    this.main.end();
+    this.main = new SimJsContext(this.nextId++, 'main');
+    return this.main;
+  }
+}

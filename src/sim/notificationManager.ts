@@ -1,0 +1,149 @@
+import type { SimClock } from './clock';
+
+/** A channel as Android keeps it. Importance and audio usage are Android's numbers. */
+export interface SimChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  sound: 'default' | null;
+  vibration: boolean;
+  vibrationPattern: number[] | null;
+  lights: boolean;
+  showBadge: boolean;
+  audioUsage: number;
+}
+
+export interface SimNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  payload: string;
+  smallIcon: string;
+  autoCancel: boolean;
+  ongoing: boolean;
+  silent: boolean;
+}
+
+export interface SimPost extends SimNotification {
+  /** When the post reached the system, by the device clock (ms). */
+  at: number;
+  /** False when Android dropped it: notifications off, or no such channel. */
+  shown: boolean;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'not-determined';
+
+type Listener = () => void;
+
+/**
+ * Android's notification manager and the app's notification permission, as far as the app can
+ * tell them apart: channels are created once and never changed by later requests, a post with an
+ * id that is shown replaces it, a tap removes an auto-cancel notification, and nothing is shown
+ * while the permission is missing or the app's notifications are switched off.
+ */
+export class SimNotificationManager {
+  readonly channels = new Map<string, SimChannel>();
+  readonly shown = new Map<number, SimNotification>();
+  readonly posts: SimPost[] = [];
+  permission: PermissionState = 'granted';
+  /** The app's switch in the system settings. */
+  appSwitchOn = true;
+  /** When set, the permission prompt answers itself this way as soon as it opens. */
+  autoAnswerPrompt: boolean | null = null;
+
+  private prompt: { answer: (allow: boolean) => void } | null = null;
+  private readonly tapCallbacks = new Set<(n: SimNotification) => void>();
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly clock: SimClock) {}
+
+  get enabled(): boolean {
+    return this.permission === 'granted' && this.appSwitchOn;
+  }
+
+  /** Android's createNotificationChannel for a channel the app has not created yet. */
+  createChannel(channel: SimChannel): void {
+    if (!this.channels.has(channel.id)) {
+      this.channels.set(channel.id, { ...channel, vibrationPattern: channel.vibrationPattern && [...channel.vibrationPattern] });
+      this.changed();
+    }
+  }
+
+  post(notification: SimNotification): void {
+    const shown = this.enabled && this.channels.has(notification.channelId);
+    this.posts.push({ ...notification, at: this.clock.now(), shown });
+    if (shown) this.shown.set(notification.id, notification);
+    this.changed();
+  }
+
+  /** The driver taps a shown notification. */
+  tap(id: number): void {
+    const notification = this.shown.get(id);
+    if (!notification) throw new Error(`no notification ${id} is shown`);
+    if (notification.autoCancel) this.shown.delete(id);
+    this.changed();
+    for (const callback of this.tapCallbacks) callback(notification);
+  }
+
+  /** The driver swipes a notification away. */
+  dismiss(id: number): void {
+    const notification = this.shown.get(id);
+    if (notification && !notification.ongoing) {
+      this.shown.delete(id);
+      this.changed();
+    }
+  }
+
+  onTap(callback: (n: SimNotification) => void): () => void {
+    this.tapCallbacks.add(callback);
+    return () => this.tapCallbacks.delete(callback);
+  }
+
+  /** The app asks for the permission to post notifications. */
+  requestPermission(): Promise<boolean> {
+    if (this.permission !== 'not-determined') return Promise.resolve(this.permission === 'granted');
+    return new Promise<boolean>((resolve) => {
+      const previous = this.prompt;
+      this.prompt = {
+        answer: (allow) => {
+          previous?.answer(allow);
+          this.permission = allow ? 'granted' : 'denied';
+          this.prompt = null;
+          this.changed();
+          resolve(allow);
+        },
+      };
+      this.changed();
+      if (this.autoAnswerPrompt !== null) this.prompt.answer(this.autoAnswerPrompt);
+    });
+  }
+
+  get promptOpen(): boolean {
+    return this.prompt !== null;
+  }
+
+  answerPrompt(allow: boolean): void {
+    if (!this.prompt) throw new Error('no permission prompt is open');
+    this.prompt.answer(allow);
+  }
+
+  /** The app's notification switch in the system settings; turning it on grants the permission,
+   * as Android 13 does. */
+  setAppSwitch(on: boolean): void {
+    this.appSwitchOn = on;
+    if (on) this.permission = 'granted';
+    this.changed();
+  }
+
+  /** Every change, for views of the device (the preview's notification shade). */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,62 @@
+import type { PageHandlers } from '@/platform/webView';
+import { WEB_VIEW_SETTINGS, type WebViewSettings } from '@/platform/webViewSettings';
+
+export type WebViewRequest =
+  | { kind: 'javascript'; mode: 'unrestricted' | 'disabled' }
+  | { kind: 'handlers' }
+  | { kind: 'load'; url: string; method: 'GET'; headers: Record<string, string> }
+  | { kind: 'reload' };
+
+/** One Android WebView: the requests it was given, in order, and its page notifications. */
+export class SimWebView {
+  readonly settings: WebViewSettings = { ...WEB_VIEW_SETTINGS };
+  readonly requests: WebViewRequest[] = [];
+  handlers: PageHandlers | null = null;
+  javaScriptEnabled = false;
+  /** The page the view shows or loads. */
+  url: string | null = null;
+  /** Native views created to show this web view; a re-render must not create another. */
+  viewsCreated = 0;
+  mounted = false;
+
+  /** A native view was created to show this web view. */
+  attached(): () => void {
+    this.viewsCreated += 1;
+    this.mounted = true;
+    return () => {
+      this.mounted = false;
+    };
+  }
+
+  request(request: WebViewRequest): void {
+    this.requests.push(request);
+    if (request.kind === 'load') this.url = request.url;
+  }
+
+  /** The page tells the view a top-level load started. */
+  pageStarted(url = this.url ?? ''): void {
+    this.url = url;
+    this.handlers?.onPageStarted(url);
+  }
+
+  pageFinished(url = this.url ?? ''): void {
+    this.handlers?.onPageFinished(url);
+  }
+}
+
+export class SimWebViews {
+  readonly all: SimWebView[] = [];
+
+  create(): SimWebView {
+    const view = new SimWebView();
+    this.all.push(view);
+    return view;
+  }
+
+  /** The most recently created web view. */
+  latest(): SimWebView {
+    const view = this.all.at(-1);
+    if (!view) throw new Error('the app has created no web view');
+    return view;
+  }
+}

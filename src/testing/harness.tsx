@@ -1,0 +1,49 @@
+/**
+ * Test harness for the app on the simulated phone. Every start of the app is a fresh JavaScript
+ * context, so each test gets a fresh module registry: load the app's modules with `require` after
+ * `freshPhone()`, never with a top-level import.
+ */
+import type * as Rntl from '@testing-library/react-native/pure';
+
+import type { SimulatedDevice } from '@/sim/device';
+
+const cleanups: (() => void)[] = [];
+
+export function cleanupLaunches(): void {
+  while (cleanups.length) cleanups.pop()!();
+}
+
+/**
+ * A new phone with the app installed and not running. Background contexts the phone starts for
+ * push messages evaluate the entry file in a module registry of their own.
+ */
+export function freshPhone(configure?: (device: SimulatedDevice) => void): SimulatedDevice {
+  jest.resetModules();
+  const { installDevice } = require('@/sim/current') as typeof import('@/sim/current');
+  const device = installDevice();
+  device.contexts.backgroundLoader = () => {
+    jest.isolateModules(() => {
+      require('../../index');
+    });
+  };
+  configure?.(device);
+  return device;
+}
+
+export type Launched = typeof Rntl & { device: SimulatedDevice };
+
+/** The driver starts the app: the entry file runs and the platform mounts the root view. */
+export function launchApp(device: SimulatedDevice): Launched {
+  const rntl = require('@testing-library/react-native/pure') as typeof Rntl;
+  require('../../index');
+  const view = rntl.render(device.app.launch());
+  cleanups.push(() => view.unmount());
+  return { ...rntl, device };
+}
+
+/** Lets pending promise work and `ms` of fake time run, inside React's act(). */
+export async function runFor(launched: Pick<Launched, 'act'>, ms = 0): Promise<void> {
+  await launched.act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
