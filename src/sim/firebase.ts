@@ -64,6 +64,17 @@ export class SimFirebase {
     return this.foreground.get(context)?.size ?? 0;
   }
 
+  hasBackgroundHandler(context: SimJsContext = this.contexts.main): boolean {
+    return this.backgroundHandlers.has(context);
+  }
+
+  /** The driver opens the app from a notification Firebase displayed itself. */
+  openFromNotification(message: PushMessage): void {
+    for (const listener of this.opened.get(this.contexts.main) ?? []) {
+      this.track(Promise.resolve().then(() => listener(message)));
+    }
+  }
+
   /** A message sent to `topic` arrives, if this phone subscribed to it. */
   sendToTopic(topic: string, message: PushMessage): boolean {
     if (!this.topics.has(topic)) return false;

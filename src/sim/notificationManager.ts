@@ -50,6 +50,8 @@ export class SimNotificationManager {
   permission: PermissionState = 'granted';
   /** The app's switch in the system settings. */
   appSwitchOn = true;
+  /** How often the app asked for the permission to post notifications. */
+  permissionRequests = 0;
   /** When set, the permission prompt answers itself this way as soon as it opens. */
   autoAnswerPrompt: boolean | null = null;
 
@@ -103,6 +105,7 @@ export class SimNotificationManager {
 
   /** The app asks for the permission to post notifications. */
   requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
     if (this.permission !== 'not-determined') return Promise.resolve(this.permission === 'granted');
     return new Promise<boolean>((resolve) => {
       const previous = this.prompt;

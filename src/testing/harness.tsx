@@ -41,9 +41,19 @@ export function launchApp(device: SimulatedDevice): Launched {
   return { ...rntl, device };
 }
 
-/** Lets pending promise work and `ms` of fake time run, inside React's act(). */
+/**
+ * Lets `ms` of fake time pass. React applies the updates made inside one act() only when it ends,
+ * and the timers those renders start (after-frame callbacks) must then still get their turn: so
+ * time moves in short steps, each in an act() of its own.
+ */
 export async function runFor(launched: Pick<Launched, 'act'>, ms = 0): Promise<void> {
-  await launched.act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+  const STEP_MS = 10;
+  const steps = [0];
+  for (let left = ms; left > 0; left -= STEP_MS) steps.push(Math.min(STEP_MS, left));
+  steps.push(0);
+  for (const step of steps) {
+    await launched.act(async () => {
+      await jest.advanceTimersByTimeAsync(step);
+    });
+  }
 }
