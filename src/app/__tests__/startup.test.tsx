@@ -23,12 +23,31 @@ describe('start-up', () => {
     expect(device.app.splashVisible).toBe(false);
   });
 
-  it('sends the first Firebase request before the shell is started, without waiting for it', async () => {
+  it('sets up notifications, then asks for Firebase, then shows the shell, in that order', async () => {
+    const order: string[] = [];
+    const answer = device.faults.answer.bind(device.faults);
+    jest.spyOn(device.faults, 'answer').mockImplementation((step, ...rest) => {
+      order.push(step);
+      return answer(step, ...rest);
+    });
+    const showRoot = device.app.showRoot.bind(device.app);
+    jest.spyOn(device.app, 'showRoot').mockImplementation((root) => {
+      order.push('shell');
+      showRoot(root);
+    });
+    const app = launchApp(device);
+    await runFor(app);
+    expect(order.slice(0, 4)).toEqual(['notificationsInit', 'channelCreate', 'firebaseInit', 'shell']);
+  });
+
+  it('brings the screen up without waiting for Firebase, whose absence the first check then logs', async () => {
     device.faults.set('firebaseInit', 'hang');
     const app = launchApp(device);
     await runFor(app);
     expect(app.screen.getByTestId('embedded-web-view')).toBeTruthy();
-    expect(device.log).toEqual([]);
+    expect(device.log).toEqual([
+      "Error checking permissions: NoDefaultAppError: [core/no-app] No Firebase App '[DEFAULT]' has been created - call initializeApp()",
+    ]);
   });
 
   it('still comes up, with one log line, when the notification set-up fails', async () => {

@@ -1,0 +1,254 @@
+import type { SimulatedDevice } from '@/sim/device';
+import type { FaultMode, FaultStep } from '@/sim/faults';
+import { freshPhone } from '@/testing/harness';
+
+type MessagingModule = typeof import('@/app/messaging');
+
+const OPTIONS = {
+  apiKey: 'AIzaSyA-sample-key-for-ci-and-preview-1',
+  appId: '1:123456789012:android:0123456789abcdef012345',
+  messagingSenderId: '123456789012',
+  projectId: 'rotak-driver-sample',
+  storageBucket: 'rotak-driver-sample.firebasestorage.app',
+};
+const TIMEOUT_5S = 'TimeoutError: no result within 5000 ms';
+const FAILURE = (step: string) => `SimulatedPlatformError: PlatformException(${step}, simulated failure)`;
+
+let device: SimulatedDevice;
+let messaging: MessagingModule;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: 0 });
+  device = freshPhone();
+  messaging = require('@/app/messaging') as MessagingModule;
+  const { _initializeLocalNotifications } = require('@/app/alert') as typeof import('@/app/alert');
+  await _initializeLocalNotifications();
+});
+
+/** Runs the Firebase chain to its end (every wait in it is bounded by 10 s but init and the
+ * permission request). */
+async function runChain(): Promise<void> {
+  void messaging._initializeFirebaseAsync();
+  await jest.advanceTimersByTimeAsync(11_000);
+}
+
+const postIds = () => device.notifications.posts.map((p) => p.id);
+
+describe('the Firebase chain', () => {
+  type Row = {
+    name: string;
+    faults?: [FaultStep, FaultMode][];
+    nativeDefault?: Partial<typeof OPTIONS>;
+    token?: string | null;
+    log: string[];
+    subscribed: boolean;
+    listening: boolean;
+    handler: boolean;
+  };
+  const ok = { subscribed: true, listening: true, handler: true };
+  const rows: Row[] = [
+    { name: 'everything answers', log: ['FCM token: sim-fcm-token-0001'], ...ok },
+    {
+      name: 'an existing default app with the same key and bucket but another app id is reused',
+      nativeDefault: { appId: '1:999999999999:android:ffffffffffffffffffffff', messagingSenderId: '999999999999' },
+      log: ['FCM token: sim-fcm-token-0001'],
+      ...ok,
+    },
+    {
+      name: 'an existing default app with another API key is a duplicate',
+      nativeDefault: { apiKey: 'AIzaSyB-other-project-key-000000000000000' },
+      log: [
+        'Firebase Initialization Failed: DuplicateAppError: [core/duplicate-app] A Firebase App named "[DEFAULT]" already exists with a different apiKey',
+      ],
+      subscribed: false,
+      listening: false,
+      handler: false,
+    },
+    {
+      name: 'an existing default app with another storage bucket is a duplicate',
+      nativeDefault: { storageBucket: 'other-project.appspot.com' },
+      log: [
+        'Firebase Initialization Failed: DuplicateAppError: [core/duplicate-app] A Firebase App named "[DEFAULT]" already exists with a different storageBucket',
+      ],
+      subscribed: false,
+      listening: false,
+      handler: false,
+    },
+    {
+      name: 'Firebase start-up fails',
+      faults: [['firebaseInit', 'fail']],
+      log: [`Firebase Initialization Failed: ${FAILURE('firebaseInit')}`],
+      subscribed: false,
+      listening: false,
+      handler: false,
+    },
+    { name: 'Firebase start-up never completes', faults: [['firebaseInit', 'hang']], log: [], subscribed: false, listening: false, handler: false },
+    {
+      name: 'the messaging client cannot be had',
+      faults: [['messaging', 'fail']],
+      log: [
+        'Permission Request Failed: Error: PlatformException(messaging, simulated failure)',
+        'Firebase Initialization Failed: Error: PlatformException(messaging, simulated failure)',
+      ],
+      subscribed: false,
+      listening: false,
+      handler: true,
+    },
+    { name: 'there is no token', faults: [['token', 'none']], log: [], ...ok },
+    { name: 'the token request fails', faults: [['token', 'fail']], log: [`Failed to get token (Network Issue): ${FAILURE('token')}`], ...ok },
+    { name: 'the token takes over 5 s', faults: [['token', 'hang']], log: [`Failed to get token (Network Issue): ${TIMEOUT_5S}`], ...ok },
+    {
+      name: 'the topic subscription fails',
+      faults: [['topic', 'fail']],
+      log: ['FCM token: sim-fcm-token-0001', `Failed to subscribe to topic (Network Issue): ${FAILURE('topic')}`],
+      ...ok,
+      subscribed: false,
+    },
+    {
+      name: 'the topic subscription takes over 5 s',
+      faults: [['topic', { delayMs: 6000 }]],
+      log: ['FCM token: sim-fcm-token-0001', `Failed to subscribe to topic (Network Issue): ${TIMEOUT_5S}`],
+      ...ok,
+      // The late subscription is neither withdrawn nor repeated: it goes through all the same.
+      subscribed: true,
+    },
+  ];
+
+  it.each(rows)('$name', async ({ faults = [], nativeDefault, log, subscribed, listening, handler }) => {
+    if (nativeDefault) device.firebase.nativeApps.set('[DEFAULT]', { ...OPTIONS, ...nativeDefault });
+    for (const [step, mode] of faults) device.faults.set(step, mode);
+    await runChain();
+    expect(device.log).toEqual(log);
+    expect(device.firebase.topics.has('drivers')).toBe(subscribed);
+    expect(device.firebase.foregroundListenerCount()).toBe(listening ? 1 : 0);
+    expect(device.firebase.hasBackgroundHandler()).toBe(handler);
+  });
+
+  it('asks for the topic even while the token request is still running, once its 5 s are up', async () => {
+    device.faults.set('token', 'hang');
+    void messaging._initializeFirebaseAsync();
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(device.firebase.topics.has('drivers')).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(device.firebase.topics.has('drivers')).toBe(true);
+  });
+
+  it('sets up messaging only once the permission request has been answered', async () => {
+    device.notifications.permission = 'not-determined';
+    await runChain();
+    expect(device.notifications.promptOpen).toBe(true);
+    expect(device.firebase.foregroundListenerCount()).toBe(0);
+    device.notifications.answerPrompt(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(device.firebase.foregroundListenerCount()).toBe(1);
+    expect(device.firebase.topics.has('drivers')).toBe(true);
+  });
+});
+
+describe('messages while the app is in front', () => {
+  beforeEach(async () => {
+    device.app.setState('resumed');
+    await runChain();
+  });
+
+  it.each([
+    { kind: 'data only', message: { data: { tripId: '42' } } },
+    { kind: 'a notification part only', message: { notification: { title: 'x', body: 'y' } } },
+    { kind: 'nothing', message: {} },
+  ])('raises the same alert for a message carrying $kind', async ({ message }) => {
+    expect(device.firebase.sendToTopic('drivers', message)).toBe(true);
+    await jest.advanceTimersByTimeAsync(2000);
+    await device.firebase.settled();
+    expect(device.notifications.posts.map((p) => [p.id, p.at - device.notifications.posts[0]!.at, p.title])).toEqual([
+      [0, 0, 'روتاک | سفر جدید'],
+      [1, 1000, 'روتاک | سفر جدید'],
+      [2, 2000, 'روتاک | سفر جدید'],
+    ]);
+    expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['foreground']);
+  });
+
+  it('overlaps the alerts of two messages one second apart', async () => {
+    device.firebase.sendToTopic('drivers', {});
+    await jest.advanceTimersByTimeAsync(1000);
+    device.firebase.sendToTopic('drivers', {});
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(postIds()).toEqual([0, 1, 0, 2, 1, 2]);
+    expect(device.notifications.shown.size).toBe(3);
+  });
+
+  it('keeps listening after an alert fails, and reports that failure nowhere in the log', async () => {
+    device.faults.set('show', { failId: 0 });
+    device.firebase.sendToTopic('drivers', {});
+    await jest.advanceTimersByTimeAsync(0);
+    await device.firebase.settled();
+    expect(device.firebase.uncaught).toHaveLength(1);
+    expect(device.log).toEqual(['FCM token: sim-fcm-token-0001']);
+
+    device.faults.set('show', 'ok');
+    device.firebase.sendToTopic('drivers', {});
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(postIds()).toEqual([0, 1, 2]);
+  });
+
+  it('does nothing when the app is opened from a notification', async () => {
+    device.firebase.openFromNotification({ notification: { title: 'x' } });
+    await device.firebase.settled();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(device.notifications.posts).toHaveLength(0);
+  });
+});
+
+it('drops a message that reaches the running app before the listener is attached', async () => {
+  device.app.setState('resumed');
+  device.faults.set('firebaseInit', { delayMs: 1000 });
+  void messaging._initializeFirebaseAsync();
+  device.firebase.deliver({});
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['dropped']);
+  expect(device.notifications.posts).toHaveLength(0);
+});
+
+describe('messages while the app is not in front', () => {
+  it('raise the alert from a fresh background context that sets everything up itself', async () => {
+    device.app.setState('paused');
+    device.firebase.deliver({ data: { tripId: '7' } });
+    await jest.advanceTimersByTimeAsync(2000);
+    await device.firebase.settled();
+    expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['background']);
+    expect(postIds()).toEqual([0, 1, 2]);
+    // The background context made the default app, which the Android side now holds.
+    expect(device.firebase.nativeApps.get('[DEFAULT]')).toEqual(OPTIONS);
+    expect(device.log).toEqual([]);
+  });
+
+  it('reuse the default app the Android side already holds', async () => {
+    device.firebase.nativeApps.set('[DEFAULT]', { ...OPTIONS, appId: '1:123456789012:android:ffffffffffffffffffffff' });
+    device.firebase.deliver({});
+    await jest.advanceTimersByTimeAsync(2000);
+    await device.firebase.settled();
+    expect(postIds()).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    { name: 'Firebase takes longer than 5 s', mode: { delayMs: 6000 } as FaultMode, line: `Background FCM Error: ${TIMEOUT_5S}` },
+    { name: 'Firebase fails', mode: 'fail' as FaultMode, line: `Background FCM Error: ${FAILURE('firebaseInit')}` },
+  ])('raise nothing, with one log line, when $name', async ({ mode, line }) => {
+    device.faults.set('firebaseInit', mode);
+    device.firebase.deliver({});
+    await jest.advanceTimersByTimeAsync(10_000);
+    await device.firebase.settled();
+    expect(device.log).toEqual([line]);
+    expect(device.notifications.posts).toHaveLength(0);
+    expect(device.firebase.uncaught).toHaveLength(0);
+  });
+
+  it('stop at a failed post, log it, and let nothing escape to the client', async () => {
+    device.faults.set('show', { failId: 1 });
+    device.firebase.deliver({});
+    await jest.advanceTimersByTimeAsync(3000);
+    await device.firebase.settled();
+    expect(postIds()).toEqual([0]);
+    expect(device.log).toEqual(['Background FCM Error: Error: PlatformException(show, notification 1 rejected)']);
+    expect(device.firebase.uncaught).toHaveLength(0);
+  });
+});

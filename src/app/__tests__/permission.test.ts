@@ -1,0 +1,83 @@
+import type { SimulatedDevice } from '@/sim/device';
+import type { FaultStep } from '@/sim/faults';
+import { freshPhone } from '@/testing/harness';
+
+const OPTIONS = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+  providesAppNotificationSettings: false,
+};
+
+let device: SimulatedDevice;
+let request: () => Promise<void>;
+
+async function startFirebase(): Promise<void> {
+  const { initializeDefaultApp } = require('@/platform/push') as typeof import('@/platform/push');
+  const { DefaultFirebaseOptions } = require('@/config/firebaseOptions') as typeof import('@/config/firebaseOptions');
+  await initializeDefaultApp(DefaultFirebaseOptions.currentPlatform);
+}
+
+beforeEach(() => {
+  device = freshPhone();
+  request = (require('@/app/permission') as typeof import('@/app/permission'))._requestNotificationPermission;
+});
+
+it.each(['granted', 'denied'] as const)('asks both services again when the permission is already %s', async (permission) => {
+  device.notifications.permission = permission;
+  await startFirebase();
+  await request();
+  await request();
+  expect(device.firebase.permissionRequests).toEqual([OPTIONS, OPTIONS]);
+  expect(device.notifications.permissionRequests).toBe(2);
+  expect(device.log).toEqual([]);
+});
+
+it('waits for the driver to answer the system prompt, and never looks at the answer', async () => {
+  device.notifications.permission = 'not-determined';
+  await startFirebase();
+  let done = false;
+  void request().then(() => (done = true));
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(device.notifications.promptOpen).toBe(true);
+  expect(done).toBe(false);
+  device.notifications.answerPrompt(false);
+  await new Promise(setImmediate);
+  expect(done).toBe(true);
+  expect(device.log).toEqual([]);
+});
+
+it('writes one line and asks nothing of Android when Firebase is not started', async () => {
+  await request();
+  expect(device.log).toEqual([
+    "Permission Request Failed: NoDefaultAppError: [core/no-app] No Firebase App '[DEFAULT]' has been created - call initializeApp()",
+  ]);
+  expect(device.notifications.permissionRequests).toBe(0);
+});
+
+it.each<[FaultStep, number]>([
+  // Firebase's request rejected: Android is not asked in this run.
+  ['permissionRequest', 0],
+  ['localPermissionRequest', 1],
+])('writes one line when the %s is rejected', async (step, firebaseAnswered) => {
+  await startFirebase();
+  device.faults.set(step, 'fail');
+  const androidAsked = jest.spyOn(device.faults, 'answer');
+  await expect(request()).resolves.toBeUndefined();
+  expect(device.log).toEqual([`Permission Request Failed: SimulatedPlatformError: PlatformException(${step}, simulated failure)`]);
+  expect(device.firebase.permissionRequests).toHaveLength(firebaseAnswered);
+  expect(androidAsked.mock.calls.filter(([s]) => s === 'localPermissionRequest')).toHaveLength(step === 'permissionRequest' ? 0 : 1);
+});
+
+it('asks only Firebase where the notification service has no Android implementation', async () => {
+  device.hasAndroidNotifications = false;
+  await startFirebase();
+  await request();
+  expect(device.firebase.permissionRequests).toHaveLength(1);
+  expect(device.notifications.permissionRequests).toBe(0);
+});

@@ -1,0 +1,227 @@
+import type { SimulatedDevice } from '@/sim/device';
+import { freshPhone, launchApp, runFor, type Launched } from '@/testing/harness';
+
+const TITLE = 'اعلان\u200cها غیرفعال است';
+const CONTENT = 'برای دریافت سفر جدید باید اعلان\u200cها را فعال کنید و صدای اعلان را روشن کنید.';
+const ACTION = 'تنظیمات اعلان';
+
+let device: SimulatedDevice;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+  device = freshPhone();
+});
+
+async function startFirebase(): Promise<void> {
+  const { initializeDefaultApp } = require('@/platform/push') as typeof import('@/platform/push');
+  const { DefaultFirebaseOptions } = require('@/config/firebaseOptions') as typeof import('@/config/firebaseOptions');
+  await initializeDefaultApp(DefaultFirebaseOptions.currentPlatform);
+}
+
+/** A check run for a screen that records the dialogs it is asked to show. */
+function checker(mounted = () => true) {
+  const { checkNotificationPermission } = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
+  const screen = { get mounted() { return mounted(); }, _showPermissionDialog: jest.fn(async () => {}) };
+  return { screen, check: () => checkNotificationPermission(screen) };
+}
+
+type Enabled = 'yes' | 'no' | 'no answer' | 'no android';
+
+function setEnabled(enabled: Enabled): void {
+  if (enabled === 'no') device.notifications.setAppSwitch(false);
+  if (enabled === 'no answer') device.faults.set('enabledRead', 'none');
+  if (enabled === 'no android') device.hasAndroidNotifications = false;
+}
+
+describe('the decision', () => {
+  it.each<[number | undefined, Enabled, boolean]>([
+    [1, 'yes', false],
+    [2, 'yes', false],
+    [0, 'yes', true],
+    [1, 'no', true],
+    [2, 'no', true],
+    [1, 'no answer', false],
+    [0, 'no answer', true],
+    [1, 'no android', false],
+    [3, 'yes', false],
+    [undefined, 'yes', false],
+  ])('status code %p with enabled %p: dialog %p', async (code, enabled, dialog) => {
+    await startFirebase();
+    device.firebase.authorizationCode = code;
+    setEnabled(enabled);
+    const { screen, check } = checker();
+    await check();
+    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
+    expect(device.log).toEqual([]);
+  });
+
+  it.each<[number, Enabled, boolean]>([
+    [0, 'yes', true],
+    [1, 'yes', false],
+    [-1, 'yes', false],
+    [-1, 'no', true],
+  ])('asks once while not determined, then decides on the second read (%p, %p): dialog %p', async (second, enabled, dialog) => {
+    await startFirebase();
+    const reads = jest.spyOn(device.firebase, 'statusCode').mockReturnValueOnce(-1).mockReturnValue(second);
+    const { screen, check } = checker();
+    const done = check();
+    // Enabled is read before the request; the second enabled read decides.
+    setEnabled(enabled);
+    await done;
+    expect(device.firebase.permissionRequests).toHaveLength(1);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
+  });
+
+  it('shows nothing when the screen has gone by the time the answers are in', async () => {
+    await startFirebase();
+    device.firebase.authorizationCode = 0;
+    device.faults.set('settingsRead', { delayMs: 1000 });
+    let mounted = true;
+    const { screen, check } = checker(() => mounted);
+    const done = check();
+    mounted = false;
+    await jest.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(screen._showPermissionDialog).not.toHaveBeenCalled();
+  });
+});
+
+describe('the fallback on Android’s own answer', () => {
+  it.each([
+    ['Firebase is not started yet', () => {}, "NoDefaultAppError: [core/no-app] No Firebase App '[DEFAULT]' has been created - call initializeApp()"],
+    ['the settings read takes over 3 s', () => device.faults.set('settingsRead', { delayMs: 3500 }), 'TimeoutError: no result within 3000 ms'],
+    ['the settings reply is empty', () => device.faults.set('settingsRead', 'none'), 'Error: PlatformException(settings, empty reply)'],
+  ])('when %s: one log line, and the dialog only if notifications are off', async (_name, arrange, text) => {
+    for (const [enabled, dialog] of [['yes', false], ['no', true]] as const) {
+      device = freshPhone();
+      if (!text.startsWith('NoDefaultAppError')) await startFirebase();
+      arrange();
+      // Denied, which the fallback must not look at.
+      device.firebase.authorizationCode = 0;
+      setEnabled(enabled);
+      const { screen, check } = checker();
+      const done = check();
+      await jest.advanceTimersByTimeAsync(4000);
+      await done;
+      expect(device.log).toEqual([`Error checking permissions: ${text}`]);
+      expect(screen._showPermissionDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
+    }
+  });
+
+  it('asks Android once more when its first answer fails', async () => {
+    await startFirebase();
+    device.notifications.setAppSwitch(false);
+    const { localNotificationService } = require('@/platform/notifications') as typeof import('@/platform/notifications');
+    const android = localNotificationService().androidImplementation()!;
+    jest.spyOn(android, 'areNotificationsEnabled').mockRejectedValueOnce(new Error('binder died'));
+    const { screen, check } = checker();
+    await check();
+    expect(device.log).toEqual(['Error checking permissions: Error: binder died']);
+    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a failure of its own second answer end the check', async () => {
+    await startFirebase();
+    device.faults.set('enabledRead', 'fail');
+    const { check } = checker();
+    await expect(check()).rejects.toThrow('enabledRead');
+    expect(device.log).toHaveLength(1);
+  });
+
+  it('shows the dialog again when showing it failed', async () => {
+    await startFirebase();
+    device.notifications.setAppSwitch(false);
+    const { screen, check } = checker();
+    screen._showPermissionDialog.mockRejectedValueOnce(new Error('no overlay'));
+    await check();
+    expect(device.log).toEqual(['Error checking permissions: Error: no overlay']);
+    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the permission dialog on the trips screen', () => {
+  let app: Launched;
+
+  async function launchWithNotificationsOff(): Promise<void> {
+    device.notifications.setAppSwitch(false);
+    app = launchApp(device);
+    await runFor(app, 100);
+  }
+
+  const dialogs = () => app.screen.queryAllByText(TITLE).length;
+
+  it('appears after the first frame with its texts, and a tap beside it does nothing', async () => {
+    await launchWithNotificationsOff();
+    expect(dialogs()).toBe(1);
+    expect(app.screen.getByText(CONTENT)).toBeTruthy();
+    app.fireEvent.press(app.screen.getByLabelText('Close modal'));
+    await runFor(app, 500);
+    expect(dialogs()).toBe(1);
+    expect(device.settingsOpened).toEqual([]);
+  });
+
+  it('closes on its button and opens the app’s settings page in the app’s own task', async () => {
+    await launchWithNotificationsOff();
+    app.fireEvent.press(app.screen.getByText(ACTION));
+    await runFor(app, 500);
+    expect(dialogs()).toBe(0);
+    expect(device.settingsOpened).toEqual([{ page: 'application-details', newTask: false }]);
+    expect(device.app.state).toBe('paused');
+  });
+
+  it.each([
+    { switchedOn: true, dialog: 0 },
+    { switchedOn: false, dialog: 1 },
+  ])('checks again when the driver comes back from settings (switched on: $switchedOn)', async ({ switchedOn, dialog }) => {
+    await launchWithNotificationsOff();
+    app.fireEvent.press(app.screen.getByText(ACTION));
+    await runFor(app, 500);
+    device.notifications.setAppSwitch(switchedOn);
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 500);
+    expect(dialogs()).toBe(dialog);
+  });
+
+  it('closes on system Back without opening the settings', async () => {
+    await launchWithNotificationsOff();
+    // What Android sends when the driver presses Back.
+    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+    await app.act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await runFor(app, 500);
+    expect(dialogs()).toBe(0);
+    expect(device.settingsOpened).toEqual([]);
+  });
+
+  it('opens a second dialog on top when the app returns while one is open, each closed by its own button', async () => {
+    await launchWithNotificationsOff();
+    await app.act(async () => device.pressHome());
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 500);
+    expect(dialogs()).toBe(2);
+    app.fireEvent.press(app.screen.getAllByText(ACTION).at(-1)!);
+    await runFor(app, 500);
+    expect(dialogs()).toBe(1);
+  });
+
+  it('ignores a settings page that cannot be opened', async () => {
+    device.faults.set('settingsOpen', 'fail');
+    await launchWithNotificationsOff();
+    app.fireEvent.press(app.screen.getByText(ACTION));
+    await runFor(app, 500);
+    expect(dialogs()).toBe(0);
+  });
+
+  it('checks only on a return to the foreground, not on other lifecycle changes', async () => {
+    app = launchApp(device);
+    await runFor(app, 100);
+    const reads = jest.spyOn(device.firebase, 'statusCode');
+    await app.act(async () => device.app.setState('inactive'));
+    await app.act(async () => device.app.setState('paused'));
+    await runFor(app, 100);
+    expect(reads).not.toHaveBeenCalled();
+    await app.act(async () => device.app.setState('resumed'));
+    await runFor(app, 100);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+});
