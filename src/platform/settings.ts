@@ -6,6 +6,6 @@
 
 /**
  * Opens the app's page in the system settings, in the app's own task (so Back returns to the
- * app). Settles when the request has been handed over; callers usually do not wait for it.
+ * app). On Android it settles only when the driver leaves that page; callers do not wait for it.
  */
 export declare function openAppSettings(): Promise<void>;
