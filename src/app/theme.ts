@@ -1,83 +1,46 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its Material 3 light theme (imported by this name so that the release
+// bundle takes just that module, not Paper's whole index).
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Green 500 of the Material palette. */
-export const SEED_COLOR = '#4CAF50';
+import { SCHEME } from './themeScheme';
+
+export { SEED_COLOR } from './seedColor';
 
 /** Paper's surface tints for elevation levels 1 to 5: that much primary over the surface. */
 const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
-function rgb(argb: number): [number, number, number] {
-  return [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
+function rgb(hex: string): [number, number, number] {
+  const value = parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
 }
 
-function withAlpha(argb: number, alpha: number): string {
-  return `rgba(${rgb(argb).join(', ')}, ${alpha})`;
+function withAlpha(hex: string, alpha: number): string {
+  return `rgba(${rgb(hex).join(', ')}, ${alpha})`;
 }
 
-function tint(surface: number, primary: number, amount: number): string {
+function tint(surface: string, primary: string, amount: number): string {
   const s = rgb(surface);
   const p = rgb(primary);
   return `rgb(${s.map((channel, i) => Math.round(channel + (p[i]! - channel) * amount)).join(', ')})`;
 }
 
 /**
- * The app's only theme: Material 3, light, its colours generated from the seed by the tonal-spot
- * rules at standard contrast. The same light theme is used when the phone is in dark mode.
+ * The app's only theme: Material 3, light, its colours the tonal-spot scheme of the seed at
+ * standard contrast (`themeScheme.ts`, generated from the seed). The same light theme is used
+ * when the phone is in dark mode.
  */
 export function buildDriverTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), false, 0);
-  const argb = (role: DynamicColor) => role.getArgb(scheme);
-  const hex = (role: DynamicColor) => hexFromArgb(argb(role));
-  const c = MaterialDynamicColors;
-  const surface = argb(c.surface);
-  const primary = argb(c.primary);
-  const [level1, level2, level3, level4, level5] = ELEVATION_TINT.map((amount) => tint(surface, primary, amount));
-
+  const { neutralVariant20, ...roles } = SCHEME;
+  const [level1, level2, level3, level4, level5] = ELEVATION_TINT.map((amount) => tint(roles.surface, roles.primary, amount));
   return {
     ...MD3LightTheme,
     dark: false,
     colors: {
       ...MD3LightTheme.colors,
-      primary: hex(c.primary),
-      onPrimary: hex(c.onPrimary),
-      primaryContainer: hex(c.primaryContainer),
-      onPrimaryContainer: hex(c.onPrimaryContainer),
-      secondary: hex(c.secondary),
-      onSecondary: hex(c.onSecondary),
-      secondaryContainer: hex(c.secondaryContainer),
-      onSecondaryContainer: hex(c.onSecondaryContainer),
-      tertiary: hex(c.tertiary),
-      onTertiary: hex(c.onTertiary),
-      tertiaryContainer: hex(c.tertiaryContainer),
-      onTertiaryContainer: hex(c.onTertiaryContainer),
-      error: hex(c.error),
-      onError: hex(c.onError),
-      errorContainer: hex(c.errorContainer),
-      onErrorContainer: hex(c.onErrorContainer),
-      background: hex(c.background),
-      onBackground: hex(c.onBackground),
-      surface: hex(c.surface),
-      onSurface: hex(c.onSurface),
-      surfaceVariant: hex(c.surfaceVariant),
-      onSurfaceVariant: hex(c.onSurfaceVariant),
-      outline: hex(c.outline),
-      outlineVariant: hex(c.outlineVariant),
-      inverseSurface: hex(c.inverseSurface),
-      inverseOnSurface: hex(c.inverseOnSurface),
-      inversePrimary: hex(c.inversePrimary),
-      shadow: hex(c.shadow),
-      scrim: hex(c.scrim),
-      surfaceDisabled: withAlpha(argb(c.onSurface), 0.12),
-      onSurfaceDisabled: withAlpha(argb(c.onSurface), 0.38),
-      backdrop: withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
+      ...roles,
+      surfaceDisabled: withAlpha(roles.onSurface, 0.12),
+      onSurfaceDisabled: withAlpha(roles.onSurface, 0.38),
+      backdrop: withAlpha(neutralVariant20, 0.4),
       elevation: { level0: 'transparent', level1: level1!, level2: level2!, level3: level3!, level4: level4!, level5: level5! },
     },
   };

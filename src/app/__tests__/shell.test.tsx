@@ -2,7 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { RightToLeft } from '@/app/RightToLeft';
-import { buildDriverTheme } from '@/app/theme';
+import { SEED_COLOR, buildDriverTheme } from '@/app/theme';
+import { deriveSchemeColors } from '@/app/themeDerivation';
+import { SCHEME } from '@/app/themeScheme';
 
 describe('theme', () => {
   it('is the light tonal-spot scheme of green 500', () => {
@@ -32,6 +34,11 @@ describe('theme', () => {
       level1: 'rgb(238, 244, 232)',
       level5: 'rgb(221, 231, 215)',
     });
+  });
+
+  it('is built on the scheme derived afresh from the seed (run `npm run generate:theme` after a change)', () => {
+    expect(SCHEME).toEqual(deriveSchemeColors(SEED_COLOR));
+    expect(buildDriverTheme().colors.backdrop).toBe('rgba(44, 50, 42, 0.4)');
   });
 
   it('derives an equal theme on every call', () => {
