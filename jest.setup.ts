@@ -18,6 +18,13 @@ installDevice();
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-notifications', () => jest.requireActual('@/testing/fakes/expoNotifications'));
+// The Android adapter imports these modules of expo-notifications directly; each is the same fake.
+jest.mock('expo-notifications/build/getNotificationChannelAsync', () => jest.requireActual('@/testing/fakes/expoNotifications'));
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => jest.requireActual('@/testing/fakes/expoNotifications'));
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => jest.requireActual('@/testing/fakes/expoNotifications'));
+jest.mock('expo-notifications/build/NotificationsHandler', () => jest.requireActual('@/testing/fakes/expoNotifications'));
+jest.mock('expo-notifications/build/NotificationsEmitter', () => jest.requireActual('@/testing/fakes/expoNotifications'));
+jest.mock('expo-notifications/build/NotificationPermissions', () => jest.requireActual('@/testing/fakes/expoNotifications'));
 jest.mock('expo-intent-launcher', () => jest.requireActual('@/testing/fakes/expoIntentLauncher'));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
 jest.mock('react-native-webview', () => jest.requireActual('@/testing/fakes/reactNativeWebView'));

@@ -1,11 +1,18 @@
-import * as Notifications from 'expo-notifications';
+// Straight from the modules that define them: expo-notifications' index would also bundle push
+// tokens, badges, categories and background tasks (and register tokens at start-up), none of
+// which the app uses; about 70 KB of the release bundle. jest.setup.ts fakes each of these paths.
+import type { EventSubscription, NotificationChannelInput } from 'expo-notifications';
+import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
 import {
   AndroidAudioUsage,
   AndroidImportance,
-  AndroidNotificationPriority,
-  type EventSubscription,
-  type NotificationChannelInput,
-} from 'expo-notifications';
+} from 'expo-notifications/build/NotificationChannelManager.types';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import { addNotificationResponseReceivedListener } from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import { assertNotificationId } from './notificationIds';
 import type {
@@ -45,16 +52,16 @@ export function channelInput(channel: AndroidChannelSettings): NotificationChann
 const android: AndroidNotificationsImplementation = {
   /** Creates the channel unless it exists: Android keeps an existing channel's settings. */
   async createNotificationChannel(channel) {
-    if (await Notifications.getNotificationChannelAsync(channel.id)) return;
-    await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+    if (await getNotificationChannelAsync(channel.id)) return;
+    await setNotificationChannelAsync(channel.id, channelInput(channel));
   },
   // From Android 13 on this shows the system prompt for POST_NOTIFICATIONS.
   async requestNotificationsPermission() {
-    return (await Notifications.requestPermissionsAsync()).granted;
+    return (await requestPermissionsAsync()).granted;
   },
   // `granted` means the permission is held and the app's notifications are switched on.
   async areNotificationsEnabled() {
-    return (await Notifications.getPermissionsAsync()).granted;
+    return (await getPermissionsAsync()).granted;
   },
 };
 
@@ -65,7 +72,7 @@ const service: LocalNotificationService = {
   // uses the launcher icon, @mipmap/ic_launcher.
   async initialize(_defaultIcon, onTap) {
     // While the app is in front, expo-notifications shows nothing unless the handler says so.
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
         shouldShowList: true,
@@ -74,7 +81,7 @@ const service: LocalNotificationService = {
       }),
     });
     tapSubscription?.remove();
-    tapSubscription = Notifications.addNotificationResponseReceivedListener(({ notification }) => {
+    tapSubscription = addNotificationResponseReceivedListener(({ notification }) => {
       const { identifier, content } = notification.request;
       onTap({ id: Number(identifier), payload: String(content.data?.payload ?? '') });
     });
@@ -88,7 +95,7 @@ const service: LocalNotificationService = {
   async show(id, title, body, details, payload) {
     assertNotificationId(id);
     await android.createNotificationChannel(details.channel);
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       // Posted with this identifier as its tag, so posting the same id again replaces it.
       identifier: String(id),
       content: {
