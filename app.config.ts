@@ -3,9 +3,14 @@ import 'tsx/cjs';
 
 import { load as loadEnvFiles } from '@expo/env';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
+import { withLightTheme } from './config/plugins/withLightTheme';
+import { withReleaseSigning } from './config/plugins/withReleaseSigning';
 import { TEXTS } from './src/app/texts';
 import { readDeployment, validateDeployment } from './src/config/deployment';
+import { checkGoogleServicesFile, googleServicesFileSetting } from './src/config/googleServices';
 
 // Some Expo commands read this file before they load the .env files; load them first, the same
 // way (the environment wins over `.env.local`, which wins over `.env`).
@@ -19,8 +24,35 @@ const deployment = validateDeployment(readDeployment(process.env), {
   allowLoopbackHttp: process.env.ROTAK_SIMULATED_DEVICE === '1',
 });
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
+/**
+ * The Firebase project's google-services.json, from which the Android build makes the native
+ * default Firebase app. It must agree with the options record the app starts Firebase with.
+ */
+const googleServicesFile = resolve(__dirname, googleServicesFileSetting(process.env));
+checkGoogleServicesFile(googleServicesFile, (file) => readFileSync(file, 'utf8'), deployment);
+
+/** What the app uses: the network, its notifications and their vibration. */
+const ANDROID_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'];
+
+/**
+ * Removed from the final manifest, whichever template or library asks for them: storage and
+ * drawing over other apps (template, expo-file-system), restoring scheduled notifications after a
+ * reboot (expo-notifications; the app schedules none), and camera, microphone and location, so
+ * that the web view's requests for them are denied.
+ */
+const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
+
+const appConfig: ExpoConfig = {
   // The label Android shows for the app and for its task among the recent apps.
   name: TEXTS.appTitle,
   slug: 'rotak-driver',
@@ -31,6 +63,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: deployment.androidPackage,
+    googleServicesFile,
+    permissions: ANDROID_PERMISSIONS,
+    blockedPermissions: BLOCKED_PERMISSIONS,
     adaptiveIcon: {
       backgroundColor: '#E6F4FE',
       foregroundImage: './assets/android-icon-foreground.png',
@@ -45,6 +80,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // (I18nManager.forceRTL alone would only take effect at the next start).
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#ffffff' }],
+    // No icon and no default channel here: notifications use the launcher icon, and the FCM
+    // default channel comes from firebase.json (React Native Firebase's Gradle build writes it
+    // into the manifest; a second entry from this plugin would clash with it when merging).
     'expo-notifications',
+    // The native default Firebase app, from google-services.json, and the messaging service.
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
   ],
-});
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => withReleaseSigning(withLightTheme({ ...config, ...appConfig }));

@@ -26,11 +26,20 @@ export const SETTING = {
 } as const;
 
 export type SettingName = (typeof SETTING)[keyof typeof SETTING];
-export type SettingsSource = Partial<Record<SettingName, string | undefined>>;
+/** Where settings are read from: the environment, or a record of the variables. */
+export type SettingsSource = Readonly<Partial<Record<string, string | undefined>>>;
+
+/** Settings that only the build reads; none of them reaches the app's bundle. */
+export const BUILD_SETTING = {
+  /** Path of the Firebase project's google-services.json, relative to the project folder. */
+  googleServicesFile: 'ROTAK_GOOGLE_SERVICES_FILE',
+} as const;
+
+export type BuildSettingName = (typeof BUILD_SETTING)[keyof typeof BUILD_SETTING];
 
 export class DeploymentSettingError extends Error {
   constructor(
-    readonly setting: SettingName,
+    readonly setting: SettingName | BuildSettingName,
     problem: string,
   ) {
     super(`${setting}: ${problem}`);

@@ -1,0 +1,183 @@
+/**
+ * The Android project that `expo prebuild` generates from this configuration: one offline
+ * prebuild into a temporary copy of the project (the repository's own `android/` is never
+ * written), then the manifest, resources and Gradle files are read back.
+ */
+import { parseEnvFiles } from '@expo/env';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+
+import { NEW_TRIP_CHANNEL } from '@/app/alert';
+import { TEXTS } from '@/app/texts';
+import { readDeployment } from '@/config/deployment';
+import { SAMPLE_GOOGLE_SERVICES_FILE } from '@/config/googleServices';
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { LIGHT_APP_THEME_PARENT } from '../plugins/withLightTheme';
+import { UPLOAD_KEY_PROPERTIES } from '../plugins/withReleaseSigning';
+
+// The alert module's channel is what firebase.json must name; its services are not needed here.
+jest.mock('@/platform/notifications', () => ({ localNotificationService: jest.fn() }));
+jest.mock('@/platform/timers', () => ({ delay: jest.fn() }));
+
+const ROOT = join(__dirname, '../..');
+const SAMPLE = readDeployment(parseEnvFiles([join(ROOT, '.env')], { systemEnv: {} }).env);
+const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [ROOT] });
+const CHANNEL_ID_META = 'com.google.firebase.messaging.default_notification_channel_id';
+
+/** Not copied: installed or generated folders, and real settings that must not leave the repository. */
+const SKIPPED_TOP = new Set(['.git', 'android', 'ios', 'dist', '.expo', 'web-build', 'coverage']);
+const skipped = (path: string) => {
+  const parts = path.split(sep);
+  const name = parts.at(-1) ?? '';
+  return SKIPPED_TOP.has(parts[0] ?? '') || parts.includes('node_modules') || /^\.env.*\.local$/.test(name) || name === 'google-services.json';
+};
+
+/** The environment of a build machine with only the committed sample settings. */
+function sampleEnvironment(extra: Record<string, string> = {}): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!/^(EXPO_PUBLIC_|ROTAK_)/.test(name) && name !== 'NODE_ENV') env[name] = value;
+  }
+  return { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...extra };
+}
+
+function expo(project: string, args: string[], extraEnv?: Record<string, string>) {
+  return spawnSync(process.execPath, [EXPO_CLI, ...args], {
+    cwd: project,
+    env: sampleEnvironment(extraEnv) as NodeJS.ProcessEnv,
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
+}
+
+let project: string;
+let android: string;
+
+beforeAll(() => {
+  project = mkdtempSync(join(tmpdir(), 'rotak-prebuild-'));
+  cpSync(ROOT, project, { recursive: true, filter: (source) => !skipped(relative(ROOT, source)) });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const run = expo(project, ['prebuild', '--platform', 'android', '--no-install']);
+  if (run.status !== 0) throw new Error(`expo prebuild failed (${run.status ?? run.signal}):\n${run.stdout}\n${run.stderr}`);
+  android = join(project, 'android');
+}, 180_000);
+
+afterAll(() => {
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+const manifest = () => AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
+const resources = (file: string) => AndroidConfig.Resources.readResourcesXMLAsync({ path: join(android, 'app/src/main/res', file) });
+const appBuildGradle = () => readFileSync(join(android, 'app/build.gradle'), 'utf8');
+
+describe('the generated Android project', () => {
+  it('is labelled "روتاک راننده" and right to left from the first launch', async () => {
+    const strings = await resources('values/strings.xml');
+    const value = (name: string) => strings.resources.string?.find((item) => item.$.name === name)?._;
+    expect(value('app_name')).toBe(TEXTS.appTitle);
+    expect(value('ExpoLocalization_supportsRTL')).toBe('true');
+    expect(value('ExpoLocalization_forcesRTL')).toBe('true');
+
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+    expect(application.$).toMatchObject({ 'android:label': '@string/app_name', 'android:supportsRtl': 'true' });
+  });
+
+  it('has one light theme, also in dark mode', async () => {
+    const appTheme = (await resources('values/styles.xml')).resources.style?.find((style) => style.$.name === 'AppTheme');
+    expect(appTheme?.$.parent).toBe(LIGHT_APP_THEME_PARENT);
+    expect(appTheme?.$.parent).not.toMatch(/DayNight|Dark/);
+    // Nothing in a night folder gives the theme back its dark variant.
+    const night = readdirSync(join(android, 'app/src/main/res')).filter((dir) => dir.includes('night'));
+    for (const dir of night) {
+      for (const file of readdirSync(join(android, 'app/src/main/res', dir))) {
+        expect(readFileSync(join(android, 'app/src/main/res', dir, file), 'utf8')).not.toMatch(/<style/);
+      }
+    }
+  });
+
+  it('uses the launcher icon @mipmap/ic_launcher, also for notifications', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+    expect(application.$['android:icon']).toBe('@mipmap/ic_launcher');
+    expect(existsSync(join(android, 'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'))).toBe(true);
+    expect(existsSync(join(android, 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp'))).toBe(true);
+    // No notification icon of its own: expo-notifications then posts with the launcher icon.
+    const metaData = (application['meta-data'] ?? []).map((item) => item.$['android:name']);
+    expect(metaData).not.toContain('expo.modules.notifications.default_notification_icon');
+    expect(metaData).not.toContain('com.google.firebase.messaging.default_notification_icon');
+  });
+
+  it('asks for INTERNET, POST_NOTIFICATIONS and VIBRATE and removes what the app does not use', async () => {
+    const permissions = (await manifest()).manifest['uses-permission'] ?? [];
+    const requested = permissions.filter((item) => item.$['tools:node'] !== 'remove').map((item) => item.$['android:name']);
+    const removed = permissions.filter((item) => item.$['tools:node'] === 'remove').map((item) => item.$['android:name']);
+    expect(requested.sort()).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE']);
+    expect(removed).toEqual(
+      expect.arrayContaining(
+        [
+          'READ_EXTERNAL_STORAGE',
+          'WRITE_EXTERNAL_STORAGE',
+          'SYSTEM_ALERT_WINDOW',
+          'CAMERA',
+          'RECORD_AUDIO',
+          'ACCESS_FINE_LOCATION',
+          'ACCESS_COARSE_LOCATION',
+          'RECEIVE_BOOT_COMPLETED',
+        ].map((name) => `android.permission.${name}`),
+      ),
+    );
+  });
+
+  it('gets the FCM default channel from firebase.json, without a second manifest entry', async () => {
+    const firebaseJson = JSON.parse(readFileSync(join(project, 'firebase.json'), 'utf8')) as Record<string, Record<string, unknown>>;
+    expect(firebaseJson['react-native']?.messaging_android_notification_channel_id).toBe(NEW_TRIP_CHANNEL.id);
+
+    // React Native Firebase's library manifest carries the entry, filled from firebase.json by
+    // its Gradle build; an entry in the app's manifest would conflict with it when merging.
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+    expect((application['meta-data'] ?? []).map((item) => item.$['android:name'])).not.toContain(CHANNEL_ID_META);
+    const messaging = join(ROOT, 'node_modules/@react-native-firebase/messaging/android');
+    expect(readFileSync(join(messaging, 'src/main/AndroidManifest.xml'), 'utf8')).toMatch(
+      new RegExp(`android:name="${CHANNEL_ID_META.replace(/\./g, '\\.')}"\\s+android:value="\\$\\{firebaseJsonNotificationChannelId\\}"`),
+    );
+    expect(readFileSync(join(messaging, 'build.gradle'), 'utf8')).toMatch(
+      /notificationChannelId = rnfbConfig\.getStringValue\('messaging_android_notification_channel_id'/,
+    );
+  });
+
+  it('builds the native Firebase app from the configured google-services.json', () => {
+    expect(readFileSync(join(android, 'app/google-services.json'), 'utf8')).toBe(readFileSync(join(ROOT, SAMPLE_GOOGLE_SERVICES_FILE), 'utf8'));
+    expect(appBuildGradle()).toMatch(/^apply plugin: 'com\.google\.gms\.google-services'$/m);
+    expect(readFileSync(join(android, 'build.gradle'), 'utf8')).toMatch(/classpath 'com\.google\.gms:google-services:[\d.]+'/);
+  });
+
+  it('has the package id of the settings', () => {
+    const gradle = appBuildGradle();
+    expect(gradle).toContain(`applicationId '${SAMPLE.androidPackage}'`);
+    expect(gradle).toContain(`namespace '${SAMPLE.androidPackage}'`);
+  });
+
+  it('signs release builds with the upload key from Gradle properties', () => {
+    const gradle = appBuildGradle();
+    for (const property of UPLOAD_KEY_PROPERTIES) expect(gradle).toContain(`findProperty('${property}')`);
+    const releaseBuildType = /buildTypes \{[\s\S]*?\n\s*release \{([\s\S]*?)\n\s{8}\}/.exec(gradle)?.[1] ?? '';
+    expect(releaseBuildType).toMatch(/signingConfig rotakUploadStoreFile \? signingConfigs\.release : signingConfigs\.debug/);
+    expect(releaseBuildType).not.toMatch(/^\s*signingConfig signingConfigs\.debug\s*$/m);
+  });
+});
+
+describe('the configuration', () => {
+  it('fails, naming the setting, when google-services.json is for another app', () => {
+    const other = JSON.parse(readFileSync(join(ROOT, SAMPLE_GOOGLE_SERVICES_FILE), 'utf8')) as {
+      client: { client_info: { android_client_info: { package_name: string } } }[];
+    };
+    other.client[0]!.client_info.android_client_info.package_name = 'com.rotak.passenger';
+    writeFileSync(join(project, 'other-google-services.json'), JSON.stringify(other));
+
+    const run = expo(project, ['config', '--json'], { ROTAK_GOOGLE_SERVICES_FILE: 'other-google-services.json' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toMatch(/ROTAK_GOOGLE_SERVICES_FILE: .*other-google-services\.json has no client for the package "com\.rotak\.driver"/);
+  });
+});

@@ -1,0 +1,321 @@
+/**
+ * `send-trip-alert` against local fakes on 127.0.0.1: a send endpoint standing in for the push
+ * emulator and for FCM, and a token endpoint standing in for Google's OAuth server.
+ */
+import { spawn } from 'node:child_process';
+import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { run, type Environment } from '../tripAlert/cli';
+
+interface Recorded {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Answer = { status: number; body: string };
+type Route = (request: Recorded) => Answer;
+
+const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
+const sent = (): Answer => json(200, { name: 'projects/rotak-test/messages/0:1234' });
+
+/** One fake HTTP server on 127.0.0.1 that records every request and answers from `routes`. */
+class FakeServer {
+  readonly requests: Recorded[] = [];
+  routes: Record<string, Route> = {};
+  private server!: Server;
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => (body += chunk));
+      req.on('end', () => {
+        const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
+        this.requests.push(request);
+        const route = Object.entries(this.routes).find(([prefix]) => request.path.startsWith(prefix))?.[1];
+        const answer = route ? route(request) : json(404, { error: { code: 404, message: 'no such fake route', status: 'NOT_FOUND' } });
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+      });
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  sends(): Recorded[] {
+    return this.requests.filter((request) => request.path.includes('/messages:send'));
+  }
+}
+
+async function cli(argv: string[], env: Environment) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await run(argv, env, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  return { status, stdout: out.join('\n'), stderr: err.join('\n'), errLines: err };
+}
+
+/** The body every trip alert must have: data only, string values, high priority. */
+function expectTripAlert(body: string, target: Record<string, string>, data: Record<string, string> = {}) {
+  const parsed = JSON.parse(body) as { message: Record<string, unknown> };
+  expect(Object.keys(parsed)).toEqual(['message']);
+  expect(parsed.message).toEqual({
+    ...target,
+    data: { type: 'new_trip', sent_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), ...data },
+    android: { priority: 'high' },
+  });
+  for (const value of Object.values(parsed.message.data as object)) expect(typeof value).toBe('string');
+}
+
+let fake: FakeServer;
+beforeEach(async () => {
+  fake = new FakeServer();
+  await fake.start();
+});
+afterEach(() => fake.stop());
+
+describe('to the push emulator', () => {
+  const env = (): Environment => ({ PORT: String(fake.port), EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' });
+
+  it('sends a data-only, high-priority message to the topic "drivers" and prints its name', async () => {
+    fake.routes = { '/v1/projects/rotak-driver-sample/messages:send': sent };
+    const result = await cli([], env());
+    expect(result).toMatchObject({ status: 0, stdout: 'projects/rotak-test/messages/0:1234', stderr: '' });
+    const [request] = fake.sends();
+    expect(fake.requests).toHaveLength(1);
+    expect(request).toMatchObject({ method: 'POST', path: '/v1/projects/rotak-driver-sample/messages:send' });
+    expect(request!.headers['content-type']).toMatch(/^application\/json/);
+    expect(request!.headers.authorization).toBeUndefined();
+    expectTripAlert(request!.body, { topic: 'drivers' });
+  });
+
+  it('sends to one device with --token, with extra data and another project', async () => {
+    fake.routes = { '/v1/projects/rotak-other/messages:send': sent };
+    const result = await cli(['--token', 'dT0k:APA91b-x_y', '--data', 'trip_id=42', '--data', 'note=a=b', '--project', 'rotak-other'], env());
+    expect(result.status).toBe(0);
+    expectTripAlert(fake.sends()[0]!.body, { token: 'dT0k:APA91b-x_y' }, { trip_id: '42', note: 'a=b' });
+  });
+
+  it.each<[string, Answer, RegExp]>([
+    [
+      "FCM's error shape",
+      json(400, { error: { code: 400, message: 'Request contains an invalid argument.', status: 'INVALID_ARGUMENT' } }),
+      /answered HTTP 400 INVALID_ARGUMENT: Request contains an invalid argument\.$/,
+    ],
+    ['an answer that is not JSON', { status: 502, body: '<html>\n<b>Bad gateway</b>\n</html>' }, /answered HTTP 502: <html> <b>Bad gateway<\/b> <\/html>$/],
+    ['a 200 without a name', json(200, {}), /answered HTTP 200 without a message name$/],
+  ])('fails on %s with one line and status 1', async (_name, answer, line) => {
+    fake.routes = { '/v1/': () => answer };
+    const result = await cli([], env());
+    expect(result).toMatchObject({ status: 1, stdout: '' });
+    expect(result.errLines).toHaveLength(1);
+    expect(result.stderr).toMatch(line);
+  });
+
+  it('fails with one line when nothing listens on the port', async () => {
+    const closedPort = env();
+    await fake.stop();
+    const result = await cli([], closedPort);
+    const port = closedPort.PORT!;
+    expect(result).toMatchObject({ status: 1, stdout: '' });
+    expect(result.errLines).toEqual([expect.stringMatching(new RegExp(`could not reach http://127\\.0\\.0\\.1:${port}/v1/projects/rotak-driver-sample/messages:send: ECONNREFUSED$`))]);
+    fake = new FakeServer();
+    await fake.start(); // for afterEach
+  });
+
+  it.each<[string, string[], Environment, RegExp]>([
+    ['an unknown option', ['--topic', 'riders'], {}, /Unknown option '--topic'/],
+    ['a positional argument', ['drivers'], {}, /positional argument/],
+    ['a token with a slash', ['--token', '../../x'], {}, /--token must be an FCM registration token/],
+    ['data without "="', ['--data', 'trip'], {}, /--data takes key=value/],
+    ['a reserved data key', ['--data', 'google.c.a.e=1'], {}, /"google\.c\.a\.e" is reserved/],
+    ['a project id with a path', ['--project', 'rotak/../x'], {}, /--project must be a Firebase project id/],
+    ['no project at all', [], { EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' }, /no project/],
+    ['a bad PORT', [], { PORT: '80; rm' }, /PORT must be a port number/],
+  ])('rejects %s with status 2 before sending anything', async (_name, argv, overrides, line) => {
+    const result = await cli(argv, { ...env(), ...overrides });
+    expect(result).toMatchObject({ status: 2, stdout: '' });
+    expect(result.errLines).toEqual([expect.stringMatching(line)]);
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('to FCM with a service account', () => {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  const ACCESS_TOKEN = 'ya29.fake-access-token-for-the-test';
+  const CLIENT_EMAIL = 'trip-alerts@rotak-test.iam.gserviceaccount.com';
+  /** A fragment of the private key that must never appear in any output. */
+  const KEY_FRAGMENT = privateKey.split('\n')[5]!;
+
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'rotak-send-alert-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  function keyFile(name: string, content: unknown): string {
+    const file = join(dir, name);
+    writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  }
+
+  const serviceAccount = (changes: Record<string, unknown> = {}) => ({
+    type: 'service_account',
+    project_id: 'rotak-test',
+    private_key_id: 'k1',
+    private_key: privateKey,
+    client_email: CLIENT_EMAIL,
+    token_uri: 'https://oauth2.googleapis.com/token',
+    ...changes,
+  });
+
+  const env = (): Environment => ({ ROTAK_FCM_BASE_URL: fake.origin, ROTAK_OAUTH_TOKEN_URL: `${fake.origin}/token` });
+
+  const tokenEndpoint: Route = () => json(200, { access_token: ACCESS_TOKEN, expires_in: 3600, token_type: 'Bearer' });
+
+  function expectNoSecrets(result: { stdout: string; stderr: string }) {
+    for (const text of [result.stdout, result.stderr]) {
+      expect(text).not.toContain(KEY_FRAGMENT);
+      expect(text).not.toContain('PRIVATE KEY');
+      expect(text).not.toContain(ACCESS_TOKEN);
+    }
+  }
+
+  it('signs a grant with the key, sends with the access token and prints the name', async () => {
+    fake.routes = { '/token': tokenEndpoint, '/v1/projects/rotak-test/messages:send': sent };
+    const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
+    expect(result).toMatchObject({ status: 0, stdout: 'projects/rotak-test/messages/0:1234', stderr: '' });
+    expectNoSecrets(result);
+
+    const [grant, send] = fake.requests;
+    expect(fake.requests).toHaveLength(2);
+    expect(grant).toMatchObject({ method: 'POST', path: '/token' });
+    const form = new URLSearchParams(grant!.body);
+    expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const [header, payload, signature] = (form.get('assertion') ?? '').split('.');
+    expect(verify('sha256', Buffer.from(`${header}.${payload}`), createPublicKey(publicKey), Buffer.from(signature!, 'base64url'))).toBe(true);
+    expect(JSON.parse(Buffer.from(payload!, 'base64url').toString())).toMatchObject({
+      iss: CLIENT_EMAIL,
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+    });
+
+    expect(send).toMatchObject({ method: 'POST', path: '/v1/projects/rotak-test/messages:send' });
+    expect(send!.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);
+    expectTripAlert(send!.body, { topic: 'drivers' });
+  });
+
+  it('sends to the --project given and to a --token', async () => {
+    fake.routes = { '/token': tokenEndpoint, '/v1/projects/rotak-prod/messages:send': sent };
+    const file = keyFile('key.json', serviceAccount());
+    const result = await cli(['--service-account', file, '--project', 'rotak-prod', '--token', 'abc:DEF'], env());
+    expect(result.status).toBe(0);
+    expectTripAlert(fake.sends()[0]!.body, { token: 'abc:DEF' });
+  });
+
+  it.each<[string, string | Record<string, unknown> | null, RegExp]>([
+    ['a missing key file', null, /cannot read the service account key file .*missing\.json \(ENOENT\)$/],
+    ['a key file that is not JSON', `{"private_key": "${privateKey}`, /key\.json is not JSON$/],
+    ['a key of another kind', { ...serviceAccount(), type: 'authorized_user' }, /is not a service account key/],
+    ['a key without client_email', serviceAccount({ client_email: undefined }), /has no client_email$/],
+    ['a key without private_key', serviceAccount({ private_key: '' }), /has no private_key$/],
+    ['a private_key that is not a key', serviceAccount({ private_key: privateKey.slice(0, 200) }), /private_key that is not a PEM private key$/],
+  ])('fails on %s with one line, status 1 and no request', async (_name, content, line) => {
+    const file = content === null ? join(dir, 'missing.json') : keyFile('key.json', content);
+    const result = await cli(['--service-account', file], env());
+    expect(result).toMatchObject({ status: 1, stdout: '' });
+    expect(result.errLines).toEqual([expect.stringMatching(line)]);
+    expectNoSecrets(result);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, Route>, RegExp]>([
+    [
+      'a refused grant',
+      { '/token': () => json(400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' }) },
+      /could not get an access token from http:\/\/127\.0\.0\.1:\d+\/token: HTTP 400 invalid_grant: Invalid JWT Signature\.$/,
+    ],
+    [
+      "FCM's refusal",
+      {
+        '/token': tokenEndpoint,
+        '/v1/': () => json(403, { error: { code: 403, message: 'SenderId mismatch', status: 'PERMISSION_DENIED' } }),
+      },
+      /messages:send answered HTTP 403 PERMISSION_DENIED: SenderId mismatch$/,
+    ],
+  ])('fails on %s with one line and status 1', async (_name, routes, line) => {
+    fake.routes = routes;
+    const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
+    expect(result).toMatchObject({ status: 1, stdout: '' });
+    expect(result.errLines).toEqual([expect.stringMatching(line)]);
+    expectNoSecrets(result);
+  });
+
+  it('fails with one line when the token endpoint cannot be reached', async () => {
+    const closed = new FakeServer();
+    await closed.start();
+    const tokenUrl = `${closed.origin}/token`;
+    await closed.stop();
+    const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], { ...env(), ROTAK_OAUTH_TOKEN_URL: tokenUrl });
+    expect(result).toMatchObject({ status: 1, stdout: '' });
+    expect(result.errLines).toEqual([expect.stringMatching(/could not get an access token from .*: ECONNREFUSED$/)]);
+  });
+
+  it.each<[string, Environment, RegExp]>([
+    ['an http FCM address off this machine', { ROTAK_FCM_BASE_URL: 'http://fcm.example.com' }, /ROTAK_FCM_BASE_URL must use https/],
+    ['a token address that is not one', { ROTAK_OAUTH_TOKEN_URL: 'token' }, /ROTAK_OAUTH_TOKEN_URL must be an address/],
+  ])('rejects %s with status 2', async (_name, overrides, line) => {
+    const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], { ...env(), ...overrides });
+    expect(result).toMatchObject({ status: 2, stdout: '' });
+    expect(result.errLines).toEqual([expect.stringMatching(line)]);
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('npm run send-trip-alert', () => {
+  /** The script as npm runs it. */
+  function script(args: string[], env: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
+    return new Promise((resolve, reject) => {
+      const child = spawn('npm', ['run', '--silent', 'send-trip-alert', '--', ...args], {
+        cwd: join(__dirname, '../..'),
+        env: { ...process.env, ...env },
+        timeout: 30_000,
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('error', reject);
+      child.on('close', (status) => resolve({ status, stdout, stderr }));
+    });
+  }
+
+  it('exits 0 with the name when sent, and 1 with one line on stderr when not', async () => {
+    fake.routes = { '/v1/projects/rotak-driver-sample/messages:send': sent };
+    const ok = await script([], { PORT: String(fake.port), EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' });
+    expect(ok).toEqual({ status: 0, stdout: 'projects/rotak-test/messages/0:1234\n', stderr: '' });
+
+    fake.routes = { '/v1/': () => json(500, { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } }) };
+    const failed = await script([], { PORT: String(fake.port), EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' });
+    expect(failed).toEqual({ status: 1, stdout: '', stderr: expect.stringMatching(/^send-trip-alert: .*HTTP 500 INTERNAL: Internal error\.\n$/) });
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * The trip alert as an FCM HTTP v1 message: data only and high priority. A `notification` block
+ * would make Android show its own notification while the app is in the background instead of
+ * waking the app, and a normal-priority message waits while the phone dozes.
+ */
+
+/** The topic every driver's app subscribes to. */
+export const DRIVERS_TOPIC = 'drivers';
+
+export type Target = { topic: string } | { token: string };
+
+export interface TripAlertMessage {
+  message: ({ topic: string } | { token: string }) & {
+    data: Record<string, string>;
+    android: { priority: 'high' };
+  };
+}
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/** FCM rejects these data keys: they are its own. */
+function isReservedKey(key: string): boolean {
+  return ['from', 'notification', 'message_type'].includes(key) || /^(google|gcm)/i.test(key);
+}
+
+/** `key=value` pairs from the command line, as FCM data (string values only). */
+export function parseData(pairs: readonly string[]): Record<string, string> {
+  const data: Record<string, string> = {};
+  for (const pair of pairs) {
+    const at = pair.indexOf('=');
+    const key = at > 0 ? pair.slice(0, at) : '';
+    if (!/^[A-Za-z0-9_.-]+$/.test(key)) throw new UsageError(`--data takes key=value with a key of letters, digits, "_", "-" or "." (got "${pair}")`);
+    if (isReservedKey(key)) throw new UsageError(`--data key "${key}" is reserved by FCM`);
+    data[key] = pair.slice(at + 1);
+  }
+  return data;
+}
+
+/** An FCM registration token: letters, digits and "-", "_", ":". */
+export function checkToken(token: string): string {
+  if (!/^[A-Za-z0-9_:-]{1,4096}$/.test(token)) throw new UsageError('--token must be an FCM registration token (letters, digits, "-", "_", ":")');
+  return token;
+}
+
+/** A Firebase project id: it becomes part of the request path. */
+export function checkProjectId(projectId: string, from: string): string {
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId)) {
+    throw new UsageError(`${from} must be a Firebase project id (lowercase letters, digits and hyphens; got "${projectId}")`);
+  }
+  return projectId;
+}
+
+export function tripAlertMessage(target: Target, data: Record<string, string>): TripAlertMessage {
+  return { message: { ...target, data, android: { priority: 'high' } } };
+}
+
+export function sendPath(projectId: string): string {
+  return `/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
+}
