@@ -1,7 +1,9 @@
-// Two kinds of tests:
+// The kinds of tests:
 // - `app`: the app's behaviour on the simulated Android device. Every platform module resolves to
 //   its simulated variant (`*.sim.ts`), the way Metro picks `*.native.ts` on Android.
 // - `adapters`: each Android adapter against a jest fake of its library, plus the pure helpers.
+// - `build`: the generated Android project; `tools`: the command-line tools (both in Node).
+// - `preview`: the preview server: the push emulator and the previews' event streams (in Node).
 const PLATFORM_MODULES = 'lifecycle|log|notifications|push|settings|timers|webView';
 
 const shared = {
@@ -23,6 +25,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/app/**/__tests__/**/*.test.ts?(x)', '<rootDir>/src/sim/**/__tests__/**/*.test.ts?(x)'],
       moduleNameMapper: {
         [`^@/platform/(${PLATFORM_MODULES})$`]: '<rootDir>/src/platform/$1.sim',
+        // As in metro.config.js: Paper draws its named icons from the app's icon set.
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/iconSet.ts',
         '^@/(.*)$': '<rootDir>/src/$1',
       },
     },
@@ -31,6 +35,26 @@ module.exports = {
       displayName: 'adapters',
       testMatch: ['<rootDir>/src/platform/**/__tests__/**/*.test.ts?(x)', '<rootDir>/src/config/**/__tests__/**/*.test.ts?(x)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      // The Android project that `expo prebuild` generates (one offline prebuild, a few seconds).
+      displayName: 'build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/config/**/__tests__/**/*.test.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      // Command-line tools, against local fakes on 127.0.0.1.
+      displayName: 'tools',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tools/**/__tests__/**/*.test.ts'],
+    },
+    {
+      displayName: 'preview',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/preview/**/__tests__/**/*.test.ts'],
+      // Fastify's helpers require a few ES modules, which Node loads as they are and jest must transform.
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
     },
   ],
 };

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Text, Tooltip } from 'react-native-paper';
@@ -117,7 +116,8 @@ export function DriverHomePage(): ReactElement {
         <View style={styles.fabSlot}>
           <Tooltip title={TEXTS.refreshTrips}>
             <FAB
-              icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+              // Paper draws named icons from the Material Design icon font it bundles anyway.
+              icon="refresh"
               accessibilityLabel={TEXTS.refreshTrips}
               onPress={() => state._refresh()}
               testID="refresh-button"

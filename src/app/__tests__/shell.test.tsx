@@ -46,6 +46,16 @@ describe('theme', () => {
   });
 });
 
+describe('icon set', () => {
+  it('has the code points of the full Material Design set', () => {
+    const { ICON_GLYPHS } = require('@/app/iconSet') as typeof import('@/app/iconSet');
+    const full = jest.requireActual<Record<string, number>>(
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+    );
+    for (const [name, codePoint] of Object.entries(ICON_GLYPHS)) expect([name, codePoint]).toEqual([name, full[name]]);
+  });
+});
+
 describe('right-to-left wrapper', () => {
   it('puts what it is given under right-to-left direction', () => {
     render(

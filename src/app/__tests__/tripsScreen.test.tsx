@@ -124,6 +124,11 @@ describe('layout', () => {
     expect(ancestorStyles(webViewNode).some((s) => s.direction === 'rtl')).toBe(true);
   });
 
+  it('draws the refresh glyph on the refresh button', () => {
+    // The glyph is hidden from accessibility: the button carries the label.
+    expect(app.screen.getByText(String.fromCodePoint(0xf0450), { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it('shows the tooltip on a long press of the refresh button', async () => {
     await app.act(async () => {
       app.fireEvent(app.screen.getByLabelText(REFRESH), 'longPress');

@@ -1,0 +1,25 @@
+// Learn more https://docs.expo.dev/guides/customizing-metro
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// react-native-paper draws icons by name from the first Material Design icon set it finds, which
+// is @expo/vector-icons' full set (a name list of some 210 KB). The app draws only the icons named
+// in src/app/iconSet.ts, so every set Paper looks for resolves to that one; the font is the same.
+const PAPER_ICON_LOADER = path.join('react-native-paper', 'lib', 'module', 'components', 'MaterialCommunityIcon.js');
+const ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const APP_ICON_SET = path.join(__dirname, 'src', 'app', 'iconSet.ts');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_SETS.has(moduleName) && context.originModulePath.endsWith(PAPER_ICON_LOADER)) {
+    return { type: 'sourceFile', filePath: APP_ICON_SET };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,17 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+/**
+ * The Material Design icons the app draws, by name, with their code points in the Material Design
+ * icon font. Paper draws named icons from @expo/vector-icons' whole Material Design set, whose
+ * name list alone is some 210 KB of the bundle; `metro.config.js` hands Paper this set instead.
+ * A test checks the code points against the full set.
+ */
+export const ICON_GLYPHS = {
+  refresh: 0xf0450,
+} as const;
+
+export default createIconSet(
+  ICON_GLYPHS,
+  'material-community',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+);
