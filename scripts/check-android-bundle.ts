@@ -1,0 +1,39 @@
+/**
+ * Checks an Android export (`expo export --platform android --source-maps`): every platform
+ * service must be its Android adapter (`src/platform/x.native.ts(x)`), never its contract, its
+ * simulated variant or its web variant, and nothing of the simulated phone may ship.
+ *
+ * Usage: tsx scripts/check-android-bundle.ts <export folder>
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const projectDir = join(__dirname, '..');
+const platformDir = join(projectDir, 'src', 'platform');
+const exportDir = process.argv[2] ?? join(projectDir, 'dist', 'android');
+
+const mapDir = join(exportDir, '_expo', 'static', 'js', 'android');
+const mapFile = readdirSync(mapDir).find((name) => name.endsWith('.hbc.map') || name.endsWith('.js.map'));
+if (!mapFile) throw new Error(`no source map in ${mapDir}: export with --source-maps`);
+const { sources } = JSON.parse(readFileSync(join(mapDir, mapFile), 'utf8')) as { sources: string[] };
+const bundled = new Set(sources.map((source) => relative(projectDir, join(mapDir, source)).split('\\').join('/')));
+const shipped = (file: string) => [...bundled].some((source) => source.endsWith(file));
+
+const adapters = readdirSync(platformDir).filter((name) => /^\w+\.native\.tsx?$/.test(name));
+const problems: string[] = [];
+for (const adapter of adapters) {
+  const service = adapter.replace(/\.native\.tsx?$/, '');
+  if (!shipped(`src/platform/${adapter}`)) problems.push(`${service}: its Android adapter ${adapter} is not in the bundle`);
+  for (const wrong of [`${service}.ts`, `${service}.sim.ts`, `${service}.sim.tsx`, `${service}.web.ts`, `${service}.web.tsx`]) {
+    if (shipped(`src/platform/${wrong}`)) problems.push(`${service}: ${wrong} is in the bundle`);
+  }
+}
+for (const source of bundled) {
+  if (source.startsWith('src/sim/') || source.startsWith('src/testing/')) problems.push(`${source} is in the bundle`);
+}
+
+if (problems.length > 0) {
+  process.stderr.write(`The Android bundle is wrong:\n${problems.map((p) => `  ${p}\n`).join('')}`);
+  process.exit(1);
+}
+process.stdout.write(`Android bundle: the ${adapters.length} platform adapters, nothing simulated.\n`);
