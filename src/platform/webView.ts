@@ -1,7 +1,7 @@
 /**
  * Embedded web view: an Android WebView driven through a controller.
  *
- * Variants: `webView.native.tsx` (react-native-webview), `webView.web.tsx` (an iframe in the
+ * Variants: `webView.native.tsx` (react-native-webview), `webView.web.ts` (an iframe in the
  * preview), `webView.sim.tsx` (jest). The view is created with fixed settings (DOM storage on,
  * scripts may open windows, multiple windows supported, pinch zoom without on-screen buttons,
  * no file access, geolocation denied); see `webViewSettings.ts`.

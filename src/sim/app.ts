@@ -18,6 +18,8 @@ export class SimApp {
 
   private readonly observers = new Set<AppLifecycleObserver>();
   private readonly rootListeners = new Set<() => void>();
+  private readonly launchListeners = new Set<(rootView: ReactElement) => void>();
+  private readonly backListeners: (() => boolean)[] = [];
 
   constructor(private readonly clock: SimClock) {}
 
@@ -52,10 +54,51 @@ export class SimApp {
    */
   launch(): ReactElement {
     if (!this.rootView) throw new Error('the app registered no entry routine');
+    const rootView = this.rootView;
     this.screen = 'app';
     this.splashVisible = true;
     this.setState('resumed');
-    return this.rootView;
+    for (const listener of [...this.launchListeners]) listener(rootView);
+    return rootView;
+  }
+
+  /**
+   * Where the platform cannot render the root view itself (the preview runs the app in a realm of
+   * its own), the realm mounts it when the app is launched.
+   */
+  onLaunch(listener: (rootView: ReactElement) => void): () => void {
+    this.launchListeners.add(listener);
+    return () => this.launchListeners.delete(listener);
+  }
+
+  /** The process is gone: nothing of the app is shown or registered any more. */
+  stop(): void {
+    this.setState('stopped');
+    this.root = null;
+    this.rootView = null;
+    this.splashVisible = false;
+    for (const listener of this.rootListeners) listener();
+  }
+
+  /**
+   * Listens to the system Back action while the app is in front, the way the app's JavaScript
+   * side hears `hardwareBackPress`: the last listener added is asked first, and one that answers
+   * true has handled it.
+   */
+  addBackListener(listener: () => boolean): () => void {
+    this.backListeners.push(listener);
+    return () => {
+      const index = this.backListeners.lastIndexOf(listener);
+      if (index >= 0) this.backListeners.splice(index, 1);
+    };
+  }
+
+  /** Offers the Back action to the app; false when nothing in it handled it. */
+  dispatchBack(): boolean {
+    for (const listener of [...this.backListeners].reverse()) {
+      if (listener()) return true;
+    }
+    return false;
   }
 
   showRoot(root: ReactElement): void {

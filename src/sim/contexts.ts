@@ -65,6 +65,21 @@ export class SimContexts {
     return load.then(() => context);
   }
 
+  /**
+   * Evaluates the entry file for the current main context (the preview's cold start, in a realm
+   * of its own). It waits its turn behind the background loads, so that a background context is
+   * never credited with modules of the main one, nor the other way round.
+   */
+  loadMain(loader: () => void | Promise<void>): Promise<SimJsContext> {
+    const context = this.main;
+    const load = this.loads.then(async () => {
+      this.loading = null;
+      await loader();
+    });
+    this.loads = load.catch(() => undefined);
+    return load.then(() => context);
+  }
+
   /** The process is killed: the main context ends and the next start gets a new one. */
   restartMain(): SimJsContext {
     this.main.end();

@@ -29,12 +29,52 @@ export class SimulatedDevice {
   /** Settings pages the app opened, in order. */
   readonly settingsOpened: { page: SettingsPage; newTask: boolean }[] = [];
 
+  /** Where Back from the settings page leads: into the app that opened it, or home. */
+  private settingsReturnTo: 'app' | 'home' = 'app';
+
   /** The app opens one of its system settings pages: the app goes to the background. */
   openSettings(page: SettingsPage, newTask: boolean): void {
     this.settingsOpened.push({ page, newTask });
+    this.settingsReturnTo = newTask ? 'home' : 'app';
     this.app.screen = 'settings';
     this.app.setState('inactive');
     this.app.setState('paused');
+  }
+
+  /** The driver opens the app's page in the system settings from outside the app. */
+  openSystemSettings(): void {
+    this.settingsReturnTo = 'home';
+    this.app.screen = 'settings';
+    if (this.app.state !== 'stopped') {
+      this.app.setState('inactive');
+      this.app.setState('paused');
+    }
+  }
+
+  /**
+   * The driver presses Back. On the settings page it leads back where the page was opened from;
+   * in the app it goes to the app first (a dialog closes), and when nothing there handles it the
+   * app goes to the background, as Android does on an app's root screen. At home it does nothing.
+   */
+  pressBack(): void {
+    if (this.app.screen === 'settings') {
+      if (this.settingsReturnTo === 'app' && this.app.state !== 'stopped') this.returnToApp();
+      else this.app.screen = 'home';
+      return;
+    }
+    if (this.app.screen === 'app' && this.app.inFront && !this.app.dispatchBack()) this.moveAppToBack();
+  }
+
+  /** The app's task goes behind the home screen (Back on its root screen, or the app asks to). */
+  moveAppToBack(): void {
+    this.pressHome();
+  }
+
+  /** The driver swipes the app away: the process stops and its main context ends. */
+  killApp(): void {
+    this.app.screen = 'home';
+    this.app.stop();
+    this.contexts.restartMain();
   }
 
   /** The driver comes back to the app (Back from settings, or the launcher icon). */

@@ -140,6 +140,12 @@ export class SimNotificationManager {
     this.changed();
   }
 
+  /** The permission as the driver or a test sets it in the system. */
+  setPermission(state: PermissionState): void {
+    this.permission = state;
+    this.changed();
+  }
+
   /** Every change, for views of the device (the preview's notification shade). */
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);

@@ -1,0 +1,114 @@
+import type { Browser } from 'playwright-core';
+
+import { PhonePage, TEXT, launchBrowser } from './phone';
+
+let browser: Browser;
+let phone: PhonePage;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+beforeEach(async () => {
+  phone = await PhonePage.open(browser);
+});
+afterEach(async () => {
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+const contexts = () => phone.page.evaluate(() => window.deviceSim.contexts());
+
+describe('a push to the topic "drivers"', () => {
+  type Row = [state: string, handledIn: 'main' | 'background', enter: () => Promise<void>];
+  const rows: Row[] = [
+    ['resumed', 'main', async () => {}],
+    ['paused', 'background', () => phone.page.evaluate(() => window.deviceSim.pressHome())],
+    ['stopped', 'background', () => phone.page.evaluate(() => window.deviceSim.killApp())],
+  ];
+
+  it.each(rows)('while the app is %s posts 0, 1 and 2 about a second apart (handled in the %s context)', async (state, handledIn, enter) => {
+    await enter();
+    const answer = await phone.push();
+    expect(answer.status).toBe(200);
+
+    const posts = await phone.posts(3);
+    expect(posts.map(({ id, channelId, title, body }) => [id, channelId, title, body])).toEqual(
+      [0, 1, 2].map((id) => [id, 'new_trip_channel_v3', TEXT.alertTitle, TEXT.alertBody]),
+    );
+    for (const id of [1, 2]) {
+      const gap = posts[id]!.at - posts[id - 1]!.at;
+      expect(gap).toBeGreaterThanOrEqual(900);
+      expect(gap).toBeLessThan(2500);
+    }
+    expect((await phone.page.evaluate(() => window.deviceSim.notifications())).map((n) => n.id)).toEqual([0, 1, 2]);
+
+    // Background handling runs in a realm of its own that goes when its handler is done, and
+    // never runs `main`: the one Firebase chain that logged a token is the first start's.
+    await phone.until(() => window.deviceSim.contexts().every((c) => c.endedAt !== null || c.kind === 'main'), null);
+    const seen = await contexts();
+    expect(seen.filter((c) => c.kind === 'background')).toHaveLength(handledIn === 'background' ? 1 : 0);
+    expect(seen.filter((c) => c.kind === 'main').map((c) => c.endedAt === null)).toEqual([state !== 'stopped']);
+    expect((await phone.log()).filter((line) => line.startsWith('FCM token: '))).toHaveLength(1);
+    expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe(state === 'resumed' ? 'app' : 'home');
+  });
+
+  it('reaches the phone by its registration token too, as the app logged it', async () => {
+    const token = (await phone.log()).find((line) => line.startsWith('FCM token: '))!.slice('FCM token: '.length);
+    expect((await phone.push({ token, notification: { title: 'ignored' } })).status).toBe(200);
+    expect(await phone.posts(3)).toHaveLength(3);
+  });
+
+  it('comes on the new-trip channel as the app created it', async () => {
+    expect(await phone.page.evaluate(() => window.deviceSim.channels())).toEqual([
+      {
+        id: 'new_trip_channel_v3',
+        name: 'New Trip Alerts',
+        description: 'Notifications for new trip availability.',
+        importance: 4,
+        sound: 'default',
+        vibration: true,
+        vibrationPattern: [0, 100, 200, 400, 200, 100],
+        lights: false,
+        showBadge: true,
+      },
+    ]);
+  });
+});
+
+describe('swiping the app away', () => {
+  it('ends an alert under way: nothing is posted after the process has gone', async () => {
+    await phone.push();
+    await phone.posts(1);
+    const killedAt = await phone.page.evaluate(async () => {
+      await window.deviceSim.killApp();
+      return Date.now();
+    });
+    await phone.page.waitForTimeout(2500);
+    const posts = await phone.page.evaluate(() => window.deviceSim.posts());
+    expect(posts.length).toBeLessThan(3);
+    expect(posts.filter((post) => post.at > killedAt)).toEqual([]);
+  });
+});
+
+describe('the notification shade', () => {
+  it('shows the alert; tapping a notification removes it and opens the app', async () => {
+    await phone.page.evaluate(() => window.deviceSim.pressHome());
+    await phone.push();
+    await phone.posts(3);
+    await phone.page.locator('#status-bar').click();
+    const cards = phone.page.locator('#shade .notification');
+    await phone.until(() => document.querySelectorAll('#shade .notification').length === 3, null);
+    await expectText(cards.first(), TEXT.alertTitle);
+    await phone.screenshot('03-notification-shade');
+
+    await phone.page.locator('#shade .notification[data-id="1"]').click();
+    await phone.until(() => window.deviceSim.screen() === 'app', null);
+    expect((await phone.page.evaluate(() => window.deviceSim.notifications())).map((n) => n.id)).toEqual([0, 2]);
+    expect(await phone.page.locator('#shade').isHidden()).toBe(true);
+  });
+});
+
+async function expectText(locator: ReturnType<PhonePage['page']['locator']>, text: string): Promise<void> {
+  expect(await locator.textContent()).toContain(text);
+}

@@ -1,0 +1,105 @@
+import type { Browser } from 'playwright-core';
+
+import { PhonePage, launchBrowser } from './phone';
+
+let browser: Browser;
+let phone: PhonePage;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+const TIMEOUT_5S = 'TimeoutError: no result within 5000 ms';
+
+/** Waits for a diagnostic line; the platform's time limits make some take over five seconds. */
+async function logLine(line: string): Promise<void> {
+  await phone.until((wanted) => window.deviceSim.log().includes(wanted), line, 30_000);
+}
+
+/** Waits until the phone has taken a message from the emulator, and says where it went. */
+async function nextDeliveryRoute(): Promise<string> {
+  const before = await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.firebase.deliveries.length);
+  expect((await phone.push()).status).toBe(200);
+  await phone.until((n) => globalThis.__rotakSimulatedDevice!.firebase.deliveries.length > n, before);
+  return phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.firebase.deliveries.at(-1)!.route);
+}
+
+describe('the Firebase chain', () => {
+  it('goes on past a token request that never answers: its line after 5 s, and the topic is still subscribed', async () => {
+    // A phone the app has never started on, so the subscription can only come from this start.
+    phone = await PhonePage.open(browser, { launch: false });
+    await phone.page.evaluate(() => window.deviceSim.setFault('token', 'hang'));
+    await phone.page.evaluate(() => window.deviceSim.openApp());
+    await logLine(`Failed to get token (Network Issue): ${TIMEOUT_5S}`);
+    await phone.until(() => globalThis.__rotakSimulatedDevice!.firebase.topics.has('drivers'), null);
+
+    expect(await nextDeliveryRoute()).toBe('foreground');
+    expect(await phone.posts(3)).toHaveLength(3);
+    expect((await phone.log()).some((line) => line.startsWith('FCM token: '))).toBe(false);
+  });
+
+  it('logs a failed Firebase start-up, and then no alert is raised in front', async () => {
+    phone = await PhonePage.open(browser);
+    await phone.page.evaluate(async () => {
+      await window.deviceSim.killApp();
+      await window.deviceSim.setFault('firebaseInit', 'fail');
+      await window.deviceSim.openApp();
+    });
+    await logLine('Firebase Initialization Failed: SimulatedPlatformError: PlatformException(firebaseInit, simulated failure)');
+    // The phone is still subscribed from the first start, so the message arrives, with no listener for it.
+    expect(await nextDeliveryRoute()).toBe('dropped');
+    expect(await phone.page.evaluate(() => window.deviceSim.posts())).toEqual([]);
+    expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe('app');
+  });
+});
+
+describe('the background handler', () => {
+  it('gives up on a Firebase start-up slower than 5 s: its line and no post', async () => {
+    phone = await PhonePage.open(browser);
+    await phone.page.evaluate(async () => {
+      await window.deviceSim.setFault('firebaseInit', { delayMs: 6000 });
+      await window.deviceSim.pressHome();
+    });
+    expect(await nextDeliveryRoute()).toBe('background');
+    await logLine(`Background FCM Error: ${TIMEOUT_5S}`);
+    await phone.until(() => window.deviceSim.contexts().every((c) => c.kind === 'main' || c.endedAt !== null), null);
+    expect(await phone.page.evaluate(() => window.deviceSim.posts())).toEqual([]);
+  });
+});
+
+describe('the push emulator', () => {
+  type Row = [name: string, code: number, status: string, request: { method?: string; url?: 'other-project'; body: string }];
+  const send = (message: object) => JSON.stringify({ message });
+  const rows: Row[] = [
+    ['invalid JSON', 400, 'INVALID_ARGUMENT', { body: '{"message": ' }],
+    ['no message', 400, 'INVALID_ARGUMENT', { body: '{}' }],
+    ['two targets', 400, 'INVALID_ARGUMENT', { body: send({ topic: 'drivers', token: 'abc' }) }],
+    ['an invalid topic name', 400, 'INVALID_ARGUMENT', { body: send({ topic: 'drivers!' }) }],
+    ['a data payload over 4096 bytes', 400, 'INVALID_ARGUMENT', { body: send({ topic: 'drivers', data: { k: 'x'.repeat(4096) } }) }],
+    ['a data value that is not a string', 400, 'INVALID_ARGUMENT', { body: send({ topic: 'drivers', data: { trip: 7 } }) }],
+    ['an unknown project', 404, 'NOT_FOUND', { url: 'other-project', body: send({ topic: 'drivers' }) }],
+    ['another method', 405, 'METHOD_NOT_ALLOWED', { method: 'PUT', body: send({ topic: 'drivers' }) }],
+  ];
+
+  it.each(rows)('answers %s with %i %s, and the phone gets nothing', async (_name, code, status, request) => {
+    phone = await PhonePage.open(browser);
+    const endpoint = await phone.page.evaluate(() => window.deviceSim.pushEndpoint());
+    const url = request.url ? endpoint.replace(/\/projects\/[^/]+\//, `/projects/${request.url}/`) : endpoint;
+    const response = await fetch(url, {
+      method: request.method ?? 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: request.body,
+    });
+    expect(response.status).toBe(code);
+    expect(await response.json()).toEqual({ error: expect.objectContaining({ code, status, message: expect.any(String) }) });
+
+    // A good message sent after it is the first and only one the phone gets.
+    expect(await nextDeliveryRoute()).toBe('foreground');
+    expect(await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.firebase.deliveries.length)).toBe(1);
+  });
+});

@@ -1,0 +1,110 @@
+import type { Browser } from 'playwright-core';
+
+import { PhonePage, TEXT, launchBrowser } from './phone';
+
+let browser: Browser;
+let phone: PhonePage;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+const sim = {
+  screen: () => phone.page.evaluate(() => window.deviceSim.screen()),
+  home: () => phone.page.evaluate(() => window.deviceSim.pressHome()),
+  open: () => phone.page.evaluate(() => window.deviceSim.openApp()),
+  back: () => phone.page.evaluate(() => window.deviceSim.pressBack()),
+  notificationsOn: (on: boolean) => phone.page.evaluate((value) => window.deviceSim.setNotificationsEnabled(value), on),
+};
+
+/** Waits until exactly `count` permission dialogs are open. */
+async function expectDialogs(count: number): Promise<void> {
+  await phone.page.waitForFunction(
+    ([title, n]) => {
+      const app = document.querySelector<HTMLIFrameElement>('iframe.app-realm')?.contentDocument;
+      const titles = [...(app?.querySelectorAll('[role="heading"], div') ?? [])].filter((e) => e.textContent === title && e.children.length === 0);
+      return titles.length === n;
+    },
+    [TEXT.dialogTitle, count] as const,
+    { timeout: 20_000, polling: 50 },
+  );
+}
+
+/** A permission check runs on every return to the foreground; give one time to show a dialog. */
+async function afterACheck(): Promise<void> {
+  await phone.page.waitForTimeout(1500);
+}
+
+describe('with notifications switched off', () => {
+  beforeEach(async () => {
+    phone = await PhonePage.open(browser);
+    await sim.notificationsOn(false);
+    await sim.home();
+    await sim.open();
+    await expectDialogs(1);
+  });
+
+  it('the dialog does not close at a tap beside it; its button closes it and opens the app settings', async () => {
+    await phone.screenshot('04-permission-dialog');
+    const screen = (await phone.page.locator('iframe.app-realm').boundingBox())!;
+    await phone.page.mouse.click(screen.x + 20, screen.y + 20);
+    await afterACheck();
+    await expectDialogs(1);
+
+    await phone.app.getByRole('button', { name: TEXT.dialogAction }).click();
+    await expectDialogs(0);
+    await phone.until(() => window.deviceSim.screen() === 'settings', null);
+    await phone.page.locator('#settings-page').getByText('New Trip Alerts').waitFor();
+    await phone.screenshot('05-settings-page');
+  });
+
+  it.each([
+    ['still off', 1, false],
+    ['switched on there', 0, true],
+  ])('back from the settings page with notifications %s: %i dialog(s)', async (_name, expected, on) => {
+    await phone.app.getByRole('button', { name: TEXT.dialogAction }).click();
+    await phone.until(() => window.deviceSim.screen() === 'settings', null);
+    if (on) await phone.page.locator('#settings-switch').click();
+    await sim.back();
+    expect(await sim.screen()).toBe('app');
+    await afterACheck();
+    await expectDialogs(expected);
+  });
+
+  it('a return to the foreground with the dialog open puts a second one on top; Back closes them, then leaves the app', async () => {
+    await sim.home();
+    await sim.open();
+    await expectDialogs(2);
+    await sim.back();
+    await expectDialogs(1);
+    expect(await sim.screen()).toBe('app');
+    await sim.back();
+    await expectDialogs(0);
+    await sim.back();
+    expect(await sim.screen()).toBe('home');
+  });
+});
+
+describe('the system permission prompt', () => {
+  it.each([
+    ['Allow', true, 'granted'],
+    ["Don't allow", false, 'denied'],
+  ])('holds up the Firebase chain until it is answered (%s)', async (_name, allow, permission) => {
+    phone = await PhonePage.open(browser, { launch: false });
+    await phone.page.evaluate(() => window.deviceSim.setPermission('not-determined'));
+    await sim.open();
+    await phone.until(() => window.deviceSim.permissionPrompt() === 'open', null);
+    if (allow) await phone.screenshot('06-permission-prompt');
+    expect((await phone.log()).some((line) => line.startsWith('FCM token: '))).toBe(false);
+
+    await phone.page.locator(allow ? '#prompt-allow' : '#prompt-deny').click();
+    await phone.until(() => window.deviceSim.log().some((line) => line.startsWith('FCM token: ')), null);
+    expect(await phone.page.evaluate(() => window.deviceSim.permissionPrompt())).toBeNull();
+    expect(await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.notifications.permission)).toBe(permission);
+  });
+});

@@ -1,0 +1,81 @@
+import type { Browser } from 'playwright-core';
+
+import { PhonePage, TEXT, TRIPS_DELAY_MS, launchBrowser } from './phone';
+
+let browser: Browser;
+let phone: PhonePage;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+beforeEach(async () => {
+  phone = await PhonePage.open(browser);
+});
+afterEach(async () => {
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+it('serves a trips page slow enough to see the overlay', () => {
+  expect(TRIPS_DELAY_MS).toBeGreaterThanOrEqual(1000);
+});
+
+describe('the loading overlay', () => {
+  it('is on the first frame, over a web view whose page has not loaded, and goes once it has', async () => {
+    await phone.page.evaluate(() => window.deviceSim.killApp());
+    const firstFrame = await phone.page.evaluate(async (loading) => {
+      await window.deviceSim.openApp();
+      // The root is up; let React commit and the browser draw that frame.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+      const app = document.querySelector<HTMLIFrameElement>('iframe.app-realm')!.contentDocument!;
+      const trips = app.querySelector<HTMLIFrameElement>('iframe[title="web view"]')?.contentDocument;
+      return {
+        overlay: [...app.querySelectorAll('div')].some((div) => div.textContent === loading),
+        tripsLoaded: Boolean(trips?.URL.includes('/trips/') && trips.readyState === 'complete'),
+      };
+    }, TEXT.loading);
+    expect(firstFrame).toEqual({ overlay: true, tripsLoaded: false });
+    await phone.screenshot('01-loading-overlay');
+
+    await phone.overlay(false);
+    await phone.trips.getByText(TEXT.tripsHeading).waitFor();
+    await phone.screenshot('02-trips-page');
+    await phone.screenshot('00-preview-page', true);
+  });
+
+  it('comes back while a link in the page loads a slow page in the same view', async () => {
+    await phone.overlay(false);
+    await phone.trips.getByRole('link', { name: /گزارش هفتگی/ }).click();
+    await phone.overlay(true);
+    await phone.overlay(false);
+    await phone.trips.getByRole('heading', { name: 'گزارش هفتگی' }).waitFor();
+  });
+});
+
+describe('the refresh button', () => {
+  it('sits at the bottom left inside the safe area, labelled "بروزرسانی لیست سفر"', async () => {
+    const button = phone.app.getByRole('button', { name: TEXT.refresh });
+    const fab = (await button.boundingBox())!;
+    const screen = (await phone.page.locator('iframe.app-realm').boundingBox())!;
+    // Material's 16 px margin from the start side, which right to left is the left.
+    expect(Math.abs(fab.x - screen.x - 16)).toBeLessThanOrEqual(2);
+    expect(Math.abs(screen.y + screen.height - (fab.y + fab.height) - 16)).toBeLessThanOrEqual(2);
+    expect(fab.x + fab.width).toBeLessThan(screen.x + screen.width / 2);
+    await button.hover();
+    await phone.app.getByText(TEXT.refresh, { exact: true }).waitFor();
+  });
+
+  it('reloads the page: the overlay is up until the reloaded page has finished', async () => {
+    await phone.overlay(false);
+    await phone.trips.locator('body').evaluate(() => Object.assign(window, { beforeRefresh: true }));
+    await phone.app.getByRole('button', { name: TEXT.refresh }).click();
+    await phone.overlay(true);
+    await phone.overlay(false);
+    expect(await phone.trips.locator('body').evaluate(() => 'beforeRefresh' in window)).toBe(false);
+    const requests = await phone.page.evaluate(() =>
+      globalThis.__rotakSimulatedDevice!.webViews.latest().requests.map((request) => request.kind),
+    );
+    expect(requests).toEqual(['javascript', 'handlers', 'load', 'reload']);
+  });
+});

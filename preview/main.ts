@@ -1,0 +1,42 @@
+/**
+ * `npm run preview`: builds the app for the browser and serves the phone page, the demo portal
+ * and the push emulator on 127.0.0.1 (PORT, default 8080). PREVIEW_TRIPS_DELAY_MS delays the
+ * portal's answers so that the app's loading overlay can be seen.
+ */
+import { stdoutLogger } from './server/logger';
+import { readSetting, startPreview } from './server/start';
+
+/** The command a newcomer pastes to send the app a push. */
+export function curlCommand(pushEndpoint: string): string {
+  const body = JSON.stringify({ message: { topic: 'drivers', data: { trip: '1001' } } });
+  return `curl -X POST '${pushEndpoint}' -H 'Content-Type: application/json' -d '${body}'`;
+}
+
+async function runPreview(): Promise<void> {
+  const port = readSetting('PORT', process.env.PORT, 8080, 65535);
+  const tripsDelayMs = readSetting('PREVIEW_TRIPS_DELAY_MS', process.env.PREVIEW_TRIPS_DELAY_MS, 0, 60_000);
+  const preview = await startPreview({ port, tripsDelayMs, logger: stdoutLogger });
+  const lines = [
+    '',
+    `Rotak preview: ${preview.url}`,
+    '',
+    'Send the app a push (three notifications arrive one second apart):',
+    `  ${curlCommand(preview.pushEndpoint)}`,
+    '',
+    'Ctrl+C stops the server.',
+    '',
+  ];
+  stdoutLogger.info(lines.join('\n'));
+  const stop = () => {
+    void preview.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  runPreview().catch((error: unknown) => {
+    stdoutLogger.error(`The preview did not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

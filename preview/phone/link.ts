@@ -1,0 +1,94 @@
+import type { SimulatedDevice } from '@/sim/device';
+
+/** What the push emulator sends down the event stream (see preview/server/sessions.ts). */
+interface Delivery {
+  target: { kind: 'topic'; topic: string } | { kind: 'token'; token: string };
+  message: Record<string, unknown>;
+}
+
+export type LinkState = 'connecting' | 'open' | 'reconnecting';
+
+/**
+ * The phone's connection to the push emulator: it tells the server its registration token and
+ * takes the messages meant for it from an event stream. The server keeps each message until the
+ * phone confirms it, and a stream that drops reconnects with the id of the last message it got,
+ * so nothing accepted for this phone is lost; ids already handled are skipped.
+ */
+export class PushLink {
+  state: LinkState = 'connecting';
+  readonly received: { at: number; target: string }[] = [];
+  private instance: string | null = null;
+  private handled = 0;
+  /** The registration of the current stream; pending until the first stream has one. */
+  private registered: Promise<void>;
+  private firstRegistration!: () => void;
+
+  constructor(
+    private readonly device: SimulatedDevice,
+    private readonly sessionId: string,
+  ) {
+    this.registered = new Promise((resolve) => {
+      this.firstRegistration = resolve;
+    });
+  }
+
+  private url(path = ''): string {
+    return `/preview/sessions/${this.sessionId}${path}`;
+  }
+
+  start(): void {
+    const source = new EventSource(this.url('/events'));
+    source.addEventListener('hello', (event) => {
+      const { instance } = JSON.parse((event as MessageEvent<string>).data) as { instance: string };
+      if (instance !== this.instance) {
+        this.instance = instance;
+        this.handled = 0;
+      }
+      this.state = 'open';
+      // A restarted server knows nothing of this phone yet.
+      const registration = this.register();
+      void registration.then(this.firstRegistration, () => undefined);
+      this.registered = registration;
+    });
+    source.addEventListener('push', (event) => this.receive(event as MessageEvent<string>));
+    source.addEventListener('error', () => {
+      this.state = 'reconnecting';
+    });
+    addEventListener('pagehide', () => navigator.sendBeacon(this.url('/close')));
+  }
+
+  /** Settles once the server has the phone's current registration. */
+  whenRegistered(): Promise<void> {
+    return this.registered;
+  }
+
+  private async register(): Promise<void> {
+    const response = await fetch(this.url(), {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: this.device.firebase.token }),
+    });
+    if (!response.ok) throw new Error(`the push emulator refused the registration (${response.status})`);
+  }
+
+  private receive(event: MessageEvent<string>): void {
+    const [instance, number] = event.lastEventId.split('.');
+    const seq = Number(number);
+    if (instance !== this.instance || !(seq > this.handled)) return;
+    this.handled = seq;
+    const { target, message } = JSON.parse(event.data) as Delivery;
+    const firebase = this.device.firebase;
+    if (target.kind === 'topic') {
+      firebase.sendToTopic(target.topic, message);
+      this.received.push({ at: Date.now(), target: `topic ${target.topic}` });
+    } else if (target.token === firebase.token) {
+      firebase.deliver(message);
+      this.received.push({ at: Date.now(), target: 'this phone’s token' });
+    }
+    void fetch(this.url('/ack'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: event.lastEventId }),
+    }).catch(() => undefined);
+  }
+}

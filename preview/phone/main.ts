@@ -1,0 +1,59 @@
+/**
+ * The preview page's phone: one simulated Android phone (the same model the jest tests drive),
+ * the app running in realms of its own, a connection to the push emulator, the phone's screens
+ * and the controls beside it, and `window.deviceSim` for scripts.
+ */
+import { installDevice } from '@/sim/current';
+import type { SimulatedDevice } from '@/sim/device';
+
+import { automationApi, type DeviceSim } from './api';
+import { PushLink } from './link';
+import { Phone, type PreviewConfig } from './phone';
+import { AppRealms } from './realms';
+import { mountUi } from './ui';
+
+declare global {
+  interface Window {
+    deviceSim: DeviceSim;
+  }
+  /** The phone's device, where the app's realms (and a test that looks inside) find it. */
+  var __rotakSimulatedDevice: SimulatedDevice | undefined;
+}
+
+function randomId(bytes: number): string {
+  const data = crypto.getRandomValues(new Uint8Array(bytes));
+  return btoa(String.fromCharCode(...data)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+async function boot(): Promise<void> {
+  const config = (await (await fetch('/preview/config.json')).json()) as PreviewConfig;
+  const device = installDevice();
+  // Each phone has its own registration token, in Firebase's form, so a push can name it.
+  device.firebase.token = `${randomId(16)}:APA91b${randomId(100)}`;
+
+  const hosts = {
+    main: document.getElementById('app-host')!,
+    background: document.body.appendChild(Object.assign(document.createElement('div'), { id: 'background-realms', hidden: true })),
+  };
+  const notices: string[] = [];
+  const realms = new AppRealms(device, hosts.main, hosts.background, (line) => notices.push(line));
+  const link = new PushLink(device, randomId(12));
+  const phone = new Phone(device, realms, link, config, notices);
+  window.deviceSim = automationApi(phone);
+
+  const body = JSON.stringify({ message: { topic: config.topic, data: { trip: '1001' } } });
+  mountUi(phone, `curl -X POST '${phone.pushEndpoint}' -H 'Content-Type: application/json' -d '${body}'`);
+  link.start();
+  // The driver finds the app open, as after tapping its icon; `?launch=manual` leaves it stopped,
+  // so that a script can set the platform's answers before the app's first start.
+  if (new URLSearchParams(location.search).get('launch') !== 'manual') await phone.openApp();
+}
+
+boot().catch((error: unknown) => {
+  document.body.prepend(
+    Object.assign(document.createElement('pre'), {
+      className: 'boot-error',
+      textContent: `The preview phone did not start: ${error instanceof Error ? error.message : String(error)}`,
+    }),
+  );
+});
