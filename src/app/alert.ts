@@ -50,7 +50,8 @@ export async function _initializeLocalNotifications(): Promise<void> {
   if (android) await android.createNotificationChannel(NEW_TRIP_CHANNEL);
 }
 
-function newTripNotificationDetails(vibrationPattern: number[]): AndroidNotificationDetails {
+/** How each notification of the alert is posted. */
+export function newTripNotificationDetails(vibrationPattern: number[] = [...NEW_TRIP_VIBRATION]): AndroidNotificationDetails {
   return {
     channel: NEW_TRIP_CHANNEL,
     importance: 'high',
@@ -70,7 +71,7 @@ function newTripNotificationDetails(vibrationPattern: number[]): AndroidNotifica
  * and reaches the caller.
  */
 export async function _showLocalNotification(): Promise<void> {
-  const details = newTripNotificationDetails([...NEW_TRIP_VIBRATION]);
+  const details = newTripNotificationDetails();
   for (const id of ALERT_IDS) {
     await _localNotifications().show(id, TEXTS.newTripTitle, TEXTS.newTripBody, details, '');
     if (id < ALERT_IDS.length - 1) await delay(ALERT_SPACING_MS);

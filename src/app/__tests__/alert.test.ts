@@ -128,18 +128,7 @@ describe('new-trip alert', () => {
 describe('notification ids', () => {
   it.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('rejects %p before posting anything', async (id) => {
     const { localNotificationService } = require('@/platform/notifications') as typeof import('@/platform/notifications');
-    const { NEW_TRIP_CHANNEL } = alert;
-    const details = {
-      channel: NEW_TRIP_CHANNEL,
-      importance: 'high' as const,
-      priority: 'high' as const,
-      playSound: true,
-      enableVibration: true,
-      vibrationPattern: [0, 100],
-      autoCancel: true,
-      ongoing: false,
-      silent: false,
-    };
+    const details = alert.newTripNotificationDetails();
     await expect(localNotificationService().show(id, 't', 'b', details, '')).rejects.toThrow(RangeError);
     expect(device.notifications.posts).toHaveLength(0);
   });

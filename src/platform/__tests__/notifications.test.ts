@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { NEW_TRIP_CHANNEL } from '@/app/alert';
+import { NEW_TRIP_CHANNEL, newTripNotificationDetails } from '@/app/alert';
 import { fake, tapNotification } from '@/testing/fakes/expoNotifications';
 
 import type { AndroidNotificationDetails } from '../notifications';
@@ -11,17 +11,7 @@ const service = localNotificationService();
 const android = service.androidImplementation()!;
 
 /** How the new-trip alert posts each of its notifications. */
-const NEW_TRIP_POST: AndroidNotificationDetails = {
-  channel: NEW_TRIP_CHANNEL,
-  importance: 'high',
-  priority: 'high',
-  playSound: true,
-  enableVibration: true,
-  vibrationPattern: [0, 100, 200, 400, 200, 100],
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-};
+const NEW_TRIP_POST: AndroidNotificationDetails = newTripNotificationDetails();
 
 beforeEach(() => {
   fake.reset();
