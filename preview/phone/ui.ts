@@ -178,9 +178,15 @@ export function render(phone: Phone): void {
 
   const open = (id: number) => act(phone, () => phone.tapNotification(id));
   const shown = [...notifications.shown.values()];
-  const newestFirst = [...notifications.posts].reverse();
-  const order = (n: SimNotification) => newestFirst.findIndex((post) => post.id === n.id && post.shown);
-  shown.sort((a, b) => order(a) - order(b));
+  // Newest first: by the last shown post of each id, searched from the end (the posts only grow).
+  const lastPosted = (n: SimNotification) => {
+    for (let i = notifications.posts.length - 1; i >= 0; i--) {
+      const post = notifications.posts[i]!;
+      if (post.id === n.id && post.shown) return i;
+    }
+    return -1;
+  };
+  shown.sort((a, b) => lastPosted(b) - lastPosted(a));
   const shade = byId('shade');
   shade.hidden = !phone.shadeOpen;
   shade.replaceChildren(
@@ -209,8 +215,9 @@ export function render(phone: Phone): void {
   byId('log').replaceChildren(...device.log.map((line) => el('li', {}, line)));
   byId('notices').replaceChildren(...phone.notices.map((line) => el('li', {}, line)));
   byId('notices-section').hidden = phone.notices.length === 0;
-  byId('posts').replaceChildren(
-    ...notifications.posts.map((post) =>
+  // Only the new posts are added: redrawing the whole list would make every post cost more than the last.
+  byId('posts').append(
+    ...fresh.map((post) =>
       el('li', {}, `${time(post.at)} · id ${post.id} · ${post.channelId}${post.shown ? '' : ' · not shown (notifications off)'}`),
     ),
   );
