@@ -17,6 +17,9 @@ export const TEXT = {
 export const BASE_URL = process.env.ROTAK_E2E_URL ?? '';
 export const TRIPS_DELAY_MS = Number(process.env.ROTAK_E2E_TRIPS_DELAY_MS ?? 0);
 
+/** The browser window the preview page is opened in. */
+const PHONE_PAGE_VIEWPORT = { width: 1280, height: 900 };
+
 /** Flags for a headless Chromium that reaches nothing but this machine. */
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -59,11 +62,19 @@ export class PhonePage {
     page.on('pageerror', (error) => this.errors.push(error.message));
   }
 
-  /** A new phone; with `launch: false` the app has not been started on it yet. */
-  static async open(browser: Browser, { launch = true } = {}): Promise<PhonePage> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  /**
+   * A new phone; with `launch: false` the app has not been started on it yet. `url` is the
+   * preview's address (the one the test set-up serves, unless another is given); `initScript`
+   * runs in every document of the page before its own scripts.
+   */
+  static async open(
+    browser: Browser,
+    { launch = true, url = BASE_URL, initScript }: { launch?: boolean; url?: string; initScript?: string } = {},
+  ): Promise<PhonePage> {
+    const context = await browser.newContext({ viewport: PHONE_PAGE_VIEWPORT, locale: 'en-US' });
+    if (initScript) await context.addInitScript({ content: initScript });
     const phone = new PhonePage(await context.newPage());
-    await phone.page.goto(launch ? BASE_URL : `${BASE_URL}?launch=manual`);
+    await phone.page.goto(launch ? url : `${url}?launch=manual`);
     await phone.page.waitForFunction(() => window.deviceSim !== undefined, null, { timeout: 30_000 });
     await phone.page.evaluate(() => window.deviceSim.whenConnected());
     // Started, with the Firebase chain through to the topic subscription.

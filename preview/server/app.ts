@@ -27,7 +27,7 @@ export interface PreviewServerOptions {
 }
 
 /** Request bodies larger than this are refused; a valid send request is far smaller. */
-const BODY_LIMIT_BYTES = 64 * 1024;
+export const BODY_LIMIT_BYTES = 64 * 1024;
 const SESSION_ID = '^[A-Za-z0-9_-]{8,64}$';
 const MAX_SESSIONS = 200;
 const KEEP_ALIVE_MS = 15_000;

@@ -1,0 +1,198 @@
+/**
+ * Helpers of the benchmarks that drive the app on the simulated phone (the `*.bench.ts` cases,
+ * run by bench/jest.bench.config.js with real timers). Every wait is bounded: a figure that
+ * cannot be made fails its case, which the runner reports as a run that could not be made.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { runInThisContext } from 'node:vm';
+
+import type { SimulatedDevice } from '@/sim/device';
+import { freshPhone, launchApp, type Launched } from '@/testing/harness';
+
+export { performance };
+
+/** Resolves on the next turn of the event loop's macrotask queue (timers get their turn). */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits until `done()` holds, checking every few milliseconds; fails after `limitMs`. */
+export async function waitUntil(what: string, done: () => boolean, limitMs: number): Promise<void> {
+  const start = performance.now();
+  while (!done()) {
+    if (performance.now() - start > limitMs) throw new Error(`bench: ${what} did not happen within ${limitMs} ms`);
+    await sleep(2);
+  }
+}
+
+/** Whether `done()` came to hold within `limitMs` (checked at every turn of the event loop). */
+export async function heldWithin(done: () => boolean, limitMs: number): Promise<boolean> {
+  const start = performance.now();
+  while (!done()) {
+    if (performance.now() - start > limitMs) return false;
+    await sleep(1);
+  }
+  return true;
+}
+
+/** Whether `pending` settled within `limitMs`; it is not waited for beyond that. */
+export async function settledWithin(pending: Promise<unknown>, limitMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), limitMs);
+  });
+  try {
+    return await Promise.race([pending.then(() => true, () => true), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Settles like `pending`, or fails after `limitMs`. */
+export async function within<T>(what: string, pending: Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`bench: ${what} did not finish within ${limitMs} ms`)), limitMs);
+  });
+  try {
+    return await Promise.race([pending, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The value below which `q` of the sorted samples lie (nearest rank). */
+export function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) throw new Error('bench: no samples');
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(q * sorted.length)));
+  return sorted[rank - 1]!;
+}
+
+export function summary(samples: readonly number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    count: sorted.length,
+    median: quantile(sorted, 0.5),
+    p99: quantile(sorted, 0.99),
+    min: sorted[0]!,
+    max: sorted[sorted.length - 1]!,
+  };
+}
+
+/**
+ * Hands a figure to the runner: one JSON file per figure in $ROTAK_BENCH_OUT (bench/run.ts sets
+ * it). Run by hand without it, the figure goes to stdout.
+ */
+export function reportFigure(id: string, figure: object): void {
+  const text = `${JSON.stringify(figure, null, 2)}\n`;
+  const dir = process.env.ROTAK_BENCH_OUT;
+  if (!dir) {
+    process.stdout.write(`figure ${id}: ${text}`);
+    return;
+  }
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${id}.json`), text);
+}
+
+/** Collects garbage (node --expose-gc) and answers the heap in use, in bytes. */
+export async function heapAfterGc(): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('bench: run node with --expose-gc (npm run bench does)');
+  for (let i = 0; i < 3; i += 1) {
+    gc();
+    await nextTurn();
+  }
+  return process.memoryUsage().heapUsed;
+}
+
+/**
+ * Counts the promise rejections nobody handles while `body` runs. Jest fails the running case at
+ * the first one; here they are counted instead, so that the figure reports them. Jest's own
+ * listeners are put back afterwards.
+ */
+export async function countUnhandledRejections(body: () => Promise<void>): Promise<{ count: number; first: string | null }> {
+  // The process itself, not the sandbox's copy of it that jest hands the case.
+  const realProcess = runInThisContext('process') as NodeJS.Process;
+  const saved = realProcess.listeners('unhandledRejection');
+  const seen: unknown[] = [];
+  const count = (reason: unknown) => {
+    seen.push(reason);
+  };
+  realProcess.removeAllListeners('unhandledRejection');
+  realProcess.on('unhandledRejection', count);
+  try {
+    await body();
+    // Rejections are reported after the microtask queue drains; give them a turn.
+    await nextTurn();
+  } finally {
+    realProcess.removeListener('unhandledRejection', count);
+    for (const listener of saved) realProcess.on('unhandledRejection', listener as (...args: unknown[]) => void);
+  }
+  return { count: seen.length, first: seen.length ? String(seen[0]) : null };
+}
+
+export interface RunningApp {
+  device: SimulatedDevice;
+  app: Launched;
+}
+
+/**
+ * A fresh phone with the app started and in front: the Firebase chain has attached its listener
+ * and subscribed to the topic, the trips page has loaded (the overlay is down) and the first
+ * permission check has had its turn. Every platform service answers at once.
+ */
+export async function startApp(configure?: (device: SimulatedDevice) => void): Promise<RunningApp> {
+  jest.useRealTimers();
+  const device = freshPhone(configure);
+  const app = launchApp(device);
+  await app.act(async () => {
+    await waitUntil(
+      'the Firebase chain',
+      () => device.firebase.foregroundListenerCount() === 1 && device.firebase.topics.has('drivers'),
+      10_000,
+    );
+    await waitUntil('the trips screen', () => device.webViews.all.length === 1, 10_000);
+    const view = device.webViews.latest();
+    view.pageStarted();
+    view.pageFinished();
+    await sleep(20);
+  });
+  if (app.screen.queryByTestId('loading-overlay')) throw new Error('bench: the loading overlay is still up');
+  if (device.app.state !== 'resumed') throw new Error(`bench: the app is ${device.app.state}, not in front`);
+  return { device, app };
+}
+
+/**
+ * Times posts: `next()` resolves with the moment (performance.now) the next post reached the
+ * phone's notification manager, taken inside the manager's own change report.
+ */
+export function postClock(device: SimulatedDevice) {
+  const posts = device.notifications.posts;
+  let seen = posts.length;
+  const stamps: number[] = [];
+  let waiter: ((at: number) => void) | null = null;
+  const stop = device.notifications.subscribe(() => {
+    if (posts.length === seen) return;
+    const at = performance.now();
+    seen = posts.length;
+    stamps.push(at);
+    const resolve = waiter;
+    waiter = null;
+    resolve?.(at);
+  });
+  return {
+    stamps,
+    next(): Promise<number> {
+      return new Promise((resolve) => {
+        waiter = resolve;
+      });
+    },
+    stop,
+  };
+}

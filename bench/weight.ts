@@ -1,0 +1,309 @@
+/**
+ * Figure 1, the weight: the app's Android Hermes bundle against a blank Expo app's
+ * (bench/blank), both exported by the same toolchain in the same run, and where the difference
+ * goes, package by package, from the two bundles' source maps.
+ *
+ * Source maps move the debug information out of the .hbc, so the two files compared are built
+ * with identical flags and without maps; a second export of each, with maps, gives the breakdown.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export const PROJECT_DIR = join(__dirname, '..');
+export const BLANK_DIR = join(__dirname, 'blank');
+export const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [PROJECT_DIR] });
+export const EXPORT_LIMIT_MS = 240_000;
+
+export interface Export {
+  hbcBytes: number;
+  hbcFile: string;
+  mapFile: string | null;
+  /** Fonts and images exported next to the bundle (not in the .hbc). */
+  assetBytes: number;
+  assetFiles: number;
+  exportMs: number;
+}
+
+/** Runs a command, bounded in time; resolves with its output, rejects with its tail. */
+export function runCommand(command: string, args: string[], cwd: string, limitMs: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(output);
+      else {
+        const why = signal ? `was stopped (${signal}) after ${limitMs} ms` : `exited with ${code}`;
+        reject(new Error(`${[command, ...args].join(' ')} ${why}:\n${output.split('\n').slice(-15).join('\n')}`));
+      }
+    });
+  });
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/** `expo export --platform android` of the project in `cwd`, into a fresh folder under `into`. */
+async function exportAndroid(cwd: string, into: string, name: string, sourceMaps: boolean): Promise<Export> {
+  const outDir = mkdtempSync(join(into, `${name}-`));
+  const args = [EXPO_CLI, 'export', '--platform', 'android', '--output-dir', outDir];
+  if (sourceMaps) args.push('--source-maps');
+  const start = Date.now();
+  await runCommand(process.execPath, args, cwd, EXPORT_LIMIT_MS);
+  const exportMs = Date.now() - start;
+  const bundles = filesUnder(outDir).filter((file) => file.endsWith('.hbc'));
+  if (bundles.length !== 1) throw new Error(`the export of ${name} holds ${bundles.length} .hbc files, not one`);
+  const hbcFile = bundles[0]!;
+  const mapFile = sourceMaps ? `${hbcFile}.map` : null;
+  if (mapFile && !statSync(mapFile, { throwIfNoEntry: false })) throw new Error(`the export of ${name} has no source map`);
+  const assets = filesUnder(outDir).filter((file) => file.startsWith(join(outDir, 'assets')));
+  return {
+    hbcBytes: statSync(hbcFile).size,
+    hbcFile,
+    mapFile,
+    assetBytes: assets.reduce((sum, file) => sum + statSync(file).size, 0),
+    assetFiles: assets.length,
+    exportMs,
+  };
+}
+
+const OWN_CODE = '(own code)';
+
+/** The npm package a bundled module comes from (the innermost node_modules), or the project's own code. */
+export function packageOf(source: string): string {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return source.startsWith('\0') ? '(bundler)' : OWN_CODE;
+  const [scope, name] = source.slice(at + 'node_modules/'.length).split('/');
+  return scope!.startsWith('@') ? `${scope}/${name}` : scope!;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_VALUE = new Map([...BASE64].map((char, value) => [char.charCodeAt(0), value]));
+
+/**
+ * Bytecode bytes per source, from the map's mappings: Hermes maps bytecode offsets (the
+ * generated columns) to sources; each mapped offset owns the bytes up to the next one. Only the
+ * functions' bytecode is mapped; string tables and headers are not counted here.
+ */
+function bytecodePerSource(mappings: string, sources: number): Float64Array {
+  const bytes = new Float64Array(sources);
+  let column = 0;
+  let source = 0;
+  let previousColumn = -1;
+  let previousSource = -1;
+  let i = 0;
+  while (i < mappings.length) {
+    const char = mappings[i];
+    if (char === ';') {
+      column = 0;
+      previousColumn = -1;
+      i += 1;
+      continue;
+    }
+    if (char === ',') {
+      i += 1;
+      continue;
+    }
+    const fields: number[] = [];
+    while (i < mappings.length && mappings[i] !== ',' && mappings[i] !== ';') {
+      let value = 0;
+      let shift = 0;
+      let digit: number;
+      do {
+        digit = BASE64_VALUE.get(mappings.charCodeAt(i)) ?? 0;
+        i += 1;
+        value += (digit & 31) * 2 ** shift;
+        shift += 5;
+      } while (digit & 32);
+      fields.push(value % 2 === 1 ? -Math.floor(value / 2) : value / 2);
+    }
+    column += fields[0]!;
+    if (previousColumn >= 0 && previousSource >= 0) bytes[previousSource]! += column - previousColumn;
+    if (fields.length > 1) {
+      source += fields[1]!;
+      previousSource = source;
+    } else previousSource = -1;
+    previousColumn = column;
+  }
+  return bytes;
+}
+
+export interface PackageWeight {
+  modules: number;
+  /** Its modules' sources, JSON data modules included. */
+  sourceBytes: number;
+  /** Of which JSON data modules, which the source map leaves out (see `jsonImports`). */
+  jsonBytes: number;
+  /** Function bytecode attributed through the map (JSON data modules have none there). */
+  bytecodeBytes: number;
+}
+
+const JSON_IMPORT = /(?:\bfrom\s*|\brequire\(\s*|\bimport\(\s*)["']([^"']+\.json)["']/g;
+
+/**
+ * JSON files a bundled module imports by a relative path. Metro bundles them as modules of their
+ * own but gives them no entry in the source map, so they are found from their importers.
+ */
+function jsonImports(source: string, content: string, roots: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const match of content.matchAll(JSON_IMPORT)) {
+    const specifier = match[1]!;
+    if (!specifier.startsWith('.')) continue;
+    const file = roots.map((root) => join(root, dirname(source), specifier)).find((candidate) => existsSync(candidate));
+    if (file) found.push(file);
+  }
+  return found;
+}
+
+/**
+ * What each package contributes to a bundle, from its source map. Module paths in the map are
+ * relative to the bundler's root: `roots` are the folders to find them in (the exported
+ * project's, then the one holding node_modules).
+ */
+export interface JsonModule {
+  /** Relative to the folder holding node_modules. */
+  file: string;
+  bytes: number;
+  importedBy: string;
+}
+
+export function packagesOf(mapFile: string, roots: readonly string[]): { packages: Map<string, PackageWeight>; jsonModules: JsonModule[] } {
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as {
+    sources: string[];
+    sourcesContent?: (string | null)[];
+    mappings: string;
+  };
+  if (!map.sourcesContent) throw new Error(`${mapFile} carries no sources`);
+  const bytecode = bytecodePerSource(map.mappings, map.sources.length);
+  const packages = new Map<string, PackageWeight>();
+  const entryOf = (name: string) => {
+    const entry = packages.get(name) ?? { modules: 0, sourceBytes: 0, jsonBytes: 0, bytecodeBytes: 0 };
+    packages.set(name, entry);
+    return entry;
+  };
+  const jsonFiles = new Map<string, string>();
+  map.sources.forEach((source, index) => {
+    const content = map.sourcesContent![index] ?? '';
+    const entry = entryOf(packageOf(source));
+    entry.modules += 1;
+    entry.sourceBytes += Buffer.byteLength(content, 'utf8');
+    entry.bytecodeBytes += bytecode[index]!;
+    for (const file of jsonImports(source, content, roots)) if (!jsonFiles.has(file)) jsonFiles.set(file, source);
+  });
+  const jsonModules: JsonModule[] = [];
+  for (const [file, importedBy] of jsonFiles) {
+    const entry = entryOf(packageOf(file));
+    const bytes = statSync(file).size;
+    entry.modules += 1;
+    entry.sourceBytes += bytes;
+    entry.jsonBytes += bytes;
+    jsonModules.push({ file: file.slice(file.lastIndexOf('node_modules/')), bytes, importedBy: importedBy.replace(/^\//, '') });
+  }
+  return { packages, jsonModules };
+}
+
+export interface PackageDifference extends PackageWeight {
+  name: string;
+  /** Over the blank app's bundle. */
+  extraModules: number;
+  extraSourceBytes: number;
+  extraJsonBytes: number;
+  extraBytecodeBytes: number;
+}
+
+export interface WeightFigure {
+  appHbcBytes: number;
+  blankHbcBytes: number;
+  ratio: number;
+  goalRatio: number;
+  /** How many bytes the app's bundle would have to lose to meet the goal (0 when it does). */
+  bytesOverGoal: number;
+  withSourceMaps: { appHbcBytes: number; blankHbcBytes: number };
+  assets: { appBytes: number; appFiles: number; blankBytes: number; blankFiles: number };
+  totals: { app: PackageWeight; blank: PackageWeight };
+  /** Every package of the app's bundle, most extra source first. */
+  packages: PackageDifference[];
+  /** The JSON data modules of each bundle, which its source map leaves out. */
+  jsonModules: { app: JsonModule[]; blank: JsonModule[] };
+  exportMs: Record<string, number>;
+}
+
+function total(packages: Map<string, PackageWeight>): PackageWeight {
+  const sum = { modules: 0, sourceBytes: 0, jsonBytes: 0, bytecodeBytes: 0 };
+  for (const entry of packages.values()) {
+    sum.modules += entry.modules;
+    sum.sourceBytes += entry.sourceBytes;
+    sum.jsonBytes += entry.jsonBytes;
+    sum.bytecodeBytes += entry.bytecodeBytes;
+  }
+  return { ...sum, bytecodeBytes: Math.round(sum.bytecodeBytes) };
+}
+
+export async function measureWeight(goalRatio: number, progress: (line: string) => void): Promise<WeightFigure> {
+  const into = mkdtempSync(join(tmpdir(), 'rotak-bench-weight-'));
+  try {
+    const exportMs: Record<string, number> = {};
+    const step = async (label: string, cwd: string, maps: boolean) => {
+      progress(`  export: ${label}`);
+      const result = await exportAndroid(cwd, into, label.replace(/\W+/g, '-'), maps);
+      exportMs[label] = result.exportMs;
+      return result;
+    };
+    const app = await step('app', PROJECT_DIR, false);
+    const blank = await step('blank', BLANK_DIR, false);
+    const appMapped = await step('app with source maps', PROJECT_DIR, true);
+    const blankMapped = await step('blank with source maps', BLANK_DIR, true);
+
+    const { packages: appPackages, jsonModules } = packagesOf(appMapped.mapFile!, [PROJECT_DIR]);
+    const { packages: blankPackages, jsonModules: blankJsonModules } = packagesOf(blankMapped.mapFile!, [BLANK_DIR, PROJECT_DIR]);
+    const none: PackageWeight = { modules: 0, sourceBytes: 0, jsonBytes: 0, bytecodeBytes: 0 };
+    const difference = (name: string, weight: PackageWeight, blankWeight: PackageWeight): PackageDifference => ({
+      name,
+      modules: weight.modules,
+      sourceBytes: weight.sourceBytes,
+      jsonBytes: weight.jsonBytes,
+      bytecodeBytes: Math.round(weight.bytecodeBytes),
+      extraModules: weight.modules - blankWeight.modules,
+      extraSourceBytes: weight.sourceBytes - blankWeight.sourceBytes,
+      extraJsonBytes: weight.jsonBytes - blankWeight.jsonBytes,
+      extraBytecodeBytes: Math.round(weight.bytecodeBytes - blankWeight.bytecodeBytes),
+    });
+    const packages = [...appPackages].map(([name, weight]) => difference(name, weight, blankPackages.get(name) ?? none));
+    for (const [name, weight] of blankPackages) {
+      if (!appPackages.has(name)) packages.push(difference(name, none, weight));
+    }
+    packages.sort((a, b) => b.extraSourceBytes - a.extraSourceBytes);
+
+    return {
+      appHbcBytes: app.hbcBytes,
+      blankHbcBytes: blank.hbcBytes,
+      ratio: app.hbcBytes / blank.hbcBytes,
+      goalRatio,
+      bytesOverGoal: Math.max(0, app.hbcBytes - Math.floor(goalRatio * blank.hbcBytes)),
+      withSourceMaps: { appHbcBytes: appMapped.hbcBytes, blankHbcBytes: blankMapped.hbcBytes },
+      assets: { appBytes: app.assetBytes, appFiles: app.assetFiles, blankBytes: blank.assetBytes, blankFiles: blank.assetFiles },
+      totals: { app: total(appPackages), blank: total(blankPackages) },
+      packages,
+      jsonModules: { app: jsonModules, blank: blankJsonModules },
+      exportMs,
+    };
+  } finally {
+    rmSync(into, { recursive: true, force: true });
+  }
+}
