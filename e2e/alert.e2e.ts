@@ -1,20 +1,10 @@
-import type { Browser } from 'playwright-core';
+import { type PhonePage, TEXT, phonesForFile } from './phone';
 
-import { PhonePage, TEXT, launchBrowser } from './phone';
-
-let browser: Browser;
+const phones = phonesForFile();
 let phone: PhonePage;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
 beforeEach(async () => {
-  phone = await PhonePage.open(browser);
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
+  phone = await phones.open();
 });
 
 const contexts = () => phone.page.evaluate(() => window.deviceSim.contexts());

@@ -1,18 +1,7 @@
-import type { Browser } from 'playwright-core';
+import { type PhonePage, phonesForFile } from './phone';
 
-import { PhonePage, launchBrowser } from './phone';
-
-let browser: Browser;
+const phones = phonesForFile();
 let phone: PhonePage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
 
 const TIMEOUT_5S = 'TimeoutError: no result within 5000 ms';
 
@@ -32,7 +21,7 @@ async function nextDeliveryRoute(): Promise<string> {
 describe('the Firebase chain', () => {
   it('goes on past a token request that never answers: its line after 5 s, and the topic is still subscribed', async () => {
     // A phone the app has never started on, so the subscription can only come from this start.
-    phone = await PhonePage.open(browser, { launch: false });
+    phone = await phones.open({ launch: false });
     await phone.page.evaluate(() => window.deviceSim.setFault('token', 'hang'));
     await phone.page.evaluate(() => window.deviceSim.openApp());
     await logLine(`Failed to get token (Network Issue): ${TIMEOUT_5S}`);
@@ -44,7 +33,7 @@ describe('the Firebase chain', () => {
   });
 
   it('logs a failed Firebase start-up, and then no alert is raised in front', async () => {
-    phone = await PhonePage.open(browser);
+    phone = await phones.open();
     await phone.page.evaluate(async () => {
       await window.deviceSim.killApp();
       await window.deviceSim.setFault('firebaseInit', 'fail');
@@ -60,7 +49,7 @@ describe('the Firebase chain', () => {
 
 describe('the background handler', () => {
   it('gives up on a Firebase start-up slower than 5 s: its line and no post', async () => {
-    phone = await PhonePage.open(browser);
+    phone = await phones.open();
     await phone.page.evaluate(async () => {
       await window.deviceSim.setFault('firebaseInit', { delayMs: 6000 });
       await window.deviceSim.pressHome();
@@ -87,7 +76,7 @@ describe('the push emulator', () => {
   ];
 
   it.each(rows)('answers %s with %i %s, and the phone gets nothing', async (_name, code, status, request) => {
-    phone = await PhonePage.open(browser);
+    phone = await phones.open();
     const endpoint = await phone.page.evaluate(() => window.deviceSim.pushEndpoint());
     const url = request.url ? endpoint.replace(/\/projects\/[^/]+\//, `/projects/${request.url}/`) : endpoint;
     const response = await fetch(url, {

@@ -1,18 +1,7 @@
-import type { Browser } from 'playwright-core';
+import { type PhonePage, TEXT, phonesForFile } from './phone';
 
-import { PhonePage, TEXT, launchBrowser } from './phone';
-
-let browser: Browser;
+const phones = phonesForFile();
 let phone: PhonePage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
 
 const sim = {
   screen: () => phone.page.evaluate(() => window.deviceSim.screen()),
@@ -42,7 +31,7 @@ async function afterACheck(): Promise<void> {
 
 describe('with notifications switched off', () => {
   beforeEach(async () => {
-    phone = await PhonePage.open(browser);
+    phone = await phones.open();
     await sim.notificationsOn(false);
     await sim.home();
     await sim.open();
@@ -95,7 +84,7 @@ describe('the system permission prompt', () => {
     ['Allow', true, 'granted'],
     ["Don't allow", false, 'denied'],
   ])('holds up the Firebase chain until it is answered (%s)', async (_name, allow, permission) => {
-    phone = await PhonePage.open(browser, { launch: false });
+    phone = await phones.open({ launch: false });
     await phone.page.evaluate(() => window.deviceSim.setPermission('not-determined'));
     await sim.open();
     await phone.until(() => window.deviceSim.permissionPrompt() === 'open', null);

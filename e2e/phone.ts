@@ -143,3 +143,29 @@ function screenshotDir(): string {
   mkdirSync(dir, { recursive: true });
   return dir;
 }
+
+/**
+ * The hooks of a browser test file: one browser for the whole file, and `open()` for a fresh
+ * phone, whose page must have raised no error by the end of the test, when it is closed.
+ */
+export function phonesForFile(): { open: (options?: Parameters<typeof PhonePage.open>[1]) => Promise<PhonePage> } {
+  let browser: Browser;
+  const opened: PhonePage[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser.close());
+  afterEach(async () => {
+    for (const phone of opened.splice(0)) {
+      expect(phone.errors).toEqual([]);
+      await phone.close();
+    }
+  });
+  return {
+    open: async (options) => {
+      const phone = await PhonePage.open(browser, options);
+      opened.push(phone);
+      return phone;
+    },
+  };
+}

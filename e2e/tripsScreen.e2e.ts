@@ -1,20 +1,10 @@
-import type { Browser } from 'playwright-core';
+import { type PhonePage, TEXT, TRIPS_DELAY_MS, phonesForFile } from './phone';
 
-import { PhonePage, TEXT, TRIPS_DELAY_MS, launchBrowser } from './phone';
-
-let browser: Browser;
+const phones = phonesForFile();
 let phone: PhonePage;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
 beforeEach(async () => {
-  phone = await PhonePage.open(browser);
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
+  phone = await phones.open();
 });
 
 it('serves a trips page slow enough to see the overlay', () => {
