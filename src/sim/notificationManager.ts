@@ -52,8 +52,6 @@ export class SimNotificationManager {
   appSwitchOn = true;
   /** How often the app asked for the permission to post notifications. */
   permissionRequests = 0;
-  /** When set, the permission prompt answers itself this way as soon as it opens. */
-  autoAnswerPrompt: boolean | null = null;
 
   private prompt: { answer: (allow: boolean) => void } | null = null;
   private readonly tapCallbacks = new Set<(n: SimNotification) => void>();
@@ -119,7 +117,6 @@ export class SimNotificationManager {
         },
       };
       this.changed();
-      if (this.autoAnswerPrompt !== null) this.prompt.answer(this.autoAnswerPrompt);
     });
   }
 
