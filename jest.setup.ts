@@ -27,6 +27,11 @@ jest.mock('expo-notifications/build/NotificationsEmitter', () => jest.requireAct
 jest.mock('expo-notifications/build/NotificationPermissions', () => jest.requireActual('@/testing/fakes/expoNotifications'));
 jest.mock('expo-intent-launcher', () => jest.requireActual('@/testing/fakes/expoIntentLauncher'));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
-jest.mock('react-native-webview', () => jest.requireActual('@/testing/fakes/reactNativeWebView'));
+// react-native-webview's own JS runs; only its native component and native module are fakes.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => jest.requireActual('@/testing/fakes/reactNativeWebView').nativeComponentModule);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: jest.requireActual('@/testing/fakes/reactNativeWebView').nativeModule,
+}));
 jest.mock('@react-native-firebase/app', () => jest.requireActual('@/testing/fakes/firebaseApp'));
 jest.mock('@react-native-firebase/messaging', () => jest.requireActual('@/testing/fakes/firebaseMessaging'));

@@ -7,11 +7,10 @@ import { isPageLoadStart } from './webViewEvents';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /**
- * The fixed settings as react-native-webview props. Its `scalesPageToFit` sets overview mode and
- * wide viewport together, so the two settings cannot differ: off keeps a page's layout width at
- * the view's width (what wide viewport off gives the driver); a page wider than that is not first
- * zoomed out. Downloads and file choosers cannot be switched off without patching the library (see
- * the README).
+ * The fixed settings as react-native-webview props, for every prop whose library default would
+ * leave the Android view other than `WEB_VIEW_SETTINGS` says (the library's own defaults, such as
+ * file access off and mixed content never, already match Android's). Downloads and file choosers
+ * cannot be switched off without patching the library (see the README).
  */
 export const ANDROID_WEB_VIEW_PROPS = {
   domStorageEnabled: WEB_VIEW_SETTINGS.domStorageEnabled,
@@ -19,14 +18,25 @@ export const ANDROID_WEB_VIEW_PROPS = {
   setSupportMultipleWindows: WEB_VIEW_SETTINGS.supportMultipleWindows,
   setDisplayZoomControls: WEB_VIEW_SETTINGS.displayZoomControls,
   setBuiltInZoomControls: WEB_VIEW_SETTINGS.builtInZoomControls,
-  scalesPageToFit: false,
-  // Location requests are denied each time (nothing is remembered).
-  geolocationEnabled: false,
-  allowFileAccess: false,
-  mixedContentMode: 'never',
+  // Sets overview mode and wide viewport together.
+  scalesPageToFit: WEB_VIEW_SETTINGS.useWideViewPort,
+  geolocationEnabled: WEB_VIEW_SETTINGS.geolocationEnabled,
+  // The library turns these on; Android's WebView has third-party cookies off, and an overscroll
+  // effect only where the page can scroll.
+  thirdPartyCookiesEnabled: false,
+  overScrollMode: 'content',
   // A page's full-screen request (a video) is shown on a full-screen page above the app.
   allowsFullscreenVideo: true,
 } as const;
+
+/** Nothing of the library's own is drawn over the page: not its loading cover, nor its error panel. */
+const drawNothing = () => <></>;
+
+/**
+ * Without this the library answers a failed load with its own English error panel and a
+ * console.warn. Stopping its default keeps what Android's WebView itself shows for the failure.
+ */
+const keepTheWebViewsOwnErrorPage = (event: { preventDefault(): void }) => event.preventDefault();
 
 interface ViewState {
   url: string | null;
@@ -86,8 +96,9 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
   const { url, javaScriptEnabled } = useSyncExternalStore(c.subscribe, c.snapshot);
   const webView = useRef<WebView>(null);
   useEffect(() => c.show(() => webView.current), [c]);
-  // Without a handler, a renderer the system kills takes the whole app down, alerts included.
-  // Instead the view is created anew and loads the requested page again.
+  // When the system kills the web view's renderer the library keeps the app alive, but the view
+  // stays dead (blank, deaf to reloads) until it is created anew; a new one loads the requested
+  // page again.
   const [generation, setGeneration] = useState(0);
 
   if (!url) return <View style={styles.fill} />;
@@ -104,6 +115,10 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
       }}
       // The one event per finished or failed top-level load (onLoadEnd comes twice on a failure).
       onLoad={({ nativeEvent }) => c.handlers?.onPageFinished(nativeEvent.url)}
+      onError={keepTheWebViewsOwnErrorPage}
+      // reload() puts the library in its loading state, which would cover the page with a white
+      // view and a second spinner; the screen's own overlay is all there is.
+      renderLoading={drawNothing}
       onRenderProcessGone={() => setGeneration((g) => g + 1)}
     />
   );

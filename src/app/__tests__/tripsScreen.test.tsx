@@ -39,10 +39,13 @@ describe('the embedded web view', () => {
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
       supportMultipleWindows: true,
-      loadWithOverviewMode: true,
+      // Switched together with wide viewport on Android, so off as well.
+      loadWithOverviewMode: false,
       useWideViewPort: false,
       displayZoomControls: false,
       builtInZoomControls: true,
+      geolocationEnabled: false,
+      allowContentAccess: false,
     });
   });
 
