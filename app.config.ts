@@ -6,7 +6,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { withBackupRules } from './config/plugins/withBackupRules';
 import { withLightTheme } from './config/plugins/withLightTheme';
+import { withNoCleartextTraffic } from './config/plugins/withNoCleartextTraffic';
 import { withReleaseSigning } from './config/plugins/withReleaseSigning';
 import { TEXTS } from './src/app/texts';
 import { readDeployment, validateDeployment } from './src/config/deployment';
@@ -57,7 +59,8 @@ const appConfig: ExpoConfig = {
   name: TEXTS.appTitle,
   slug: 'rotak-driver',
   version: '1.0.0',
-  orientation: 'portrait',
+  // The screen turns with the phone (drivers use landscape mounts too).
+  orientation: 'default',
   icon: './assets/icon.png',
   // One light theme, also when the phone is in dark mode.
   userInterfaceStyle: 'light',
@@ -90,4 +93,7 @@ const appConfig: ExpoConfig = {
   ],
 };
 
-export default ({ config }: ConfigContext): ExpoConfig => withReleaseSigning(withLightTheme({ ...config, ...appConfig }));
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withNoCleartextTraffic(
+    withBackupRules(withReleaseSigning(withLightTheme({ ...config, ...appConfig })), { firebaseAppId: deployment.firebase.appId }),
+  );

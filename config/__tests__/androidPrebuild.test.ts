@@ -13,8 +13,9 @@ import { NEW_TRIP_CHANNEL } from '@/app/alert';
 import { TEXTS } from '@/app/texts';
 import { readDeployment } from '@/config/deployment';
 import { SAMPLE_GOOGLE_SERVICES_FILE } from '@/config/googleServices';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { BACKUP_RULES, DATA_EXTRACTION_RULES } from '../plugins/withBackupRules';
 import { LIGHT_APP_THEME_PARENT } from '../plugins/withLightTheme';
 import { UPLOAD_KEY_PROPERTIES } from '../plugins/withReleaseSigning';
 
@@ -151,6 +152,46 @@ describe('the generated Android project', () => {
     expect(readFileSync(join(android, 'app/google-services.json'), 'utf8')).toBe(readFileSync(join(ROOT, SAMPLE_GOOGLE_SERVICES_FILE), 'utf8'));
     expect(appBuildGradle()).toMatch(/^apply plugin: 'com\.google\.gms\.google-services'$/m);
     expect(readFileSync(join(android, 'build.gradle'), 'utf8')).toMatch(/classpath 'com\.google\.gms:google-services:[\d.]+'/);
+  });
+
+  it('turns with the phone, without restarting the screen', async () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await manifest());
+    expect(activity.$['android:screenOrientation'] ?? 'unspecified').toBe('unspecified');
+    // A rotation the activity handles itself keeps the web view and its page.
+    expect(activity.$['android:configChanges']?.split('|')).toEqual(expect.arrayContaining(['orientation', 'screenSize']));
+  });
+
+  it('keeps the portal session and the Firebase installation out of backups and device-to-device transfer', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+    expect(application.$).toMatchObject({
+      'android:fullBackupContent': `@xml/${BACKUP_RULES}`,
+      'android:dataExtractionRules': `@xml/${DATA_EXTRACTION_RULES}`,
+    });
+    // The sample app id's default Firebase app keeps its installation under this name.
+    const excluded = [
+      { domain: 'root', path: 'app_webview' },
+      { domain: 'file', path: 'PersistedInstallation.W0RFRkFVTFRd+MToxMjM0NTY3ODkwMTI6YW5kcm9pZDowMTIzNDU2Nzg5YWJjZGVmMDEyMzQ1.json' },
+      { domain: 'sharedpref', path: 'com.google.android.gms.appid.xml' },
+    ];
+    type Rules = { exclude?: { $: Record<string, string> }[]; include?: unknown[] };
+    const rules = (section: Rules | undefined) => {
+      // An include would narrow the backup to what it names; only exclusions are wanted.
+      expect(section?.include).toBeUndefined();
+      return (section?.exclude ?? []).map((item) => item.$);
+    };
+    const xml = async (name: string) => (await XML.readXMLAsync({ path: join(android, 'app/src/main/res/xml', `${name}.xml`) })) as unknown;
+
+    const full = (await xml(BACKUP_RULES)) as { 'full-backup-content'?: Rules };
+    expect(rules(full['full-backup-content'])).toEqual(excluded);
+    const extraction = ((await xml(DATA_EXTRACTION_RULES)) as { 'data-extraction-rules': Record<string, Rules[]> })['data-extraction-rules'];
+    expect(rules(extraction['cloud-backup']?.[0])).toEqual(excluded);
+    expect(rules(extraction['device-transfer']?.[0])).toEqual(excluded);
+  });
+
+  it('sends no plain-http traffic from a release build on any Android version', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+    expect(application.$['android:usesCleartextTraffic']).toBe('false');
+    expect(application.$['android:networkSecurityConfig']).toBeUndefined();
   });
 
   it('has the package id of the settings', () => {
