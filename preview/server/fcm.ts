@@ -287,7 +287,7 @@ function readTarget(message: Record<string, unknown>): Target {
 }
 
 function readData(value: unknown, target: Target): Record<string, string> {
-  if (value === undefined || value === null) return {};
+  if (value === undefined) return {};
   if (!isObject(value)) throw invalidArgument("Invalid value at 'message.data': the data payload is a map of strings.");
   const entries = Object.entries(value);
   for (const [key, entry] of entries) {
