@@ -21,7 +21,7 @@ import { performance } from 'node:perf_hooks';
 
 import { PhonePage } from '../e2e/phone';
 import { BODY_LIMIT_BYTES } from '../preview/server/app';
-import { DATA_PAYLOAD_LIMIT_BYTES } from '../preview/server/fcm';
+import { DATA_PAYLOAD_LIMIT_BYTES, TOPIC_DATA_PAYLOAD_LIMIT_BYTES } from '../src/fcm/facts';
 import { sleep, type PreviewBench } from './preview';
 
 export const FUZZ_REQUESTS = 1000;
@@ -288,8 +288,13 @@ function appMessage(rng: Random, target: Target, extra: Record<string, unknown> 
   return { message: { ...to, ...extra } };
 }
 
+/** The data limit of a request's target: lower for a topic than for a token. */
+const limitOf = (request: Record<string, unknown>) =>
+  'topic' in (request.message as object) ? TOPIC_DATA_PAYLOAD_LIMIT_BYTES : DATA_PAYLOAD_LIMIT_BYTES;
+
 /** Data within the limit is the app's; over it, Firebase refuses the message. */
-const byPayload = (pairs: Pairs, within: Expected) => (payloadBytes(pairs) > DATA_PAYLOAD_LIMIT_BYTES ? rejected(400) : within);
+const byPayload = (request: Record<string, unknown>, pairs: Pairs, within: Expected) =>
+  payloadBytes(pairs) > limitOf(request) ? rejected(400) : within;
 
 interface Family {
   name: string;
@@ -304,7 +309,7 @@ const FAMILIES: Family[] = [
     weight: 1.5,
     make: (rng, t) => {
       const pairs = rng.chance(0.2) ? null : rng.chance(0.2) ? [] : smallData(rng);
-      const android = rng.chance(0.5) ? { android: { priority: rng.pick(['high', 'normal']) } } : {};
+      const android = rng.chance(0.5) ? { android: { priority: rng.pick(['high', 'normal', 'HIGH', 'NORMAL']) } } : {};
       return post(t, 'plain', requestText(appMessage(rng, t, android), pairs), FOR_APP);
     },
   },
@@ -319,24 +324,34 @@ const FAMILIES: Family[] = [
     make: (rng, t) => {
       const pairs: Pairs = Array.from({ length: rng.between(1, 8) }, (_, i) => [`${unicodeText(rng, 12)}${i}`, unicodeText(rng, 60)]);
       const notification = rng.chance(0.4) ? { notification: { title: unicodeText(rng, 40), body: unicodeText(rng, 80) } } : {};
-      return post(t, 'unicode', requestText(appMessage(rng, t, notification), pairs), byPayload(pairs, FOR_APP));
+      const request = appMessage(rng, t, notification);
+      return post(t, 'unicode', requestText(request, pairs), byPayload(request, pairs, FOR_APP));
     },
   },
   {
     name: 'data at the limit',
     weight: 1.5,
-    make: (rng, t) => post(t, 'data at the limit', requestText(appMessage(rng, t), dataOfBytes(rng, DATA_PAYLOAD_LIMIT_BYTES)), FOR_APP),
+    make: (rng, t) => {
+      const request = appMessage(rng, t);
+      return post(t, 'data at the limit', requestText(request, dataOfBytes(rng, limitOf(request))), FOR_APP);
+    },
   },
   {
     name: 'nested blocks',
     weight: 1.5,
     make: (rng, t) => {
+      // The free-form blocks take any JSON up to the emulator's nesting limit; the typed ones
+      // (notification, android) only their own fields.
       const blocks: Record<string, unknown> = {};
-      for (const name of ['notification', 'android', 'apns', 'webpush', 'fcm_options']) {
+      for (const name of ['apns', 'webpush']) {
         if (rng.chance(0.5)) blocks[name] = Object.fromEntries(Array.from({ length: rng.between(0, 4) }, (_, i) => [`${asciiWord(rng, 1, 8)}${i}`, anyJson(rng, 5)]));
       }
-      if (rng.chance(0.3)) blocks.android = { priority: 'high', deep: deepObject(rng.between(50, 1500)) };
-      return post(t, 'nested blocks', requestText(appMessage(rng, t, blocks), rng.chance(0.5) ? smallData(rng) : null), FOR_APP);
+      if (rng.chance(0.5)) blocks.notification = { title: unicodeText(rng, 20), ...(rng.chance(0.5) && { image: 'https://x.example/a.png' }) };
+      if (rng.chance(0.5)) blocks.android = { priority: 'high', ttl: rng.pick(['0s', '60s', '3.5s']), notification: { channel_id: 'c', visibility: 'PUBLIC' } };
+      const deep = rng.chance(0.3);
+      if (deep) blocks.webpush = { data: {}, notification: deepObject(rng.between(40, 1500)) };
+      const request = appMessage(rng, t, blocks);
+      return post(t, 'nested blocks', requestText(request, rng.chance(0.5) ? smallData(rng) : null), deep ? rejected(400) : FOR_APP);
     },
   },
   {
@@ -344,7 +359,8 @@ const FAMILIES: Family[] = [
     weight: 1,
     make: (rng, t) => {
       const pairs: Pairs = Array.from({ length: rng.between(100, 700) }, (_, i) => [`k${i}`, asciiWord(rng, 0, 4)]);
-      return post(t, 'many keys', requestText(appMessage(rng, t), pairs), byPayload(pairs, FOR_APP));
+      const request = appMessage(rng, t);
+      return post(t, 'many keys', requestText(request, pairs), byPayload(request, pairs, FOR_APP));
     },
   },
   {
@@ -361,9 +377,10 @@ const FAMILIES: Family[] = [
     weight: 1,
     make: (rng, t) => {
       const text = requestText(appMessage(rng, t), smallData(rng));
-      // The emulator reads every body as text, whatever it is labelled.
-      const type = rng.pick(['application/json', 'application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded', null]);
-      const made = post(t, 'content types', text, FOR_APP, type === null ? {} : { 'content-type': type });
+      // Only JSON is taken: the other types are what another site's page may post unasked.
+      const type = rng.pick(['application/json', 'application/json; charset=utf-8', 'Application/JSON', 'text/plain', 'application/x-www-form-urlencoded', null]);
+      const json = type !== null && type.toLowerCase().startsWith('application/json');
+      const made = post(t, 'content types', text, json ? FOR_APP : rejected(400), type === null ? {} : { 'content-type': type });
       return rng.chance(0.3) ? { ...made, chunked: true } : made;
     },
   },
@@ -407,7 +424,8 @@ const FAMILIES: Family[] = [
     weight: 5,
     make: (rng, t) => {
       const over = rng.chance(0.6) ? rng.between(1, 4) : rng.between(5, 40_000);
-      return post(t, 'data over the limit', requestText(appMessage(rng, t), dataOfBytes(rng, DATA_PAYLOAD_LIMIT_BYTES + over)), rejected(400));
+      const request = appMessage(rng, t);
+      return post(t, 'data over the limit', requestText(request, dataOfBytes(rng, limitOf(request) + over)), rejected(400));
     },
   },
   {
@@ -478,7 +496,7 @@ const FAMILIES: Family[] = [
         () => requestText({ message: { ...(base.message as object), data: rng.pick([[], ['a'], 'a=b', 42, null, true]) } }, null),
         () => requestText({ message: { ...(base.message as object), data: { a: rng.pick([1, true, null, { b: 'c' }, ['x'], 0.5]) } } }, null),
         () => `{"message":{"topic":"drivers","data":{"__proto__":{"a":"b"}}}}`,
-        () => requestText(base, [...smallData(rng), [rng.pick(['from', 'notification', 'message_type', 'google.c.a.e', 'gcm.n.e', 'google.', 'gcm.x']), 'x']]),
+        () => requestText(base, [...smallData(rng), [rng.pick(['from', 'message_type', 'google.c.a.e', 'gcm.n.e', 'google.', 'gcm.x', 'googlefoo', 'gcmfoo']), 'x']]),
       ];
       return post(t, 'bad data', rng.pick(variants)(), rejected(400));
     },
@@ -501,6 +519,38 @@ const FAMILIES: Family[] = [
       ];
       const [to, expected] = rng.pick(variants);
       return post(t, 'wrong target', requestText({ message: to }, smallData(rng)), expected);
+    },
+  },
+  {
+    name: 'typed blocks',
+    weight: 3,
+    make: (rng, t) => {
+      const blocks = rng.pick<Record<string, unknown>>([
+        { notification: { title: 'x', [rng.pick(['sound', 'icon', 'Title', 'click_action'])]: 'x' } },
+        { notification: { title: rng.pick([1, true, [], {}]) } },
+        { android: { priority: rng.pick(['urgent', 'max', '', 'HIGHEST']) } },
+        { android: { [rng.pick(['wake', 'time_to_live', 'prio', 'channel_id'])]: 'x' } },
+        { android: { ttl: rng.pick(['60', '1m', '-1s', 60]) } },
+        { android: { notification: { [rng.pick(['vibrate', 'lights', 'title_loc'])]: true } } },
+        { android: { notification: { visibility: rng.pick(['HIDDEN', 'public!', 'PRIVATE_']) } } },
+      ]);
+      return post(t, 'typed blocks', requestText(appMessage(rng, t, blocks), smallData(rng)), rejected(400));
+    },
+  },
+  {
+    name: 'query parameters',
+    weight: 2,
+    make: (rng, t) => {
+      const [query, expected] = rng.pick<[string, Expected]>([
+        ['validate_only=true', rejected(400)],
+        ['validateOnly=true', rejected(400)],
+        [`x${asciiWord(rng, 1, 10)}=1`, rejected(400)],
+        ['alt=proto', rejected(400)],
+        ['prettyPrint=false', FOR_APP],
+        ['alt=json&quotaUser=bench', FOR_APP],
+      ]);
+      const made = post(t, 'query parameters', requestText(appMessage(rng, t), smallData(rng)), expected);
+      return { ...made, path: `${t.sendPath}?${query}` };
     },
   },
   {

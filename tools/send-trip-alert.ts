@@ -6,6 +6,7 @@ import { load as loadEnvFiles } from '@expo/env';
 import { join } from 'node:path';
 
 import { run } from './tripAlert/cli';
+import { redactCredentials } from './tripAlert/fcm';
 
 loadEnvFiles(join(__dirname, '..'), { silent: true });
 
@@ -18,7 +19,8 @@ run(process.argv.slice(2), process.env, {
   },
   (error: unknown) => {
     // An unexpected failure: its kind and message only, never the request it came from.
-    process.stderr.write(`send-trip-alert: unexpected failure: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}\n`);
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    process.stderr.write(`send-trip-alert: unexpected failure: ${redactCredentials(text.replace(/\s+/g, ' ')).slice(0, 300)}\n`);
     process.exitCode = 1;
   },
 );

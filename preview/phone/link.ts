@@ -8,6 +8,9 @@ interface Delivery {
 
 export type LinkState = 'connecting' | 'open' | 'reconnecting';
 
+/** How long a refused stream or registration waits before the next try. */
+const RETRY_MS = 1000;
+
 /**
  * The phone's connection to the push emulator: it tells the server its registration token and
  * takes the messages meant for it from an event stream. The server keeps each message until the
@@ -37,6 +40,26 @@ export class PushLink {
   }
 
   start(): void {
+    addEventListener('pagehide', () => navigator.sendBeacon(this.url('/close')));
+    void this.open();
+  }
+
+  /**
+   * Registers, then opens the event stream: the server knows a preview only from its
+   * registration. A stream the server refuses (it restarted, or forgot a page that was away too
+   * long) is opened again the same way.
+   */
+  private async open(): Promise<void> {
+    const registration = this.register();
+    void registration.then(this.firstRegistration, () => undefined);
+    this.registered = registration;
+    try {
+      await registration;
+    } catch {
+      this.state = 'reconnecting';
+      setTimeout(() => void this.open(), RETRY_MS);
+      return;
+    }
     const source = new EventSource(this.url('/events'));
     source.addEventListener('hello', (event) => {
       const { instance } = JSON.parse((event as MessageEvent<string>).data) as { instance: string };
@@ -45,16 +68,15 @@ export class PushLink {
         this.handled = 0;
       }
       this.state = 'open';
-      // A restarted server knows nothing of this phone yet.
-      const registration = this.register();
-      void registration.then(this.firstRegistration, () => undefined);
-      this.registered = registration;
     });
     source.addEventListener('push', (event) => this.receive(event as MessageEvent<string>));
     source.addEventListener('error', () => {
       this.state = 'reconnecting';
+      // The browser reconnects by itself unless the server refused the stream outright.
+      if (source.readyState !== EventSource.CLOSED) return;
+      source.close();
+      setTimeout(() => void this.open(), RETRY_MS);
     });
-    addEventListener('pagehide', () => navigator.sendBeacon(this.url('/close')));
   }
 
   /** Settles once the server has the phone's current registration. */

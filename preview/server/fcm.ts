@@ -4,15 +4,25 @@
  * statuses), so a script written against the emulator works against FCM.
  */
 
-/** Firebase's limit on a message's data payload (keys and values, in UTF-8 bytes). */
-export const DATA_PAYLOAD_LIMIT_BYTES = 4096;
+import {
+  DATA_PAYLOAD_LIMIT_BYTES,
+  TOPIC_DATA_PAYLOAD_LIMIT_BYTES,
+  TOPIC_NAME,
+  dataPayloadBytes,
+  isReservedDataKey,
+} from '../../src/fcm/facts';
 
-/** Firebase's rule for topic names. */
-const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]+$/;
+export { DATA_PAYLOAD_LIMIT_BYTES, TOPIC_DATA_PAYLOAD_LIMIT_BYTES };
 
-/** Keys Firebase keeps for itself in a data payload. */
-const RESERVED_DATA_KEYS = new Set(['from', 'notification', 'message_type']);
-const RESERVED_DATA_PREFIXES = ['google.', 'gcm.'];
+/**
+ * The deepest nesting of a request body the emulator reads. FCM's own limit is not documented;
+ * its typed fields nest a few levels only, and the free-form blocks (webpush, apns) are not for
+ * this app. A deeper body is refused before anything is queued.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/** Google's system parameters that the emulator takes (and ignores) in the query string. */
+const SYSTEM_QUERY_PARAMETERS = new Set(['prettyPrint', 'quotaUser', 'key', '$.xgafv', 'alt']);
 
 const REQUEST_FIELDS = new Set(['message', 'validate_only', 'validateOnly']);
 const MESSAGE_FIELDS = new Set([
@@ -31,10 +41,132 @@ const MESSAGE_FIELDS = new Set([
 /** Blocks the app does not read: accepted when they are objects, and passed along unread. */
 const OBJECT_FIELDS = ['notification', 'android', 'webpush', 'apns', 'fcm_options', 'fcmOptions'] as const;
 
+/** The shape of a typed block of the message: its fields, by their proto (snake_case) names. */
+type Field =
+  | 'string'
+  | 'bool'
+  | 'int'
+  | 'duration'
+  | 'stringMap'
+  | 'stringList'
+  | 'durationList'
+  | { enum: readonly string[] }
+  | { fields: Record<string, Field> };
+
+const NOTIFICATION: Field = { fields: { title: 'string', body: 'string', image: 'string' } };
+const COLOR: Field = { fields: { red: 'int', green: 'int', blue: 'int', alpha: 'int' } };
+const ANDROID_NOTIFICATION: Field = {
+  fields: {
+    title: 'string',
+    body: 'string',
+    icon: 'string',
+    color: 'string',
+    sound: 'string',
+    tag: 'string',
+    click_action: 'string',
+    body_loc_key: 'string',
+    body_loc_args: 'stringList',
+    title_loc_key: 'string',
+    title_loc_args: 'stringList',
+    channel_id: 'string',
+    ticker: 'string',
+    sticky: 'bool',
+    event_time: 'string',
+    local_only: 'bool',
+    notification_priority: {
+      enum: ['PRIORITY_UNSPECIFIED', 'PRIORITY_MIN', 'PRIORITY_LOW', 'PRIORITY_DEFAULT', 'PRIORITY_HIGH', 'PRIORITY_MAX'],
+    },
+    default_sound: 'bool',
+    default_vibrate_timings: 'bool',
+    default_light_settings: 'bool',
+    vibrate_timings: 'durationList',
+    visibility: { enum: ['VISIBILITY_UNSPECIFIED', 'PRIVATE', 'PUBLIC', 'SECRET'] },
+    notification_count: 'int',
+    light_settings: { fields: { color: COLOR, light_on_duration: 'duration', light_off_duration: 'duration' } },
+    image: 'string',
+    bypass_proxy_notification: 'bool',
+    proxy: { enum: ['PROXY_UNSPECIFIED', 'ALLOW', 'DENY', 'IF_PRIORITY_LOWERED'] },
+  },
+};
+const ANDROID: Field = {
+  fields: {
+    collapse_key: 'string',
+    priority: { enum: ['NORMAL', 'HIGH'] },
+    ttl: 'duration',
+    restricted_package_name: 'string',
+    data: 'stringMap',
+    notification: ANDROID_NOTIFICATION,
+    fcm_options: { fields: { analytics_label: 'string' } },
+    direct_boot_ok: 'bool',
+    bandwidth_constrained_ok: 'bool',
+    restricted_satellite_ok: 'bool',
+  },
+};
+
+/** A JSON name as the proto field it names: Google takes both `channel_id` and `channelId`. */
+const protoName = (name: string) => name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+
+/** Checks a typed block: unknown names, wrong types and unknown enum values are refused. */
+function checkFields(value: unknown, field: Field, where: string): void {
+  if (value === null || value === undefined) return;
+  const invalid = (kind: string) => invalidArgument(`Invalid value at '${where}' (${kind}), ${JSON.stringify(value)?.slice(0, 80)}`);
+  if (field === 'string') {
+    if (typeof value !== 'string') throw invalid('TYPE_STRING');
+  } else if (field === 'bool') {
+    if (typeof value !== 'boolean') throw invalid('TYPE_BOOL');
+  } else if (field === 'int') {
+    if (!(typeof value === 'number' && Number.isInteger(value)) && !(typeof value === 'string' && /^-?\d+$/.test(value))) throw invalid('TYPE_INT32');
+  } else if (field === 'duration') {
+    if (typeof value !== 'string' || !/^\d{1,12}(\.\d{1,9})?s$/.test(value)) throw invalid('type.googleapis.com/google.protobuf.Duration');
+  } else if (field === 'stringMap') {
+    if (!isObject(value)) throw invalid('TYPE_MESSAGE');
+    for (const [key, entry] of Object.entries(value)) checkFields(entry, 'string', `${where}[${JSON.stringify(key)}]`);
+  } else if (field === 'stringList' || field === 'durationList') {
+    if (!Array.isArray(value)) throw invalid('TYPE_STRING');
+    value.forEach((entry, at) => checkFields(entry, field === 'stringList' ? 'string' : 'duration', `${where}[${at}]`));
+  } else if ('enum' in field) {
+    if (typeof value !== 'string' || !field.enum.includes(value.toUpperCase())) throw invalid('TYPE_ENUM');
+  } else {
+    if (!isObject(value)) throw invalid('TYPE_MESSAGE');
+    for (const [name, entry] of Object.entries(value)) {
+      const inner = Object.hasOwn(field.fields, protoName(name)) ? field.fields[protoName(name)] : undefined;
+      if (!inner) throw unknownField(name, where);
+      checkFields(entry, inner, `${where}.${name}`);
+    }
+  }
+}
+
+/** Whether a parsed body nests deeper than `max` levels of objects and arrays. */
+function nestsDeeperThan(body: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[body, 1]];
+  while (stack.length) {
+    const [value, depth] = stack.pop()!;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > max) return true;
+    for (const entry of Object.values(value)) if (typeof entry === 'object' && entry !== null) stack.push([entry, depth + 1]);
+  }
+  return false;
+}
+
+/** The query string of a send: Google's system parameters only; anything else is a 400. */
+export function checkQuery(url: string): void {
+  const at = url.indexOf('?');
+  if (at < 0) return;
+  for (const [name, value] of new URLSearchParams(url.slice(at + 1))) {
+    if (!SYSTEM_QUERY_PARAMETERS.has(name)) {
+      throw invalidArgument(
+        `Invalid JSON payload received. Unknown name "${name}": Cannot bind query parameter. Field '${name}' could not be found in request message.`,
+      );
+    }
+    if (name === 'alt' && value !== 'json') throw invalidArgument(`Invalid value for "alt": the emulator answers JSON only.`);
+  }
+}
+
 export type FcmStatus =
   | 'INVALID_ARGUMENT'
   | 'NOT_FOUND'
   | 'METHOD_NOT_ALLOWED'
+  | 'PERMISSION_DENIED'
   | 'RESOURCE_EXHAUSTED'
   | 'UNAVAILABLE'
   | 'INTERNAL';
@@ -97,6 +229,12 @@ export interface SendRequest {
   android: Record<string, unknown> | null;
 }
 
+/** The Android priority a message is delivered with. */
+export function androidPriority(android: Record<string, unknown> | null): 'high' | 'normal' {
+  const priority = android?.priority;
+  return typeof priority === 'string' && priority.toUpperCase() === 'NORMAL' ? 'normal' : 'high';
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -107,11 +245,16 @@ function unknownField(name: string, where: string): FcmError {
 
 /** The request body as text: JSON, or an INVALID_ARGUMENT answer. */
 export function parseJsonBody(text: string): unknown {
+  let body: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    body = JSON.parse(text) as unknown;
   } catch {
     throw invalidArgument('Invalid JSON payload received. The request body is not JSON.');
   }
+  if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
+    throw invalidArgument(`Invalid JSON payload received. The body nests deeper than ${MAX_JSON_DEPTH} levels.`);
+  }
+  return body;
 }
 
 function readTarget(message: Record<string, unknown>): Target {
@@ -143,23 +286,22 @@ function readTarget(message: Record<string, unknown>): Target {
   return { kind: 'token', token: value };
 }
 
-function readData(value: unknown): Record<string, string> {
+function readData(value: unknown, target: Target): Record<string, string> {
   if (value === undefined) return {};
   if (!isObject(value)) throw invalidArgument("Invalid value at 'message.data': the data payload is a map of strings.");
-  let bytes = 0;
-  const data: Record<string, string> = {};
-  for (const [key, entry] of Object.entries(value)) {
+  const entries = Object.entries(value);
+  for (const [key, entry] of entries) {
     if (typeof entry !== 'string') {
       throw invalidArgument(`Invalid value at 'message.data[${JSON.stringify(key)}]' (TYPE_STRING): data values are strings.`);
     }
-    if (RESERVED_DATA_KEYS.has(key) || RESERVED_DATA_PREFIXES.some((prefix) => key.startsWith(prefix))) {
-      throw invalidArgument(`Invalid data payload key: ${key}`);
-    }
-    bytes += Buffer.byteLength(key, 'utf8') + Buffer.byteLength(entry, 'utf8');
-    data[key] = entry;
+    if (isReservedDataKey(key)) throw invalidArgument(`Invalid data payload key: ${key}`);
   }
-  if (bytes > DATA_PAYLOAD_LIMIT_BYTES) {
-    throw invalidArgument(`Message is too big: the data payload has ${bytes} bytes, the limit is ${DATA_PAYLOAD_LIMIT_BYTES}.`);
+  // As own properties, so that a key such as "__proto__" stays a key.
+  const data = Object.fromEntries(entries) as Record<string, string>;
+  const bytes = dataPayloadBytes(data);
+  const limit = target.kind === 'topic' ? TOPIC_DATA_PAYLOAD_LIMIT_BYTES : DATA_PAYLOAD_LIMIT_BYTES;
+  if (bytes > limit) {
+    throw invalidArgument(`Message is too big: the data payload has ${bytes} bytes, the limit is ${limit}${target.kind === 'topic' ? ' for a topic' : ''}.`);
   }
   return data;
 }
@@ -180,10 +322,12 @@ export function readSendRequest(body: unknown): SendRequest {
   const validateOnly = body.validate_only ?? body.validateOnly ?? false;
   if (typeof validateOnly !== 'boolean') throw invalidArgument("Invalid value at 'validate_only' (TYPE_BOOL).");
   const target = readTarget(message);
+  checkFields(message.notification, NOTIFICATION, 'message.notification');
+  checkFields(message.android, ANDROID, 'message.android');
   return {
     target,
     validateOnly,
-    data: readData(message.data),
+    data: readData(message.data, target),
     notification: isObject(message.notification) ? message.notification : null,
     android: isObject(message.android) ? message.android : null,
   };

@@ -18,6 +18,8 @@ export interface Outgoing {
 /** An open event stream to one preview page. */
 export interface Stream {
   send(event: Outgoing): void;
+  /** Ends the stream: another one of the same preview took its place. */
+  end?(): void;
 }
 
 /** The number in an event id of this server instance; null for anything else. */
@@ -27,13 +29,19 @@ function seqOf(instance: string, eventId: string | null): number | null {
   return match && match[1] === instance ? Number(match[2]) : null;
 }
 
-export type DeliverResult = { ok: true; sessions: number } | { ok: false; reason: 'unregistered' | 'full' };
+export type DeliverResult =
+  | { ok: true; sessions: number; skipped: number }
+  | { ok: false; reason: 'unregistered' | 'full' };
 
 export interface HubOptions {
   /** Messages kept for one preview until it confirms them; a full outbox refuses new ones. */
   maxPending?: number;
-  /** How long a preview that lost its stream keeps its outbox for a reconnect. */
+  /** How long a preview that lost its stream (or never opened one) keeps its outbox for a reconnect. */
   graceMs?: number;
+  /** Previews known at once; a registration beyond that is refused. */
+  maxSessions?: number;
+  /** A message that could not be handed to a stream (it stays queued for the reconnect). */
+  onDeliveryFailure?: (error: unknown) => void;
   now?: () => number;
 }
 
@@ -52,6 +60,17 @@ class PreviewSession {
     this.disconnectedAt = now;
   }
 
+  /** Hands one message to the open stream; a stream that fails is dropped, the message kept. */
+  push(outgoing: Outgoing, onFailure: (error: unknown) => void): void {
+    const stream = this.stream;
+    if (!stream) return;
+    try {
+      stream.send(outgoing);
+    } catch (error) {
+      onFailure(error);
+    }
+  }
+
   /** Forgets what the page confirmed it has. */
   confirm(upTo: number): void {
     while (this.outbox.length && this.outbox[0]!.seq <= upTo) this.outbox.shift();
@@ -62,7 +81,8 @@ class PreviewSession {
  * The open previews and the messages on their way to them. A message accepted for a preview waits
  * in its outbox until the page confirms it (an ack, or the `Last-Event-ID` of a reconnecting event
  * stream), so a page that is reconnecting at that moment gets it when it is back. A preview whose
- * stream stays away longer than the grace period is forgotten.
+ * stream stays away longer than the grace period is forgotten. Previews exist only once registered
+ * (at most `maxSessions` of them), and one that stops confirming never holds up the others.
  */
 export class SessionHub {
   /** Tells this server's event ids from those of an earlier run. */
@@ -72,36 +92,60 @@ export class SessionHub {
   private readonly graceMs: number;
   private readonly now: () => number;
 
-  constructor({ maxPending = 500, graceMs = 60_000, now = Date.now }: HubOptions = {}) {
+  private readonly maxSessions: number;
+  private readonly onDeliveryFailure: (error: unknown) => void;
+
+  constructor({
+    maxPending = 500,
+    graceMs = 60_000,
+    maxSessions = 200,
+    now = Date.now,
+    onDeliveryFailure = () => undefined,
+  }: HubOptions = {}) {
     this.maxPending = maxPending;
     this.graceMs = graceMs;
+    this.maxSessions = maxSessions;
     this.now = now;
+    this.onDeliveryFailure = onDeliveryFailure;
   }
 
-  private session(id: string): PreviewSession {
+  /**
+   * The phone of a preview tells its registration token; this is what makes a preview known.
+   * False when there are too many previews already.
+   */
+  register(id: string, token: string | null): boolean {
     let session = this.sessions.get(id);
     if (!session) {
+      if (this.sessions.size >= this.maxSessions) this.sweep();
+      if (this.sessions.size >= this.maxSessions) return false;
       session = new PreviewSession(id, this.now());
       this.sessions.set(id, session);
     }
-    return session;
+    session.token = token;
+    return true;
   }
 
-  /** The phone of a preview tells its registration token. */
-  register(id: string, token: string | null): void {
-    this.session(id).token = token;
+  has(id: string): boolean {
+    return this.sessions.has(id);
   }
 
   /**
    * A preview's event stream opens: everything after `lastEventId` that it has not confirmed is
-   * sent again, in order. Returns the function to call when the stream closes.
+   * sent again, in order. Returns the function to call when the stream closes, or null for a
+   * preview that has not registered (or was forgotten): it registers first.
    */
-  connect(id: string, lastEventId: string | null, stream: Stream): () => void {
-    const session = this.session(id);
+  connect(id: string, lastEventId: string | null, stream: Stream): (() => void) | null {
+    const session = this.sessions.get(id);
+    if (!session) return null;
     const confirmed = seqOf(this.instance, lastEventId);
     if (confirmed !== null) session.confirm(confirmed);
+    const previous = session.stream;
     session.stream = stream;
-    for (const pending of session.outbox) stream.send(pending);
+    if (previous) this.safely(() => previous.end?.());
+    for (const pending of session.outbox) {
+      if (session.stream !== stream) break;
+      session.push(pending, (error) => this.streamFailed(session, stream, error));
+    }
     return () => {
       if (session.stream !== stream) return;
       session.stream = null;
@@ -120,10 +164,28 @@ export class SessionHub {
     this.sessions.delete(id);
   }
 
+  private safely(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      this.onDeliveryFailure(error);
+    }
+  }
+
+  /** A stream that cannot take a message is let go; the page reconnects and gets it again. */
+  private streamFailed(session: PreviewSession, stream: Stream, error: unknown): void {
+    this.onDeliveryFailure(error);
+    if (session.stream !== stream) return;
+    session.stream = null;
+    session.disconnectedAt = this.now();
+    this.safely(() => stream.end?.());
+  }
+
   /**
    * Hands a message to every preview it is for: a topic message to every open preview (its phone
    * drops it unless the app subscribed to the topic), a token message to the preview whose phone
-   * has that token. All or nothing: when one outbox is full, no preview gets it.
+   * has that token. A preview whose outbox is full has stopped confirming: a topic message skips
+   * it (and forgets it once its stream is gone), a message to its token is refused.
    */
   deliver(delivery: Delivery): DeliverResult {
     this.sweep();
@@ -132,14 +194,25 @@ export class SessionHub {
       (session) => target.kind === 'topic' || session.token === target.token,
     );
     if (target.kind === 'token' && recipients.length === 0) return { ok: false, reason: 'unregistered' };
-    if (recipients.some((session) => session.outbox.length >= this.maxPending)) return { ok: false, reason: 'full' };
+    if (target.kind === 'token' && recipients.some((session) => session.outbox.length >= this.maxPending)) {
+      return { ok: false, reason: 'full' };
+    }
+    let sessions = 0;
+    let skipped = 0;
     for (const session of recipients) {
+      if (session.outbox.length >= this.maxPending) {
+        skipped += 1;
+        if (!session.stream) this.sessions.delete(session.id);
+        continue;
+      }
       const seq = session.nextSeq++;
       const outgoing = { id: `${this.instance}.${seq}`, seq, delivery };
       session.outbox.push(outgoing);
-      session.stream?.send(outgoing);
+      const stream = session.stream;
+      if (stream) session.push(outgoing, (error) => this.streamFailed(session, stream, error));
+      sessions += 1;
     }
-    return { ok: true, sessions: recipients.length };
+    return { ok: true, sessions, skipped };
   }
 
   /** Forgets previews whose stream has been away longer than the grace period. */

@@ -1,4 +1,5 @@
 import { DefaultFirebaseOptions } from '@/config/firebaseOptions';
+import { DRIVERS_TOPIC } from '@/fcm/facts';
 import {
   initializeDefaultApp,
   messaging,
@@ -12,7 +13,7 @@ import { _initializeLocalNotifications, _showLocalNotification } from './alert';
 import { logFailure } from './diagnostics';
 import { _requestNotificationPermission } from './permission';
 
-export const DRIVERS_TOPIC = 'drivers';
+export { DRIVERS_TOPIC };
 /** The bound on the token request, the topic subscription and the background Firebase start-up. */
 export const NETWORK_TIME_LIMIT_MS = 5000;
 

@@ -19,7 +19,15 @@ interface Recorded {
   body: string;
 }
 
-type Answer = { status: number; body: string };
+type Answer = {
+  status: number;
+  body: string;
+  headers?: Record<string, string>;
+  /** Never answers. */
+  hang?: true;
+  /** After `body`, writes on without end until the client stops reading. */
+  endless?: true;
+};
 type Route = (request: Recorded) => Answer;
 
 const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
@@ -28,6 +36,7 @@ const sent = (): Answer => json(200, { name: 'projects/rotak-test/messages/0:123
 /** One fake HTTP server on 127.0.0.1 that records every request and answers from `routes`. */
 class FakeServer {
   readonly requests: Recorded[] = [];
+  bytesSent = 0;
   routes: Record<string, Route> = {};
   private server!: Server;
 
@@ -41,7 +50,20 @@ class FakeServer {
         this.requests.push(request);
         const route = Object.entries(this.routes).find(([prefix]) => request.path.startsWith(prefix))?.[1];
         const answer = route ? route(request) : json(404, { error: { code: 404, message: 'no such fake route', status: 'NOT_FOUND' } });
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+        if (answer.hang) return;
+        res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
+        if (!answer.endless) return void res.end(answer.body);
+        res.write(answer.body);
+        const chunk = Buffer.alloc(64 * 1024, 'x');
+        // Bounded: 200 MB at most, as big an error answer as was ever seen.
+        const more = () => {
+          while (!res.destroyed && this.bytesSent < 200 * 1024 * 1024) {
+            this.bytesSent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
       });
     });
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
@@ -56,7 +78,9 @@ class FakeServer {
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    await closed;
   }
 
   sends(): Recorded[] {
@@ -64,10 +88,10 @@ class FakeServer {
   }
 }
 
-async function cli(argv: string[], env: Environment) {
+async function cli(argv: string[], env: Environment, options?: { timeLimitMs?: number }) {
   const out: string[] = [];
   const err: string[] = [];
-  const status = await run(argv, env, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  const status = await run(argv, env, { out: (line) => out.push(line), err: (line) => err.push(line) }, options);
   return { status, stdout: out.join('\n'), stderr: err.join('\n'), errLines: err };
 }
 
@@ -145,6 +169,7 @@ describe('to the push emulator', () => {
     ['a token with a slash', ['--token', '../../x'], {}, /--token must be an FCM registration token/],
     ['data without "="', ['--data', 'trip'], {}, /--data takes key=value/],
     ['a reserved data key', ['--data', 'google.c.a.e=1'], {}, /"google\.c\.a\.e" is reserved/],
+    ['data over the limit of a topic message', ['--data', `k=${'x'.repeat(2048)}`], {}, /FCM takes at most 2048/],
     ['a project id with a path', ['--project', 'rotak/../x'], {}, /--project must be a Firebase project id/],
     ['no project at all', [], { EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' }, /no project/],
     ['a bad PORT', [], { PORT: '80; rm' }, /PORT must be a port number/],
@@ -278,6 +303,91 @@ describe('to FCM with a service account', () => {
     const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], { ...env(), ROTAK_OAUTH_TOKEN_URL: tokenUrl });
     expect(result).toMatchObject({ status: 1, stdout: '' });
     expect(result.errLines).toEqual([expect.stringMatching(/could not get an access token from .*: ECONNREFUSED$/)]);
+  });
+
+  describe('never prints a secret', () => {
+    const DEVICE_TOKEN = 'dEvIcE-canary:APA91bCanaryDeviceToken_0123456789';
+    const PASSWORD = 'canary-password-4711';
+    /** Answers with everything the request carried: headers and body, as an echoing proxy does. */
+    const echo =
+      (status: number, shape: 'fcm' | 'oauth' | 'text', headers?: Record<string, string>): Route =>
+      (request) => {
+        const everything = `${JSON.stringify(request.headers)} ${request.body}`;
+        if (shape === 'fcm') return { ...json(status, { error: { code: status, message: everything, status: 'INVALID_ARGUMENT' } }), headers };
+        if (shape === 'oauth') return json(status, { error: 'invalid_grant', error_description: everything });
+        return { status, body: `<html>${everything}</html>`, headers };
+      };
+    const fcmEcho = (status: number, shape: 'fcm' | 'text', headers?: Record<string, string>) => ({
+      '/token': tokenEndpoint,
+      '/v1/': echo(status, shape, headers),
+    });
+
+    type Row = [name: string, argv: (key: string) => string[], env: () => Environment, routes: () => Record<string, Route>, status: number];
+    const rows: Row[] = [
+      ['a sent message', (key) => ['--service-account', key, '--token', DEVICE_TOKEN], env, () => ({ '/token': tokenEndpoint, '/v1/': sent }), 0],
+      ["the key's content in place of its path", () => ['--service-account', JSON.stringify(serviceAccount())], env, () => ({}), 2],
+      ['a PEM key in place of its path', () => ['--service-account', privateKey.replace(/\n/g, ' ')], env, () => ({}), 2],
+      ['an FCM address with a password', (key) => ['--service-account', key], () => ({ ...env(), ROTAK_FCM_BASE_URL: `http://me:${PASSWORD}@127.0.0.1:1` }), () => ({}), 2],
+      ['a token address with a password', (key) => ['--service-account', key], () => ({ ...env(), ROTAK_OAUTH_TOKEN_URL: `https://me:${PASSWORD}@x` }), () => ({}), 2],
+      ['an unparsable address with a password', (key) => ['--service-account', key], () => ({ ...env(), ROTAK_FCM_BASE_URL: `me:${PASSWORD}@[x` }), () => ({}), 2],
+      ['a token endpoint that echoes the grant', (key) => ['--service-account', key], env, () => ({ '/token': echo(400, 'oauth') }), 1],
+      ['a token endpoint that echoes it in a page', (key) => ['--service-account', key], env, () => ({ '/token': echo(500, 'text') }), 1],
+      ['FCM echoing the request in its error', (key) => ['--service-account', key, '--token', DEVICE_TOKEN], env, () => fcmEcho(400, 'fcm'), 1],
+      ['a proxy echoing the request in a page', (key) => ['--service-account', key, '--token', DEVICE_TOKEN], env, () => fcmEcho(502, 'text'), 1],
+      ['a redirect that echoes the request', (key) => ['--service-account', key, '--token', DEVICE_TOKEN], env, () => fcmEcho(307, 'text', { Location: 'http://127.0.0.1:1/' }), 1],
+      ['the emulator echoing a device token', () => ['--token', DEVICE_TOKEN], () => ({ PORT: String(fake.port), EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' }), () => fcmEcho(400, 'fcm'), 1],
+    ];
+
+    it.each(rows)('%s', async (_name, argv, environment, routes, status) => {
+      fake.routes = routes();
+      const result = await cli(argv(keyFile('key.json', serviceAccount())), environment());
+      expect(result.status).toBe(status);
+      const grants = fake.requests.map((request) => new URLSearchParams(request.body).get('assertion')).filter((grant) => grant !== null);
+      const canaries = [KEY_FRAGMENT, 'PRIVATE KEY', ACCESS_TOKEN, DEVICE_TOKEN, PASSWORD, ...grants.map((grant) => grant!.split('.')[2]!)];
+      for (const text of [result.stdout, result.stderr]) for (const canary of canaries) expect(text).not.toContain(canary);
+      if (status !== 0) expect(result.errLines).toHaveLength(1);
+    });
+  });
+
+  describe('bounds', () => {
+    it('gives up on a token endpoint that never answers within the one bound of the command', async () => {
+      fake.routes = { '/token': () => ({ status: 0, body: '', hang: true }) };
+      const started = Date.now();
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env(), { timeLimitMs: 500 });
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(result).toMatchObject({ status: 1, stdout: '' });
+      expect(result.errLines).toEqual([expect.stringMatching(/could not get an access token from .*: timed out$/)]);
+    });
+
+    it.each<[string, Answer, number]>([
+      ['a 503', json(503, { error: 'unavailable' }), 2],
+      ['a 500', { status: 500, body: 'down' }, 2],
+      ['a refusal (not worth trying again)', json(400, { error: 'invalid_grant' }), 1],
+    ])('asks a token endpoint that fails with %s at most twice', async (_name, answer, requests) => {
+      fake.routes = { '/token': () => answer };
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
+      expect(result.status).toBe(1);
+      expect(fake.requests).toHaveLength(requests);
+    });
+
+    it('reads only the start of a huge error answer', async () => {
+      fake.routes = { '/token': tokenEndpoint, '/v1/': () => ({ status: 500, body: 'overloaded ', endless: true }) };
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(/answered HTTP 500: overloaded x+…$/);
+      expect(result.stderr.length).toBeLessThan(500);
+      // The client stopped long before the 200 MB the fake had to give (socket buffers aside).
+      expect(fake.bytesSent).toBeLessThan(32 * 1024 * 1024);
+    });
+  });
+
+  it('with --validate-only asks FCM to check the message, and says nothing was sent', async () => {
+    fake.routes = { '/token': tokenEndpoint, '/v1/projects/rotak-test/messages:send': () => json(200, { name: 'projects/rotak-test/messages/fake_message_id' }) };
+    const result = await cli(['--service-account', keyFile('key.json', serviceAccount()), '--validate-only'], env());
+    expect(result).toMatchObject({ status: 0, stdout: 'valid, not sent: projects/rotak-test/messages/fake_message_id', stderr: '' });
+    const body = JSON.parse(fake.sends()[0]!.body) as { validate_only?: unknown; message: unknown };
+    expect(body.validate_only).toBe(true);
+    expectTripAlert(JSON.stringify({ message: body.message }), { topic: 'drivers' });
   });
 
   it.each<[string, Environment, RegExp]>([

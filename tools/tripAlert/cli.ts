@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-import { FCM_BASE_URL, GOOGLE_TOKEN_URL, SendError, accessToken, checkBaseUrl, readServiceAccount, sendMessage } from './fcm';
+import { FCM_BASE_URL, GOOGLE_TOKEN_URL, Secrets, SendError, accessToken, checkBaseUrl, readServiceAccount, sendMessage } from './fcm';
 import {
   DRIVERS_TOPIC,
   UsageError,
@@ -13,10 +13,13 @@ import {
   type TripAlertMessage,
 } from './message';
 
+/** One bound for the whole command: key, token, send. */
+export const COMMAND_TIME_LIMIT_MS = 25_000;
+
 export const USAGE = `Sends a new-trip alert: a data-only, high-priority FCM message to the topic "${DRIVERS_TOPIC}".
 
-  npm run send-trip-alert -- [--token TOKEN] [--data KEY=VALUE]...
-  npm run send-trip-alert -- --service-account KEY.json [--project PROJECT] [--token TOKEN] [--data KEY=VALUE]...
+  npm run send-trip-alert -- [--token TOKEN] [--data KEY=VALUE]... [--validate-only]
+  npm run send-trip-alert -- --service-account KEY.json [--project PROJECT] [--token TOKEN] [--data KEY=VALUE]... [--validate-only]
 
 Without --service-account the message goes to the browser preview's push emulator at
 http://127.0.0.1:$PORT (PORT defaults to 8080), for the project EXPO_PUBLIC_FIREBASE_PROJECT_ID.
@@ -26,7 +29,10 @@ With --service-account it goes to FCM (HTTP v1), authenticated as that service a
   --token TOKEN            one device's registration token instead of the topic
   --data KEY=VALUE         a data field (repeatable); the app raises the same alert whatever it carries
   --project PROJECT        the Firebase project id
-  --service-account FILE   a service account key file (JSON) allowed to send with FCM
+  --service-account FILE   the path of a service account key file (JSON) allowed to send with FCM
+  --validate-only          FCM checks the message, the credentials and the project, and delivers nothing
+
+The whole command gives up after ${COMMAND_TIME_LIMIT_MS / 1000} s.
 
 Settings: ROTAK_FCM_BASE_URL (default ${FCM_BASE_URL}), ROTAK_OAUTH_TOKEN_URL (default ${GOOGLE_TOKEN_URL}).
 `;
@@ -60,6 +66,7 @@ function plan(argv: readonly string[], env: Environment): Plan {
         data: { type: 'string', multiple: true },
         project: { type: 'string' },
         'service-account': { type: 'string' },
+        'validate-only': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -71,7 +78,8 @@ function plan(argv: readonly string[], env: Environment): Plan {
   if (values.help) return { kind: 'help' };
 
   const target: Target = values.token !== undefined ? { token: checkToken(values.token) } : { topic: DRIVERS_TOPIC };
-  const message = tripAlertMessage(target, { type: 'new_trip', sent_at: new Date().toISOString(), ...parseData(values.data ?? []) });
+  const data = { type: 'new_trip', sent_at: new Date().toISOString(), ...parseData(values.data ?? []) };
+  const message = tripAlertMessage(target, data, values['validate-only'] ?? false);
   const project = values.project !== undefined ? checkProjectId(values.project, '--project') : undefined;
   const serviceAccountFile = values['service-account'];
 
@@ -86,6 +94,10 @@ function plan(argv: readonly string[], env: Environment): Plan {
   }
 
   if (!serviceAccountFile.trim()) throw new UsageError('--service-account needs the path of a key file');
+  // CI often holds the key itself in a variable: given in place of a path, it is never echoed.
+  if (/[{}\n\r]/.test(serviceAccountFile) || serviceAccountFile.includes('PRIVATE KEY') || serviceAccountFile.length > 1024) {
+    throw new UsageError('--service-account takes the path of a key file, not its content (the value given is not shown)');
+  }
   const base = checkBaseUrl(env.ROTAK_FCM_BASE_URL?.trim() || FCM_BASE_URL, 'ROTAK_FCM_BASE_URL');
   const tokenUrlSetting = env.ROTAK_OAUTH_TOKEN_URL?.trim();
   const tokenUrl = tokenUrlSetting ? checkBaseUrl(tokenUrlSetting, 'ROTAK_OAUTH_TOKEN_URL') : GOOGLE_TOKEN_URL;
@@ -93,30 +105,39 @@ function plan(argv: readonly string[], env: Environment): Plan {
 }
 
 /** Sends as planned; yields the message's name. */
-async function send(steps: Exclude<Plan, { kind: 'help' }>): Promise<string> {
-  if (steps.kind === 'emulator') return sendMessage(steps.url, steps.message);
+async function send(steps: Exclude<Plan, { kind: 'help' }>, signal: AbortSignal, secrets: Secrets): Promise<string> {
+  if ('token' in steps.message.message) secrets.add(steps.message.message.token);
+  if (steps.kind === 'emulator') return sendMessage(steps.url, steps.message, signal, secrets);
   const account = readServiceAccount(steps.serviceAccountFile);
+  secrets.add(account.privateKey);
   let project = steps.project;
   if (!project) {
     if (!account.projectId) throw new UsageError('no project: pass --project (the key file names none)');
     project = checkProjectId(account.projectId, "the key file's project_id");
   }
-  const token = await accessToken(account, steps.tokenUrl);
-  return sendMessage(`${steps.base}${sendPath(project)}`, steps.message, token);
+  const token = await accessToken(account, steps.tokenUrl, signal, secrets);
+  return sendMessage(`${steps.base}${sendPath(project)}`, steps.message, signal, secrets, token);
 }
 
 /**
  * The command: sends one trip alert and writes its message name. Exit status 0 when sent, 1 when
- * sending failed, 2 for a wrong command line. Never writes the key file's content or a token.
+ * sending failed, 2 for a wrong command line. Never writes a key, a password, an access or device
+ * token or a signed grant.
  */
-export async function run(argv: readonly string[], env: Environment, output: Output): Promise<number> {
+export async function run(
+  argv: readonly string[],
+  env: Environment,
+  output: Output,
+  { timeLimitMs = COMMAND_TIME_LIMIT_MS }: { timeLimitMs?: number } = {},
+): Promise<number> {
   try {
     const steps = plan(argv, env);
     if (steps.kind === 'help') {
       output.out(USAGE.trimEnd());
       return 0;
     }
-    output.out(await send(steps));
+    const name = await send(steps, AbortSignal.timeout(timeLimitMs), new Secrets());
+    output.out(steps.message.validate_only ? `valid, not sent: ${name}` : name);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

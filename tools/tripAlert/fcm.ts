@@ -1,16 +1,17 @@
-import { createPrivateKey } from 'node:crypto';
+import { createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-
-import { JWT } from 'google-auth-library';
 
 import { UsageError, type TripAlertMessage } from './message';
 
 export const FCM_BASE_URL = 'https://fcm.googleapis.com';
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-/** Where google-auth-library exchanges the service account's signed grant for an access token. */
+/** Google's OAuth token endpoint: where a service account's signed grant becomes an access token. */
 export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
-const REQUEST_TIMEOUT_MS = 20_000;
+/** The most of an answer's body that is read: enough for any error FCM or Google gives. */
+export const ANSWER_READ_LIMIT_BYTES = 16 * 1024;
+/** The most of an error's text that is printed. */
+const PRINTED_ERROR_CHARS = 300;
 
 /** A failure to report: one line, with nothing secret in it. */
 export class SendError extends Error {
@@ -19,22 +20,54 @@ export class SendError extends Error {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** Strings that must never be printed, whatever answer or error they turn up in. */
+export class Secrets {
+  private readonly known = new Set<string>();
+
+  add(secret: string | undefined): void {
+    if (secret && secret.length >= 6) this.known.add(secret);
+  }
+
+  /** The text with every known secret, and anything shaped like a credential, blanked out. */
+  redact(text: string): string {
+    let clean = text;
+    for (const secret of this.known) clean = clean.split(secret).join('[redacted]');
+    return redactCredentials(clean);
+  }
+}
+
+/**
+ * Blanks what looks like a credential even when it is not one of ours: a bearer token, a Google
+ * access token, a JSON web token (a signed grant), a PEM key, the password of an address.
+ */
+export function redactCredentials(text: string): string {
+  return text
+    .replace(/-----BEGIN [A-Z ]*-----[\s\S]*?(-----END [A-Z ]*-----|$)/g, '[redacted key]')
+    .replace(/\bBearer\s+[^\s"',;]+/gi, 'Bearer [redacted]')
+    .replace(/\bya29\.[\w.-]+/g, '[redacted]')
+    .replace(/\beyJ[\w-]*\.[\w-]+(\.[\w-]*)?/g, '[redacted]')
+    .replace(/(assertion|access_token|private_key|refresh_token|id_token)(["']?\s*[:=]\s*["']?)[^\s"'&,}]+/gi, '$1$2[redacted]')
+    .replace(/(\/\/)[^/@\s]*@/g, '$1[redacted]@');
+}
+
 /**
  * A base address from a setting: https, or http on a loopback address (the local emulator and
- * test fakes). An access token never travels in the clear off this machine.
+ * test fakes). An access token never travels in the clear off this machine. A bad value is named
+ * without what it carries: it may hold a password.
  */
 export function checkBaseUrl(value: string, setting: string): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new UsageError(`${setting} must be an address such as https://fcm.googleapis.com (got "${value}")`);
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
-    throw new UsageError(`${setting} must use https (or http on a loopback address); got "${value}"`);
+    throw new UsageError(`${setting} must be an address such as https://fcm.googleapis.com (got "${redactCredentials(value)}")`);
   }
   if (url.username || url.password || url.search || url.hash) {
     throw new UsageError(`${setting} must be a plain address without credentials, query or fragment`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
+    const got = url.protocol === 'https:' || url.protocol === 'http:' ? `${url.protocol}//${url.host}` : url.protocol;
+    throw new UsageError(`${setting} must use https (or http on a loopback address); got ${got}`);
   }
   return url.href.replace(/\/+$/, '');
 }
@@ -80,89 +113,158 @@ export function readServiceAccount(file: string): ServiceAccount {
 }
 
 /** The system's code for a failed request (ECONNREFUSED, ENOTFOUND...), found along its causes. */
-function errorCode(error: unknown): string {
-  if (error instanceof Error && error.name === 'TimeoutError') return 'timed out';
+function errorCode(error: unknown, secrets: Secrets): string {
+  // The bound's reason is a DOMException, an Error of its own realm.
+  const { name } = (error ?? {}) as { name?: unknown };
+  if (name === 'TimeoutError' || name === 'AbortError') return 'timed out';
   for (let cause: unknown = error, depth = 0; cause && depth < 4; depth += 1) {
     const { code } = cause as { code?: unknown };
     if (typeof code === 'string' && /^[A-Z][A-Z0-9_]+$/.test(code)) return code;
     cause = (cause as { cause?: unknown }).cause;
   }
-  return error instanceof Error ? error.message : String(error);
+  return secrets.redact(oneLine(error instanceof Error ? error.message : String(error)));
 }
 
-/**
- * An OAuth access token for FCM from a service account, through google-auth-library. `tokenUrl`
- * replaces Google's token endpoint (tests point it at a local fake).
- */
-export async function accessToken(account: ServiceAccount, tokenUrl: string = GOOGLE_TOKEN_URL): Promise<string> {
-  const client = new JWT({
-    email: account.clientEmail,
-    key: account.privateKey,
-    scopes: [FCM_SCOPE],
-    // Node's own fetch, as for the send (the library would otherwise load node-fetch).
-    transporterOptions: { timeout: REQUEST_TIMEOUT_MS, fetchImplementation: fetch },
-  });
-  if (tokenUrl !== GOOGLE_TOKEN_URL) {
-    client.transporter.interceptors.request.add({
-      resolved: async (options) => {
-        if (options.url.href === GOOGLE_TOKEN_URL) options.url = new URL(tokenUrl);
-        return options;
-      },
-    });
-  }
+/** At most `limit` bytes of a body, then the rest is left unread. */
+async function readAtMost(response: Response, limit = ANSWER_READ_LIMIT_BYTES): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
   try {
-    const { token } = await client.getAccessToken();
-    if (!token) throw new SendError(`${tokenUrl} gave no access token`);
-    return token;
-  } catch (error) {
-    if (error instanceof SendError) throw error;
-    // Only the answer's status and OAuth error fields: the request itself carries the signed grant.
-    const response = (error as { response?: { status?: unknown; data?: unknown } }).response;
-    if (response && typeof response.status === 'number') {
-      const data = (typeof response.data === 'object' && response.data) || {};
-      const { error: code, error_description: description } = data as { error?: unknown; error_description?: unknown };
-      const detail = [code, description].filter((part) => typeof part === 'string').join(': ');
-      throw new SendError(`could not get an access token from ${tokenUrl}: HTTP ${response.status}${detail ? ` ${oneLine(detail)}` : ''}`);
+    while (size < limit) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.byteLength;
     }
-    throw new SendError(`could not get an access token from ${tokenUrl}: ${errorCode(error)}`);
+  } finally {
+    void reader.cancel().catch(() => undefined);
   }
+  return Buffer.concat(chunks).subarray(0, limit).toString('utf8');
 }
 
-function oneLine(text: string, max = 300): string {
+function oneLine(text: string, max = PRINTED_ERROR_CHARS): string {
   const line = text.replace(/\s+/g, ' ').trim();
   return line.length > max ? `${line.slice(0, max)}…` : line;
 }
 
-/** FCM's error answer: `{"error": {"code", "message", "status"}}`. */
-function describeError(status: number, body: string): string {
+/** A request that answers, or the line that says why it did not. */
+async function request(url: string, init: RequestInit, signal: AbortSignal, secrets: Secrets, failure: string): Promise<Response> {
+  try {
+    // A redirect is not followed: it would carry the credentials to an address nobody checked.
+    return await fetch(url, { ...init, redirect: 'manual', signal });
+  } catch (error) {
+    throw new SendError(`${failure}: ${errorCode(signal.aborted ? signal.reason : error, secrets)}`);
+  }
+}
+
+/** The signed grant (a JSON web token) that asks Google for an FCM access token. */
+export function signedGrant(account: ServiceAccount, now = Date.now()): string {
+  const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const issuedAt = Math.floor(now / 1000);
+  const unsigned = `${encode({ alg: 'RS256', typ: 'JWT' })}.${encode({
+    iss: account.clientEmail,
+    scope: FCM_SCOPE,
+    aud: GOOGLE_TOKEN_URL,
+    iat: issuedAt,
+    exp: issuedAt + 3600,
+  })}`;
+  return `${unsigned}.${sign('sha256', Buffer.from(unsigned), account.privateKey).toString('base64url')}`;
+}
+
+/**
+ * An OAuth access token for FCM from a service account. `tokenUrl` replaces Google's token
+ * endpoint (tests point it at a local fake). A failure of the endpoint itself (no answer, 429 or
+ * a 5xx) is tried once more.
+ */
+export async function accessToken(account: ServiceAccount, tokenUrl: string, signal: AbortSignal, secrets: Secrets): Promise<string> {
+  const assertion = signedGrant(account);
+  secrets.add(assertion);
+  const failure = `could not get an access token from ${tokenUrl}`;
+  const init: RequestInit = {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+  };
+  let response: Response | undefined;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      response = await request(tokenUrl, init, signal, secrets, failure);
+    } catch (error) {
+      if (attempt < 2 && !signal.aborted) continue;
+      throw error;
+    }
+    if ((response.status === 429 || response.status >= 500) && attempt < 2) {
+      void response.body?.cancel().catch(() => undefined);
+      continue;
+    }
+    break;
+  }
+  const body = await readBody(response, signal, secrets, failure);
+  let record: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    if (typeof parsed === 'object' && parsed) record = parsed as Record<string, unknown>;
+  } catch {
+    // Reported below as an answer without a token.
+  }
+  if (!response.ok) {
+    // Only the OAuth error fields: the rest of an answer may echo the grant.
+    const detail = [record.error, record.error_description].filter((part) => typeof part === 'string').join(': ');
+    throw new SendError(`${failure}: HTTP ${response.status}${detail ? ` ${secrets.redact(oneLine(detail))}` : ''}`);
+  }
+  if (typeof record.access_token !== 'string' || !record.access_token) throw new SendError(`${tokenUrl} gave no access token`);
+  secrets.add(record.access_token);
+  return record.access_token;
+}
+
+async function readBody(response: Response, signal: AbortSignal, secrets: Secrets, failure: string): Promise<string> {
+  try {
+    return await readAtMost(response);
+  } catch (error) {
+    throw new SendError(`${failure}: ${errorCode(signal.aborted ? signal.reason : error, secrets)}`);
+  }
+}
+
+/** FCM's error answer, `{"error": {"code", "message", "status"}}`, or the start of another one. */
+function describeError(status: number, body: string, secrets: Secrets): string {
+  const redirect = status >= 300 && status < 400 ? ' (a redirect, not followed)' : '';
   try {
     const { error } = JSON.parse(body) as { error?: { message?: unknown; status?: unknown } };
     if (error && typeof error === 'object') {
       const parts = [error.status, error.message].filter((part): part is string => typeof part === 'string');
-      if (parts.length) return `HTTP ${status} ${oneLine(parts.join(': '))}`;
+      if (parts.length) return `HTTP ${status}${redirect} ${secrets.redact(oneLine(parts.join(': ')))}`;
     }
   } catch {
-    // Not FCM's error shape; the raw answer follows.
+    // Not FCM's error shape; the start of the raw answer follows.
   }
-  return body.trim() ? `HTTP ${status}: ${oneLine(body)}` : `HTTP ${status}`;
+  const text = secrets.redact(oneLine(body));
+  return text ? `HTTP ${status}${redirect}: ${text}` : `HTTP ${status}${redirect}`;
 }
 
 /** Posts the message to `<base>/v1/projects/<project>/messages:send`; yields the message's name. */
-export async function sendMessage(url: string, message: TripAlertMessage, bearer?: string): Promise<string> {
-  let response: Response;
-  let body: string;
-  try {
-    response = await fetch(url, {
+export async function sendMessage(
+  url: string,
+  message: TripAlertMessage,
+  signal: AbortSignal,
+  secrets: Secrets,
+  bearer?: string,
+): Promise<string> {
+  const failure = `could not reach ${url}`;
+  const response = await request(
+    url,
+    {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
       body: JSON.stringify(message),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    body = await response.text();
-  } catch (error) {
-    throw new SendError(`could not reach ${url}: ${errorCode(error)}`);
-  }
-  if (!response.ok) throw new SendError(`${url} answered ${describeError(response.status, body)}`);
+    },
+    signal,
+    secrets,
+    failure,
+  );
+  const body = await readBody(response, signal, secrets, failure);
+  if (!response.ok) throw new SendError(`${url} answered ${describeError(response.status, body, secrets)}`);
   let name: unknown;
   try {
     name = (JSON.parse(body) as { name?: unknown }).name;
@@ -170,5 +272,5 @@ export async function sendMessage(url: string, message: TripAlertMessage, bearer
     // Reported below.
   }
   if (typeof name !== 'string' || !name) throw new SendError(`${url} answered HTTP ${response.status} without a message name`);
-  return name;
+  return secrets.redact(name);
 }

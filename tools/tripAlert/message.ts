@@ -4,12 +4,21 @@
  * waking the app, and a normal-priority message waits while the phone dozes.
  */
 
-/** The topic every driver's app subscribes to. */
-export const DRIVERS_TOPIC = 'drivers';
+import {
+  DATA_PAYLOAD_LIMIT_BYTES,
+  DRIVERS_TOPIC,
+  TOPIC_DATA_PAYLOAD_LIMIT_BYTES,
+  dataPayloadBytes,
+  isReservedDataKey,
+} from '../../src/fcm/facts';
+
+export { DRIVERS_TOPIC };
 
 export type Target = { topic: string } | { token: string };
 
 export interface TripAlertMessage {
+  /** Only checked by FCM (message, credentials, project), not delivered. */
+  validate_only?: true;
   message: ({ topic: string } | { token: string }) & {
     data: Record<string, string>;
     android: { priority: 'high' };
@@ -20,11 +29,6 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-/** FCM rejects these data keys: they are its own. */
-function isReservedKey(key: string): boolean {
-  return ['from', 'notification', 'message_type'].includes(key) || /^(google|gcm)/i.test(key);
-}
-
 /** `key=value` pairs from the command line, as FCM data (string values only). */
 export function parseData(pairs: readonly string[]): Record<string, string> {
   const data: Record<string, string> = {};
@@ -32,7 +36,7 @@ export function parseData(pairs: readonly string[]): Record<string, string> {
     const at = pair.indexOf('=');
     const key = at > 0 ? pair.slice(0, at) : '';
     if (!/^[A-Za-z0-9_.-]+$/.test(key)) throw new UsageError(`--data takes key=value with a key of letters, digits, "_", "-" or "." (got "${pair}")`);
-    if (isReservedKey(key)) throw new UsageError(`--data key "${key}" is reserved by FCM`);
+    if (isReservedDataKey(key)) throw new UsageError(`--data key "${key}" is reserved by FCM`);
     data[key] = pair.slice(at + 1);
   }
   return data;
@@ -52,8 +56,11 @@ export function checkProjectId(projectId: string, from: string): string {
   return projectId;
 }
 
-export function tripAlertMessage(target: Target, data: Record<string, string>): TripAlertMessage {
-  return { message: { ...target, data, android: { priority: 'high' } } };
+export function tripAlertMessage(target: Target, data: Record<string, string>, validateOnly = false): TripAlertMessage {
+  const limit = 'topic' in target ? TOPIC_DATA_PAYLOAD_LIMIT_BYTES : DATA_PAYLOAD_LIMIT_BYTES;
+  const bytes = dataPayloadBytes(data);
+  if (bytes > limit) throw new UsageError(`the data is ${bytes} bytes; FCM takes at most ${limit} for this target`);
+  return { ...(validateOnly && { validate_only: true as const }), message: { ...target, data, android: { priority: 'high' } } };
 }
 
 export function sendPath(projectId: string): string {

@@ -65,11 +65,21 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-async function sendPush(message: object): Promise<number> {
+async function sendPush(message: object | string): Promise<number> {
   const response = await fetch(`${base}/v1/projects/rotak-driver-sample/messages:send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ message }),
+    body: typeof message === 'string' ? message : JSON.stringify({ message }),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+async function register(id: string, token: string | null = null): Promise<number> {
+  const response = await fetch(`${base}/preview/sessions/${id}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token }),
   });
   await response.arrayBuffer();
   return response.status;
@@ -79,6 +89,7 @@ const tripOf = (event: { data: unknown }) => (event.data as { message: { data: {
 
 it('hands a push to the open preview, and one accepted while it reconnects once it is back', async () => {
   const events = `${base}/preview/sessions/preview-abcdef01/events`;
+  expect(await register('preview-abcdef01')).toBe(204);
   const first = new EventStream(events);
   await first.next('hello');
   expect(await sendPush({ topic: 'drivers', data: { trip: '1' } })).toBe(200);
@@ -98,15 +109,11 @@ it('hands a push to the open preview, and one accepted while it reconnects once 
 
 it('delivers to a token once the preview has told the server its token', async () => {
   const id = 'preview-token-01';
+  expect(await register(id)).toBe(204);
   const stream = new EventStream(`${base}/preview/sessions/${id}/events`);
   await stream.next('hello');
   expect(await sendPush({ token: 'phone-token-1' })).toBe(404);
-  const put = await fetch(`${base}/preview/sessions/${id}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: 'phone-token-1' }),
-  });
-  expect(put.status).toBe(204);
+  expect(await register(id, 'phone-token-1')).toBe(204);
   expect(await sendPush({ token: 'phone-token-1', data: { trip: '3' } })).toBe(200);
   expect(tripOf(await stream.next('push'))).toBe('3');
   stream.close();
@@ -116,4 +123,28 @@ it('refuses a session id that is not one a preview makes', async () => {
   const response = await fetch(`${base}/preview/sessions/..%2F..%2Fetc/events`);
   expect(response.status).toBe(400);
   await response.arrayBuffer();
+});
+
+it('opens no stream for a preview that has not registered', async () => {
+  const response = await fetch(`${base}/preview/sessions/never-registered-1/events`);
+  expect(response.status).toBe(404);
+  await response.arrayBuffer();
+});
+
+it('loses no message and leaves no preview behind when one message cannot be delivered', async () => {
+  // Pushes nested too deep for the page are refused before they are queued; the ones around them
+  // arrive, in order, and the stream still closes cleanly.
+  const id = 'preview-deep-01';
+  expect(await register(id)).toBe(204);
+  const stream = new EventStream(`${base}/preview/sessions/${id}/events`);
+  await stream.next('hello');
+  const deep = `{"message":{"topic":"drivers","notification":${'{"title":'.repeat(5000)}"x"${'}'.repeat(5000)}}}`;
+  expect(await sendPush({ topic: 'drivers', data: { trip: '1' } })).toBe(200);
+  expect(await sendPush(deep)).toBe(400);
+  expect(await sendPush({ topic: 'drivers', data: { trip: '2' } })).toBe(200);
+  expect([tripOf(await stream.next('push')), tripOf(await stream.next('push'))]).toEqual(['1', '2']);
+  stream.close();
+  const close = await fetch(`${base}/preview/sessions/${id}/close`, { method: 'POST' });
+  expect(close.status).toBe(204);
+  expect(await sendPush({ topic: 'drivers', data: { trip: '3' } })).toBe(200);
 });

@@ -71,9 +71,48 @@ describe('an accepted send request', () => {
     expect(received.map((r) => r.delivery.target)).toEqual([target]);
   });
 
-  it('reads the body whatever its content type, as curl without -H sends it', async () => {
-    expect((await send(topicMessage(), { contentType: 'application/x-www-form-urlencoded' })).statusCode).toBe(200);
-    expect(received).toHaveLength(1);
+  it.each([
+    ['application/json', 200],
+    ['application/json; charset=utf-8', 200],
+    ['Application/JSON', 200],
+    ['text/plain', 400],
+    ['application/x-www-form-urlencoded', 400],
+    ['', 400],
+  ])('takes a body sent as %j only when it is JSON (%i)', async (contentType, code) => {
+    expect((await send(topicMessage(), { contentType })).statusCode).toBe(code);
+    expect(received).toHaveLength(code === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ['NORMAL', 'normal'],
+    ['normal', 'normal'],
+    ['HIGH', 'high'],
+    ['high', 'high'],
+  ])('delivers android.priority %s as %s', async (priority, delivered) => {
+    expect((await send(topicMessage({ android: { priority } }))).statusCode).toBe(200);
+    expect(received[0]!.delivery.message.priority).toBe(delivered);
+  });
+
+  it('keeps a data key named __proto__ as a key', async () => {
+    const body = '{"message":{"topic":"drivers","data":{"__proto__":"x","trip":"1"}}}';
+    expect((await send(body)).statusCode).toBe(200);
+    const data = received[0]!.delivery.message.data as Record<string, string>;
+    expect(Object.keys(data)).toEqual(['__proto__', 'trip']);
+    expect(JSON.parse(JSON.stringify(received[0]!.delivery)).message.data).toEqual(JSON.parse('{"__proto__":"x","trip":"1"}'));
+  });
+
+  it.each([
+    ['the project number in place of its id', '/v1/projects/123456789012/messages:send', 'projects/123456789012/messages/'],
+    ["Google's system parameters", `${SEND}?prettyPrint=false&alt=json`, `projects/${PROJECT}/messages/`],
+  ])('takes %s', async (_name, url, name) => {
+    const answer = await send(topicMessage(), { url });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().name).toContain(name);
+  });
+
+  it('takes typed fields by either of their JSON names', async () => {
+    const android = { collapseKey: 'trip', ttl: '60s', notification: { channel_id: 'c', notificationPriority: 'PRIORITY_HIGH' }, direct_boot_ok: true };
+    expect((await send(topicMessage({ android, notification: { title: 'x', image: 'https://x/y.png' } }))).statusCode).toBe(200);
   });
 
   it('sends a token message only to the preview with that token', async () => {
@@ -92,12 +131,15 @@ describe('an accepted send request', () => {
     expect(received).toEqual([]);
   });
 
-  it('counts the data payload in UTF-8 bytes, keys included, up to 4096', async () => {
-    // "سفر" is two bytes a letter: key "k" (1 byte) + 2047 letters (4094 bytes) = 4095 bytes.
-    const fits = { k: 'س'.repeat(2047) + 'a' };
-    expect((await send(topicMessage({ data: fits }))).statusCode).toBe(200);
-    const tooBig = { k: 'س'.repeat(2048) };
-    expect((await send(topicMessage({ data: tooBig }))).json().error.status).toBe('INVALID_ARGUMENT');
+  it.each([
+    // "س" is two bytes: key "k" (1 byte) + n letters (2n bytes) + "a".
+    ['a token', { token: 'token-of-preview-one' }, 2047, 200],
+    ['a token', { token: 'token-of-preview-one' }, 2048, 400],
+    ['a topic', { topic: 'drivers' }, 1023, 200],
+    ['a topic', { topic: 'drivers' }, 1024, 400],
+  ])('counts the data payload to %s in UTF-8 bytes, keys included (%i letters: %i)', async (_name, target, letters, code) => {
+    const data = { k: 'س'.repeat(letters) + 'a' };
+    expect((await send({ message: { ...target, data } })).statusCode).toBe(code);
   });
 });
 
@@ -123,6 +165,18 @@ describe('a rejected send request', () => {
     ['data that is not an object', topicMessage({ data: ['trip'] }), 400, 'INVALID_ARGUMENT'],
     ['a data key Firebase keeps for itself', topicMessage({ data: { from: 'me' } }), 400, 'INVALID_ARGUMENT'],
     ['a data key with a reserved prefix', topicMessage({ data: { 'google.sent_time': '1' } }), 400, 'INVALID_ARGUMENT'],
+    ['a data key starting with "google"', topicMessage({ data: { googlefoo: '1' } }), 400, 'INVALID_ARGUMENT'],
+    ['a data key starting with "gcm"', topicMessage({ data: { gcmfoo: '1' } }), 400, 'INVALID_ARGUMENT'],
+    ['the data key message_type', topicMessage({ data: { message_type: '1' } }), 400, 'INVALID_ARGUMENT'],
+    ['an unknown notification field', topicMessage({ notification: { title: 'x', sound: 'default' } }), 400, 'INVALID_ARGUMENT'],
+    ['a notification title that is not a string', topicMessage({ notification: { title: 7 } }), 400, 'INVALID_ARGUMENT'],
+    ['a notification nested 5,000 levels deep', `{"message":{"topic":"drivers","notification":${'{"title":'.repeat(5000)}"x"${'}'.repeat(5000)}}}`, 400, 'INVALID_ARGUMENT'],
+    ['webpush nested too deep', topicMessage({ webpush: JSON.parse(`${'{"a":'.repeat(40)}1${'}'.repeat(40)}`) as object }), 400, 'INVALID_ARGUMENT'],
+    ['an unknown android field', topicMessage({ android: { priority: 'high', wake: true } }), 400, 'INVALID_ARGUMENT'],
+    ['an android priority that is not one', topicMessage({ android: { priority: 'urgent' } }), 400, 'INVALID_ARGUMENT'],
+    ['an android ttl that is not a duration', topicMessage({ android: { ttl: '60' } }), 400, 'INVALID_ARGUMENT'],
+    ['an unknown android.notification field', topicMessage({ android: { notification: { vibrate: true } } }), 400, 'INVALID_ARGUMENT'],
+    ['a bad android.notification enum', topicMessage({ android: { notification: { visibility: 'HIDDEN' } } }), 400, 'INVALID_ARGUMENT'],
     ['a notification that is not an object', topicMessage({ notification: 'new trip' }), 400, 'INVALID_ARGUMENT'],
     ['an unknown message field', topicMessage({ priority: 'high' }), 400, 'INVALID_ARGUMENT'],
     ['an unknown request field', { ...topicMessage(), dry_run: true }, 400, 'INVALID_ARGUMENT'],
@@ -138,6 +192,23 @@ describe('a rejected send request', () => {
     const { error } = answer.json<{ error: { code: number; message: string; status: string } }>();
     expect(error).toMatchObject({ code, status, message: expect.stringMatching(/\w/) });
     expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['validate_only', `${SEND}?validate_only=true`],
+    ['an unknown one', `${SEND}?dry_run=1`],
+    ['an alt that is not JSON', `${SEND}?alt=proto`],
+  ])('a query parameter that is %s: 400 INVALID_ARGUMENT, nothing delivered', async (_name, url) => {
+    const answer = await send(topicMessage(), { url });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
+    expect(received).toEqual([]);
+  });
+
+  it('a bad % escape in the path: 400 in Firebase’s error shape', async () => {
+    const answer = await send(topicMessage(), { url: '/v1/projects/%E0%A4%A/messages:send' });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
   });
 
   it('an unknown project: 404 NOT_FOUND, whatever the body', async () => {
@@ -160,19 +231,36 @@ describe('a rejected send request', () => {
     expect(answer.json().error.status).toBe('INVALID_ARGUMENT');
   });
 
-  it('a preview that takes none of its messages: 429, and the message goes to no preview', async () => {
+  it('a preview that takes none of its messages holds up no other: 429 only for its own token', async () => {
     hub = new SessionHub({ maxPending: 2 });
     await server.close();
     server = await createPreviewServer({ projectId: PROJECT, senderId: '1', webDir: tmpdir(), hub });
     const live: Outgoing[] = [];
-    hub.connect('taking', null, { send: (event) => live.push(event) });
-    hub.register('stuck', null);
-    expect((await send(topicMessage())).statusCode).toBe(200);
-    expect((await send(topicMessage())).statusCode).toBe(200);
-    const third = await send(topicMessage());
-    expect(third.statusCode).toBe(429);
-    expect(third.json().error.status).toBe('RESOURCE_EXHAUSTED');
-    expect(live).toHaveLength(2);
+    hub.register('taking', null);
+    hub.connect('taking', null, {
+      send: (event) => {
+        live.push(event);
+        hub.ack('taking', event.id);
+      },
+    });
+    hub.register('stuck', 'stuck-token');
+    for (let i = 0; i < 4; i += 1) expect((await send(topicMessage())).statusCode).toBe(200);
+    expect(live).toHaveLength(4);
+    // Its page never opened a stream: it is forgotten once full, and its token is then unknown.
+    expect(hub.size).toBe(1);
+    expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(404);
+  });
+
+  it('a full preview that is still connected: 429 RESOURCE_EXHAUSTED for its token', async () => {
+    hub = new SessionHub({ maxPending: 1 });
+    await server.close();
+    server = await createPreviewServer({ projectId: PROJECT, senderId: '1', webDir: tmpdir(), hub });
+    hub.register('stuck', 'stuck-token');
+    hub.connect('stuck', null, { send: () => undefined });
+    expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(200);
+    const second = await send({ message: { token: 'stuck-token' } });
+    expect(second.statusCode).toBe(429);
+    expect(second.json().error.status).toBe('RESOURCE_EXHAUSTED');
   });
 });
 

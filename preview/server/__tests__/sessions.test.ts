@@ -1,4 +1,4 @@
-import { SessionHub, type Delivery, type Outgoing } from '../sessions';
+import { SessionHub, type Delivery, type Outgoing, type Stream } from '../sessions';
 
 const push = (trip: string): Delivery => ({ target: { kind: 'topic', topic: 'drivers' }, message: { data: { trip } } });
 const trips = (events: Outgoing[]) => events.map((e) => (e.delivery.message.data as { trip: string }).trip);
@@ -8,11 +8,19 @@ function stream() {
   return { events, send: (event: Outgoing) => events.push(event) };
 }
 
+/** A preview as its page opens it: registration, then its stream. */
+function open(hub: SessionHub, id: string, events: Stream, token: string | null = null, lastEventId: string | null = null) {
+  hub.register(id, token);
+  const disconnect = hub.connect(id, lastEventId, events);
+  if (!disconnect) throw new Error('not connected');
+  return disconnect;
+}
+
 describe('messages for a preview that is reconnecting', () => {
   it('wait in its outbox and arrive, in order, when its stream is back', () => {
     const hub = new SessionHub();
     const first = stream();
-    const disconnect = hub.connect('p1', null, first);
+    const disconnect = open(hub, 'p1', first);
     hub.deliver(push('1'));
     disconnect();
     hub.deliver(push('2'));
@@ -28,7 +36,7 @@ describe('messages for a preview that is reconnecting', () => {
   it('are sent again after a drop until the page confirms them', () => {
     const hub = new SessionHub();
     const first = stream();
-    hub.connect('p1', null, first);
+    open(hub, 'p1', first);
     hub.deliver(push('1'));
     hub.deliver(push('2'));
     hub.ack('p1', first.events[0]!.id);
@@ -42,7 +50,7 @@ describe('messages for a preview that is reconnecting', () => {
   it('are not confirmed by an event id of an earlier server run', () => {
     const earlier = new SessionHub();
     const old = stream();
-    earlier.connect('p1', null, old);
+    open(earlier, 'p1', old);
     earlier.deliver(push('old'));
 
     const hub = new SessionHub();
@@ -56,22 +64,22 @@ describe('messages for a preview that is reconnecting', () => {
   it('are kept for the grace period only; a preview away longer is forgotten', () => {
     let now = 0;
     const hub = new SessionHub({ graceMs: 1000, now: () => now });
-    hub.connect('away', null, stream())();
-    hub.connect('open', null, stream());
+    open(hub, 'away', stream())();
+    open(hub, 'open', stream());
     now = 1000;
     hub.sweep();
     expect(hub.size).toBe(2);
     now = 1001;
     hub.sweep();
     expect(hub.size).toBe(1);
-    expect(hub.deliver(push('x'))).toEqual({ ok: true, sessions: 1 });
+    expect(hub.deliver(push('x'))).toEqual({ ok: true, sessions: 1, skipped: 0 });
   });
 
   it('go nowhere once the page has closed', () => {
     const hub = new SessionHub();
-    hub.connect('p1', null, stream());
+    open(hub, 'p1', stream());
     hub.close('p1');
-    expect(hub.deliver(push('x'))).toEqual({ ok: true, sessions: 0 });
+    expect(hub.deliver(push('x'))).toEqual({ ok: true, sessions: 0, skipped: 0 });
   });
 });
 
@@ -79,23 +87,81 @@ describe('delivery', () => {
   it('takes a token message only for a preview with that token', () => {
     const hub = new SessionHub();
     const mine = stream();
-    hub.register('p1', 'token-1');
-    hub.connect('p1', null, mine);
-    hub.connect('p2', null, stream());
+    open(hub, 'p1', mine, 'token-1');
+    open(hub, 'p2', stream());
     const toToken = (token: string): Delivery => ({ target: { kind: 'token', token }, message: {} });
-    expect(hub.deliver(toToken('token-1'))).toEqual({ ok: true, sessions: 1 });
+    expect(hub.deliver(toToken('token-1'))).toEqual({ ok: true, sessions: 1, skipped: 0 });
     expect(hub.deliver(toToken('token-9'))).toEqual({ ok: false, reason: 'unregistered' });
     expect(mine.events).toHaveLength(1);
   });
 
-  it('refuses a message outright when one preview’s outbox is full', () => {
+  it('skips a preview that stopped confirming, and forgets it once its stream is gone', () => {
     const hub = new SessionHub({ maxPending: 1 });
     const live = stream();
-    hub.connect('live', null, live);
-    hub.register('stuck', null);
-    expect(hub.deliver(push('1')).ok).toBe(true);
+    open(hub, 'live', live);
+    const stuck = stream();
+    const stuckGone = open(hub, 'stuck', stuck, 'stuck-token');
+    expect(hub.deliver(push('1'))).toEqual({ ok: true, sessions: 2, skipped: 0 });
     hub.ack('live', live.events[0]!.id);
-    expect(hub.deliver(push('2'))).toEqual({ ok: false, reason: 'full' });
-    expect(trips(live.events)).toEqual(['1']);
+    expect(hub.deliver(push('2'))).toEqual({ ok: true, sessions: 1, skipped: 1 });
+    // A message to its own token is refused, as FCM refuses a device that takes nothing.
+    expect(hub.deliver({ target: { kind: 'token', token: 'stuck-token' }, message: {} })).toEqual({ ok: false, reason: 'full' });
+    stuckGone();
+    hub.ack('live', live.events[1]!.id);
+    expect(hub.deliver(push('3'))).toEqual({ ok: true, sessions: 1, skipped: 1 });
+    expect(hub.size).toBe(1);
+    expect(trips(live.events)).toEqual(['1', '2', '3']);
+    expect(trips(stuck.events)).toEqual(['1']);
+  });
+
+  it('keeps every message and every other preview when a stream fails on one', () => {
+    const failures: unknown[] = [];
+    const hub = new SessionHub({ onDeliveryFailure: (error) => failures.push(error) });
+    const other = stream();
+    open(hub, 'other', other);
+    let ended = 0;
+    const breaking: Stream = {
+      send: (event) => {
+        if ((event.delivery.message.data as { trip: string }).trip === 'bad') throw new RangeError('Maximum call stack size exceeded');
+      },
+      end: () => (ended += 1),
+    };
+    open(hub, 'p1', breaking);
+    for (const trip of ['1', 'bad', '2']) expect(hub.deliver(push(trip)).ok).toBe(true);
+    expect(failures).toHaveLength(1);
+    expect(ended).toBe(1);
+    expect(trips(other.events)).toEqual(['1', 'bad', '2']);
+    // Its page reconnects and gets what it had not confirmed; the replay goes on past a failure.
+    const back = stream();
+    hub.connect('p1', null, back);
+    expect(trips(back.events)).toEqual(['1', 'bad', '2']);
+  });
+});
+
+describe('previews', () => {
+  it('exist only once registered, up to the limit, and one that never connects expires', () => {
+    let now = 0;
+    const hub = new SessionHub({ maxSessions: 2, graceMs: 1000, now: () => now });
+    expect(hub.connect('never-registered', null, stream())).toBeNull();
+    expect(hub.size).toBe(0);
+    expect(hub.register('a', null)).toBe(true);
+    expect(hub.register('b', null)).toBe(true);
+    expect(hub.register('c', null)).toBe(false);
+    // Registering again is no new preview.
+    expect(hub.register('a', 'token')).toBe(true);
+    now = 1001;
+    expect(hub.register('c', null)).toBe(true);
+    expect(hub.size).toBe(1);
+  });
+
+  it('have one stream each: a new one ends the one before', () => {
+    const hub = new SessionHub();
+    let ended = 0;
+    open(hub, 'p1', { send: () => undefined, end: () => (ended += 1) });
+    const second = stream();
+    hub.connect('p1', null, second);
+    hub.deliver(push('1'));
+    expect(ended).toBe(1);
+    expect(trips(second.events)).toEqual(['1']);
   });
 });

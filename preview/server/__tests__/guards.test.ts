@@ -1,0 +1,144 @@
+/**
+ * What the preview server lets in and what it serves, over a real socket on 127.0.0.1: its own
+ * loopback names only, no other site's pages, only the built files.
+ */
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { createPreviewServer } from '../app';
+import { SessionHub, type Outgoing } from '../sessions';
+
+let server: FastifyInstance;
+let port: number;
+let hub: SessionHub;
+const received: Outgoing[] = [];
+
+const BUILT = {
+  'app.html': '<html>realm</html>',
+  'index.html': '<html>exported page</html>',
+  '_expo/static/js/web/entry-1.js': 'console.log(1)',
+  '_expo/static/js/web/entry-1.js.map': '{}',
+  'phone/phone.js': 'console.log(2)',
+  'phone/phone.js.map': '{}',
+  '.env': 'SECRET=1',
+  '.cache/x.js': 'x',
+  'stray.ts': 'export {}',
+  '__tests__/a.js': 'x',
+};
+
+beforeAll(async () => {
+  const webDir = mkdtempSync(join(tmpdir(), 'rotak-preview-'));
+  for (const [path, text] of Object.entries(BUILT)) {
+    mkdirSync(dirname(join(webDir, path)), { recursive: true });
+    writeFileSync(join(webDir, path), text);
+  }
+  hub = new SessionHub();
+  server = await createPreviewServer({ projectId: 'rotak-driver-sample', senderId: '123456789012', webDir, hub });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  port = (server.server.address() as { port: number }).port;
+  hub.register('preview-guard-1', null);
+  hub.connect('preview-guard-1', null, { send: (event) => received.push(event) });
+});
+
+afterAll(() => server.close());
+beforeEach(() => {
+  received.length = 0;
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One request with exactly these headers (fetch would not send a Host of our choosing). */
+function ask(method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers }, timeout: 5000 }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const SEND = '/v1/projects/rotak-driver-sample/messages:send';
+const push = JSON.stringify({ message: { topic: 'drivers', data: { trip: '1' } } });
+const json = { 'content-type': 'application/json' };
+
+describe('the Host a request names', () => {
+  it.each([
+    ['127.0.0.1 with the port', () => `127.0.0.1:${port}`, 200],
+    ['localhost with the port', () => `localhost:${port}`, 200],
+    ['[::1] with the port', () => `[::1]:${port}`, 200],
+    ['LOCALHOST in capitals', () => `LOCALHOST:${port}`, 200],
+    ['a rebound name', () => `rebind.example.com:${port}`, 403],
+    ['a loopback name with another port', () => `127.0.0.1:${port + 1}`, 403],
+    ['a loopback name without the port', () => '127.0.0.1', 403],
+    ['another address of this machine', () => `127.0.0.2:${port}`, 403],
+    ['a name that starts like ours', () => `localhost.example.com:${port}`, 403],
+  ])('%s: %i', async (_name, host, status) => {
+    expect((await ask('GET', '/app.html', { host: host() })).status).toBe(status);
+    const sent = await ask('POST', SEND, { host: host(), ...json }, push);
+    expect(sent.status).toBe(status);
+    if (status === 403) expect(JSON.parse(sent.body).error).toMatchObject({ code: 403, status: 'PERMISSION_DENIED' });
+    expect(received).toHaveLength(status === 200 ? 1 : 0);
+  });
+});
+
+describe('a request from a page', () => {
+  it.each([
+    ['of the preview itself', () => `http://127.0.0.1:${port}`, 200],
+    ['of another port on 127.0.0.1', () => `http://127.0.0.1:${port + 1}`, 403],
+    ['of another site', () => 'https://evil.example', 403],
+    ['with an opaque origin', () => 'null', 403],
+  ])('%s: %i for a send, a registration and a stream', async (_name, origin, status) => {
+    const headers = { origin: origin() };
+    expect((await ask('POST', SEND, { ...headers, ...json }, push)).status).toBe(status);
+    // The no-cors form of the same send: a type a page may post without the browser asking first.
+    expect((await ask('POST', SEND, { ...headers, 'content-type': 'text/plain' }, push)).status).toBe(status === 200 ? 400 : 403);
+    expect(received).toHaveLength(status === 200 ? 1 : 0);
+    expect((await ask('PUT', '/preview/sessions/preview-origin-1', { ...headers, ...json }, '{"token":null}')).status).toBe(status === 200 ? 204 : 403);
+    const close = await ask('POST', '/preview/sessions/preview-origin-1/close', headers);
+    expect(close.status).toBe(status === 200 ? 204 : 403);
+  });
+});
+
+describe('what is served', () => {
+  it.each([
+    ['/app.html', 200],
+    ['/_expo/static/js/web/entry-1.js', 200],
+    ['/phone/phone.js', 200],
+    ['/phone/phone.css', 200],
+    ['/', 200],
+    ['/index.html', 404],
+    ['/_expo/static/js/web/entry-1.js.map', 404],
+    ['/phone/phone.js.map', 404],
+    ['/.env', 404],
+    ['/.cache/x.js', 404],
+    ['/stray.ts', 404],
+    ['/__tests__/a.js', 404],
+    ['/phone/phone.ts', 404],
+    ['/phone/link.ts', 404],
+    ['/phone/__tests__/faults.test.ts', 404],
+  ])('%s: %i', async (path, status) => {
+    expect((await ask('GET', path)).status).toBe(status);
+  });
+
+  it('with nosniff, framing by its own pages only, and the realm page never cached', async () => {
+    for (const path of ['/', '/app.html', '/trips/', SEND]) {
+      const answer = await ask('GET', path);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    }
+    expect((await ask('GET', '/app.html')).headers['cache-control']).toBe('no-store');
+  });
+});

@@ -1,0 +1,46 @@
+/**
+ * Facts of Firebase Cloud Messaging (HTTP v1) that the app, send-trip-alert and the preview's push
+ * emulator share. Plain values and functions only: every one of them imports this file.
+ */
+
+/** The topic every driver's app subscribes to, and the back end sends its alerts to. */
+export const DRIVERS_TOPIC = 'drivers';
+
+/** The limit on a message's data payload, keys and values in UTF-8 bytes. */
+export const DATA_PAYLOAD_LIMIT_BYTES = 4096;
+
+/** The lower limit for a message sent to a topic. */
+export const TOPIC_DATA_PAYLOAD_LIMIT_BYTES = 2048;
+
+/** The names a topic may have (after an optional legacy "/topics/" prefix). */
+export const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]+$/;
+
+/**
+ * FCM keeps these data keys for itself: "from", "message_type", and any word starting with
+ * "google" or "gcm" (the documentation of `Message.data`).
+ */
+export function isReservedDataKey(key: string): boolean {
+  return key === 'from' || key === 'message_type' || key.startsWith('google') || key.startsWith('gcm');
+}
+
+/** The data payload's size as FCM counts it. */
+export function dataPayloadBytes(data: Readonly<Record<string, string>>): number {
+  let bytes = 0;
+  for (const [key, value] of Object.entries(data)) bytes += utf8Length(key) + utf8Length(value);
+  return bytes;
+}
+
+/** UTF-8 length without Node's Buffer, so that the app's bundle can carry this file too. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
