@@ -39,17 +39,23 @@ export class PhonePage {
   /**
    * A new phone; with `launch: false` the app has not been started on it yet. `url` is the
    * preview's address (the one the test set-up serves, unless another is given); `initScript`
-   * runs in every document of the page before its own scripts.
+   * runs in every document of the page before its own scripts; `readyTimeout` is how long the page
+   * may take to bring up its phone.
    */
   static async open(
     browser: Browser,
-    { launch = true, url = BASE_URL, initScript }: { launch?: boolean; url?: string; initScript?: string } = {},
+    {
+      launch = true,
+      url = BASE_URL,
+      initScript,
+      readyTimeout = 30_000,
+    }: { launch?: boolean; url?: string; initScript?: string; readyTimeout?: number } = {},
   ): Promise<PhonePage> {
     const context = await browser.newContext({ viewport: PHONE_PAGE_VIEWPORT, locale: 'en-US' });
     if (initScript) await context.addInitScript({ content: initScript });
     const phone = new PhonePage(await context.newPage());
     await phone.page.goto(launch ? url : `${url}?launch=manual`);
-    await phone.page.waitForFunction(() => window.deviceSim !== undefined, null, { timeout: 30_000 });
+    await phone.page.waitForFunction(() => window.deviceSim !== undefined, null, { timeout: readyTimeout });
     await phone.page.evaluate(() => window.deviceSim.whenConnected());
     // Started, with the Firebase chain through to the topic subscription.
     if (launch) await phone.until(() => globalThis.__rotakSimulatedDevice?.firebase.topics.has('drivers') === true, null);

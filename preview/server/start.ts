@@ -63,7 +63,7 @@ export async function startPreview({
   const built = answerWhileBuilding(server);
   await server.listen({ host: '127.0.0.1', port: bound });
   try {
-    logger.info(`Building the preview for port ${bound} (about 10 s)...`);
+    logger.info(`Building the preview (about 10 s); http://127.0.0.1:${bound}/ opens the phone once it is built...`);
     await buildPreview(bound);
     built();
   } catch (error) {
