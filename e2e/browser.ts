@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { delimiter, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -10,6 +10,7 @@ const PROJECT_ROOT = join(__dirname, '..');
 
 /** The npm package that ships a Chromium inside it, for machines that have none. */
 const BUNDLED_PACKAGE = '@sparticuz/chromium';
+const BUNDLED_CACHE = join(PROJECT_ROOT, 'node_modules', '.cache', 'rotak-chromium');
 
 /** Flags for a headless Chromium that reaches nothing but this machine. */
 const CHROMIUM_ARGS = [
@@ -46,7 +47,27 @@ export function installedChromium(env: NodeJS.ProcessEnv = process.env): string 
 export function bundledChromiumDir(): string {
   const manifest = join(PROJECT_ROOT, 'node_modules', ...BUNDLED_PACKAGE.split('/'), 'package.json');
   const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
-  return join(PROJECT_ROOT, 'node_modules', '.cache', 'rotak-chromium', version);
+  return join(BUNDLED_CACHE, version);
+}
+
+/**
+ * The bundled Chromium's font set-up: the machine's fonts where it has any, and the few the
+ * package ships (Latin only; the preview's pages bring their own Persian font). Chromium stops
+ * at the first page on a machine with no font at all.
+ */
+const FONT_CONFIG = 'fonts.conf';
+
+function fontConfig(dir: string): string {
+  return [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+    '<fontconfig>',
+    '  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>',
+    `  <dir>${join(dir, 'fonts')}</dir>`,
+    `  <cachedir>${join(dir, 'fonts-cache')}</cachedir>`,
+    '</fontconfig>',
+    '',
+  ].join('\n');
 }
 
 /**
@@ -60,7 +81,9 @@ async function bundledChromium(): Promise<string> {
   if (process.platform !== 'linux' || process.arch !== 'x64') throw new Error(`it ships Linux x64 only, not ${process.platform} ${process.arch}`);
   const dir = bundledChromiumDir();
   const executable = join(dir, 'chromium');
-  if (isExecutable(executable)) return executable;
+  // Its font set-up is written last: with it there, the rest is too.
+  const done = () => isExecutable(executable) && existsSync(join(dir, FONT_CONFIG));
+  if (done()) return executable;
   const staging = `${dir}.${process.pid}.partial`;
   await rm(staging, { recursive: true, force: true });
   await mkdir(staging, { recursive: true });
@@ -71,9 +94,10 @@ async function bundledChromium(): Promise<string> {
       env: { ...process.env, TMPDIR: staging },
     });
     if (stdout !== join(staging, 'chromium')) throw new Error(`it unpacked to ${stdout}, not into ${staging}`);
+    await writeFile(join(staging, FONT_CONFIG), fontConfig(dir));
     await rename(staging, dir).catch((error: NodeJS.ErrnoException) => {
       // Another run got there first with the same files.
-      if (!isExecutable(executable)) throw error;
+      if (!done()) throw error;
     });
   } finally {
     await rm(staging, { recursive: true, force: true });
@@ -100,5 +124,9 @@ export async function findChromium(): Promise<string> {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_ARGS });
+  const executablePath = await findChromium();
+  // The bundled one gets its font set-up; any other Chromium is the machine's own, with its fonts.
+  const bundled = executablePath.startsWith(join(BUNDLED_CACHE, ''));
+  const env = bundled ? { ...process.env, FONTCONFIG_FILE: join(dirname(executablePath), FONT_CONFIG) } : undefined;
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, env });
 }
