@@ -1,4 +1,6 @@
 import { startPreview, type RunningPreview } from '../preview/server/start';
+import { findChromium } from './browser';
+import globalTeardown from './globalTeardown';
 
 /** The trips page answers this late, so that the loading overlay is there to be seen. */
 export const E2E_TRIPS_DELAY_MS = 1500;
@@ -8,9 +10,18 @@ declare global {
 }
 
 export default async function globalSetup(): Promise<void> {
-  const preview = await startPreview({ port: 0, tripsDelayMs: E2E_TRIPS_DELAY_MS });
+  // The browser is found (or unpacked) while the preview builds; a missing one fails the run.
+  const [chromium, started] = await Promise.allSettled([findChromium(), startPreview({ port: 0, tripsDelayMs: E2E_TRIPS_DELAY_MS })]);
+  if (started.status === 'rejected') throw started.reason;
+  const preview = started.value;
   globalThis.__rotakE2ePreview = preview;
-  // The test workers start after this and inherit the environment.
+  if (chromium.status === 'rejected') {
+    // No test runs, so jest skips the teardown.
+    await globalTeardown();
+    throw chromium.reason;
+  }
+  // The test workers start after this and inherit the environment: they take the same browser.
+  process.env.CHROMIUM_PATH = chromium.value;
   process.env.ROTAK_E2E_URL = preview.url;
   process.env.ROTAK_E2E_TRIPS_DELAY_MS = String(E2E_TRIPS_DELAY_MS);
 }

@@ -1,4 +1,4 @@
-import { type PhonePage, TEXT, phonesForFile } from './phone';
+import { type PhonePage, TEXT, phonesForFile, textLayout } from './phone';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -50,6 +50,19 @@ describe('with notifications switched off', () => {
     await phone.until(() => window.deviceSim.screen() === 'settings', null);
     await phone.page.locator('#settings-page').getByText('New Trip Alerts').waitFor();
     await phone.screenshot('05-settings-page');
+  });
+
+  it('lays out its title, message and button right to left, the title and message from the right', async () => {
+    const dialog = phone.app.getByTestId('permission-dialog');
+    for (const text of [TEXT.dialogTitle, TEXT.dialogMessage]) {
+      const layout = await textLayout(dialog.getByText(text, { exact: true }));
+      expect(layout).toMatchObject({ direction: 'rtl', endsLeftOfStart: true });
+      // Every line starts at the right edge; the shortest ends short of the left one.
+      expect(layout.rightGap).toBeLessThanOrEqual(1);
+      expect(layout.leftGap).toBeGreaterThan(8);
+    }
+    const button = await textLayout(dialog.getByText(TEXT.dialogAction, { exact: true }));
+    expect(button.direction).toBe('rtl');
   });
 
   it.each([

@@ -1,7 +1,11 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
+import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+
+export { launchBrowser };
 
 /** The texts the tests look for, as the driver sees them. */
 export const TEXT = {
@@ -10,6 +14,7 @@ export const TEXT = {
   alertTitle: 'روتاک | سفر جدید',
   alertBody: 'سفر جدید در دسترس است. وارد اپ شوید.',
   dialogTitle: 'اعلان‌ها غیرفعال است',
+  dialogMessage: 'برای دریافت سفر جدید باید اعلان‌ها را فعال کنید و صدای اعلان را روشن کنید.',
   dialogAction: 'تنظیمات اعلان',
   tripsHeading: 'سفرهای امروز',
 } as const;
@@ -19,37 +24,6 @@ export const TRIPS_DELAY_MS = Number(process.env.ROTAK_E2E_TRIPS_DELAY_MS ?? 0);
 
 /** The browser window the preview page is opened in. */
 const PHONE_PAGE_VIEWPORT = { width: 1280, height: 900 };
-
-/** Flags for a headless Chromium that reaches nothing but this machine. */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** Debian's Chromium: CHROMIUM_PATH, else the first one on PATH. */
-export function chromiumPath(): string {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .flatMap((dir: string) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-}
 
 /**
  * One preview page: a fresh phone with the app started on it. `sim` runs a function against the
@@ -65,17 +39,23 @@ export class PhonePage {
   /**
    * A new phone; with `launch: false` the app has not been started on it yet. `url` is the
    * preview's address (the one the test set-up serves, unless another is given); `initScript`
-   * runs in every document of the page before its own scripts.
+   * runs in every document of the page before its own scripts; `readyTimeout` is how long the page
+   * may take to bring up its phone.
    */
   static async open(
     browser: Browser,
-    { launch = true, url = BASE_URL, initScript }: { launch?: boolean; url?: string; initScript?: string } = {},
+    {
+      launch = true,
+      url = BASE_URL,
+      initScript,
+      readyTimeout = 30_000,
+    }: { launch?: boolean; url?: string; initScript?: string; readyTimeout?: number } = {},
   ): Promise<PhonePage> {
     const context = await browser.newContext({ viewport: PHONE_PAGE_VIEWPORT, locale: 'en-US' });
     if (initScript) await context.addInitScript({ content: initScript });
     const phone = new PhonePage(await context.newPage());
     await phone.page.goto(launch ? url : `${url}?launch=manual`);
-    await phone.page.waitForFunction(() => window.deviceSim !== undefined, null, { timeout: 30_000 });
+    await phone.page.waitForFunction(() => window.deviceSim !== undefined, null, { timeout: readyTimeout });
     await phone.page.evaluate(() => window.deviceSim.whenConnected());
     // Started, with the Firebase chain through to the topic subscription.
     if (launch) await phone.until(() => globalThis.__rotakSimulatedDevice?.firebase.topics.has('drivers') === true, null);
@@ -134,6 +114,55 @@ export class PhonePage {
     if (whole) await this.page.screenshot({ path });
     else await this.page.locator('#phone').screenshot({ path });
   }
+}
+
+/** How a text element lays out its text. */
+export interface TextLayout {
+  /** The element's computed `direction`. */
+  direction: string;
+  /** The widest gap between a line's right end and the right edge of the element's content box, in px. */
+  rightGap: number;
+  /** The narrowest gap between the content box's left edge and a line's left end, in px. */
+  leftGap: number;
+  /** Whether the text's last character is drawn left of its first, as right to left puts them. */
+  endsLeftOfStart: boolean;
+}
+
+/** Measures the drawn lines of `element` (one that holds only text), in its own document. */
+export function textLayout(element: Locator): Promise<TextLayout> {
+  return element.evaluate((node) => {
+    const doc = node.ownerDocument;
+    const style = doc.defaultView!.getComputedStyle(node);
+    const box = node.getBoundingClientRect();
+    const contentLeft = box.left + parseFloat(style.paddingLeft) + parseFloat(style.borderLeftWidth);
+    const contentRight = box.right - parseFloat(style.paddingRight) - parseFloat(style.borderRightWidth);
+    const whole = doc.createRange();
+    whole.selectNodeContents(node);
+    const lines = new Map<number, { left: number; right: number }>();
+    for (const rect of whole.getClientRects()) {
+      if (rect.width === 0) continue;
+      const line = lines.get(Math.round(rect.top)) ?? { left: Infinity, right: -Infinity };
+      lines.set(Math.round(rect.top), { left: Math.min(line.left, rect.left), right: Math.max(line.right, rect.right) });
+    }
+    const walker = doc.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    const texts: Text[] = [];
+    while (walker.nextNode()) texts.push(walker.currentNode as Text);
+    const charBox = (textNode: Text, offset: number) => {
+      const one = doc.createRange();
+      one.setStart(textNode, offset);
+      one.setEnd(textNode, offset + 1);
+      return one.getBoundingClientRect();
+    };
+    const first = charBox(texts[0]!, 0);
+    const lastNode = texts.at(-1)!;
+    const last = charBox(lastNode, lastNode.length - 1);
+    return {
+      direction: style.direction,
+      rightGap: Math.max(...[...lines.values()].map((line) => contentRight - line.right)),
+      leftGap: Math.min(...[...lines.values()].map((line) => line.left - contentLeft)),
+      endsLeftOfStart: last.right <= first.left + 0.5,
+    };
+  });
 }
 
 /** `npm run screenshots` writes the committed pictures; an ordinary run keeps its own out of git. */

@@ -1,4 +1,4 @@
-import { type PhonePage, TEXT, TRIPS_DELAY_MS, phonesForFile } from './phone';
+import { type PhonePage, TEXT, TRIPS_DELAY_MS, phonesForFile, textLayout } from './phone';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -40,6 +40,31 @@ describe('the loading overlay', () => {
     await phone.overlay(true);
     await phone.overlay(false);
     await phone.trips.getByRole('heading', { name: 'گزارش هفتگی' }).waitFor();
+  });
+});
+
+describe('right to left', () => {
+  // Both texts are laid out as wide as they are, so their direction shows in the order of their
+  // characters: the label's trailing dots come last, at the left.
+  it('lays out the overlay label and the refresh tooltip right to left', async () => {
+    const label = phone.app.getByText(TEXT.loading, { exact: true });
+    await label.waitFor();
+    expect(await textLayout(label)).toMatchObject({ direction: 'rtl', endsLeftOfStart: true });
+
+    await phone.app.getByRole('button', { name: TEXT.refresh }).hover();
+    const tooltip = phone.app.getByText(TEXT.refresh, { exact: true });
+    await tooltip.waitFor();
+    expect(await textLayout(tooltip)).toMatchObject({ direction: 'rtl', endsLeftOfStart: true });
+  });
+
+  it("draws the app's Persian with the preview's own font, whatever the machine has", async () => {
+    await phone.app.getByText(TEXT.loading, { exact: true }).waitFor();
+    const loaded = await phone.app.locator('body').evaluate(async (body) => {
+      await body.ownerDocument.fonts.ready;
+      return [...body.ownerDocument.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family} ${face.weight} ${face.unicodeRange.split(',')[0]}`);
+    });
+    // Vazirmatn's Arabic-script faces, under the family Paper's texts name.
+    expect(loaded).toContain('Roboto 400 U+600-6FF');
   });
 });
 

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
@@ -12,9 +12,36 @@ export function previewBuildDir(port: number): string {
   return join(PROJECT_ROOT, 'dist', 'preview', String(port));
 }
 
+/** Where the built preview serves its font (`/fonts/` of the server). */
+const FONT_DIR = 'fonts';
+const FONT_PACKAGE = join(PROJECT_ROOT, 'node_modules', '@fontsource', 'vazirmatn');
+/** The weights the pages draw: Paper's texts take 400 and 500, the phone's headings 700. */
+const FONT_WEIGHTS = [400, 500, 700] as const;
+/** The family Paper's texts name first on the web. */
+const APP_TEXT_FAMILY = 'Roboto';
+
+/**
+ * The phone draws Persian and Latin with its own system fonts; a browser on a machine without
+ * fonts would draw nothing. So the preview brings Vazirmatn (Persian and Latin glyphs) along:
+ * `vazirmatn.css` for the phone page and the demo portal, and `app-text.css`, the same faces
+ * under the family that the app's texts ask for, for the app's realm.
+ */
+export async function writeFonts(webDir: string): Promise<void> {
+  const dir = join(webDir, FONT_DIR);
+  await mkdir(join(dir, 'files'), { recursive: true });
+  const weight = new RegExp(`-(${FONT_WEIGHTS.join('|')})-normal\\.woff2?$`);
+  const files = (await readdir(join(FONT_PACKAGE, 'files'))).filter((name) => weight.test(name));
+  await Promise.all(files.map((name) => copyFile(join(FONT_PACKAGE, 'files', name), join(dir, 'files', name))));
+  const faces = (await Promise.all(FONT_WEIGHTS.map((w) => readFile(join(FONT_PACKAGE, `${w}.css`), 'utf8')))).join('\n');
+  if (!faces.includes("font-family: 'Vazirmatn';")) throw new Error(`${FONT_PACKAGE}: no Vazirmatn faces in its CSS`);
+  await writeFile(join(dir, 'vazirmatn.css'), faces);
+  await writeFile(join(dir, 'app-text.css'), faces.replaceAll("font-family: 'Vazirmatn';", `font-family: '${APP_TEXT_FAMILY}';`));
+}
+
 /**
  * The app's realm page: the exported app's page, with one script ahead of the bundle that hands
- * the realm the phone's simulated device before any of the app's modules is evaluated.
+ * the realm the phone's simulated device before any of the app's modules is evaluated, and the
+ * preview's font for the app's texts.
  */
 export function realmPage(exportedIndexHtml: string): string {
   const connect = [
@@ -29,7 +56,8 @@ export function realmPage(exportedIndexHtml: string): string {
   if (!/<head>/.test(exportedIndexHtml) || !/<script src="[^"]+"/.test(exportedIndexHtml)) {
     throw new Error('the exported index.html has no <head> or no bundle script');
   }
-  return exportedIndexHtml.replace('<head>', `<head>\n${connect}`);
+  const font = `<link rel="stylesheet" href="/${FONT_DIR}/app-text.css">`;
+  return exportedIndexHtml.replace('<head>', `<head>\n${connect}\n${font}`);
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<void> {
@@ -73,6 +101,7 @@ export async function buildPreview(port: number): Promise<string> {
   const expo = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
   await run(expo, ['export', '--platform', 'web', '--output-dir', webDir], env, join(outDir, 'export.log'));
 
+  await writeFonts(webDir);
   const index = await readFile(join(webDir, 'index.html'), 'utf8');
   await writeFile(join(webDir, 'app.html'), realmPage(index));
 

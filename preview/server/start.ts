@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { PROJECT_ROOT, buildPreview, previewBuildDir } from '../build';
 import { createPreviewServer } from './app';
+import { answerWhileBuilding } from './building';
 import { silentLogger, type Logger } from './logger';
 
 /** The app's Firebase project, from the same settings the app is built from. */
@@ -41,7 +42,8 @@ export interface RunningPreview {
 
 /**
  * Claims the port on 127.0.0.1 (so a port in use fails before the build), builds the preview for
- * it and serves it. Port 0 takes a free one.
+ * it and serves it. Until the build is done, a page opened answers with a waiting page that loads
+ * the phone by itself once it is there. Port 0 takes a free one.
  */
 export async function startPreview({
   port,
@@ -58,10 +60,12 @@ export async function startPreview({
   await mkdir(join(webDir, 'phone'), { recursive: true });
   // Files are looked up at request time, so the server can claim its port before the build.
   const server = await createPreviewServer({ projectId, senderId, webDir, tripsDelayMs, logger });
+  const built = answerWhileBuilding(server);
   await server.listen({ host: '127.0.0.1', port: bound });
   try {
-    logger.info(`Building the preview for port ${bound} (about 10 s)...`);
+    logger.info(`Building the preview (about 10 s); http://127.0.0.1:${bound}/ opens the phone once it is built...`);
     await buildPreview(bound);
+    built();
   } catch (error) {
     await server.close();
     throw error;
@@ -78,7 +82,7 @@ export async function startPreview({
 }
 
 /** A port nobody listens on right now, on 127.0.0.1. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

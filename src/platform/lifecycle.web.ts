@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { BackHandler as ReactNativeBackHandler } from 'react-native';
+import { I18nManager, BackHandler as ReactNativeBackHandler, StyleSheet } from 'react-native';
 import { BackHandler as PaperBackHandler } from 'react-native-paper/lib/module/utils/BackHandler/BackHandler';
 
 import { currentDevice } from '@/sim/current';
@@ -17,6 +17,40 @@ export { addAppLifecycleObserver, ensureUiReady, runApp } from './lifecycle.sim'
 
 const device = currentDevice();
 const context = device.contexts.current();
+
+reportRightToLeft();
+alignLeftAndRightTextAsAndroid();
+
+/**
+ * The Android build is right to left from launch (expo-localization's `forcesRTL`), and React
+ * Native says so through I18nManager, from which Paper's texts take their writing direction.
+ * React Native for web's I18nManager always answers left to right: it is made to answer as the
+ * phone does, before anything is drawn.
+ */
+function reportRightToLeft(): void {
+  const constants = I18nManager.getConstants();
+  Object.assign(I18nManager, { isRTL: true, getConstants: () => ({ ...constants, isRTL: true }) });
+}
+
+/** React Native for web's style resolver: the class names and inline style of a style. */
+type ResolveStyle = (style: object) => [string | undefined, object | null];
+
+/**
+ * Under right to left Android aligns text styled `textAlign: 'left'` (every Paper text is) at the
+ * start side, the right, and `'right'` at the left (React Native's
+ * `TextAttributeProps.getTextAlignment`); React Native for web takes both literally. Below the
+ * app's right-to-left wrapper, the classes it makes for them are turned round.
+ */
+function alignLeftAndRightTextAsAndroid(): void {
+  const resolve = StyleSheet as unknown as ResolveStyle;
+  const styles = StyleSheet.create({ left: { textAlign: 'left' }, right: { textAlign: 'right' } });
+  const [left] = resolve(styles.left);
+  const [right] = resolve(styles.right);
+  if (!left || !right) throw new Error('React Native for web gave no class for a text alignment');
+  const sheet = document.createElement('style');
+  sheet.textContent = `[dir="rtl"] .${left} { text-align: right; }\n[dir="rtl"] .${right} { text-align: left; }`;
+  document.head.append(sheet);
+}
 
 /** requestAnimationFrame runs just before the next frame; the timeout lets that frame draw. */
 export function runAfterNextFrame(callback: () => void): void {
