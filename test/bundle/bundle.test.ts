@@ -121,3 +121,16 @@ describe('a start with the screen', () => {
     }
   });
 });
+
+it('posts the alert for a push while the app is in front', async () => {
+  const phone = await bootPhone();
+  runApplication(phone, 'main');
+  await phone.advance(12_000);
+  // ReactNativeFirebaseEventEmitter sends an event only once JavaScript listens for it.
+  expect(phone.callsTo('NativeRNFBTurboApp', 'eventsAddListener').map((c) => c.args[0])).toContain('messaging_message_received');
+
+  phone.emitDeviceEvent('rnfb_messaging_message_received', REMOTE_MESSAGE);
+  await phone.advance(5000);
+  expect(posts(phone)).toEqual(alert(['0', '1', '2']));
+  expectHealthy(phone);
+});

@@ -10,12 +10,12 @@ export interface ShadowNode {
   children: ShadowNode[];
 }
 
-type Record3 = (module: string, method: string, args: unknown[]) => void;
+type Recorder = (module: string, method: string, args: unknown[]) => void;
 
 const viewNames = (nodes: ShadowNode[]): unknown[] =>
   nodes.map((n) => (n.children.length ? { [n.viewName]: viewNames(n.children) } : n.viewName));
 
-export function fabricUIManager(record: Record3) {
+export function fabricUIManager(record: Recorder) {
   const clone = (node: ShadowNode, change: Partial<ShadowNode>): ShadowNode => ({ ...node, ...change });
   return {
     createNode: (tag: number, viewName: string, _rootTag: number, props: Record<string, unknown>): ShadowNode => ({
