@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 import { I18nManager, BackHandler as ReactNativeBackHandler, StyleSheet } from 'react-native';
-import { BackHandler as PaperBackHandler } from 'react-native-paper/lib/module/utils/BackHandler/BackHandler';
 
 import { currentDevice } from '@/sim/current';
 
@@ -95,6 +94,10 @@ function installBackHandler(): void {
     },
   };
   Object.assign(ReactNativeBackHandler, backHandler);
+  // Required here, in the main realm only: a background realm evaluates no module of Paper.
+  type PaperBackHandlerModule = typeof import('react-native-paper/lib/module/utils/BackHandler/BackHandler');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
+  const { BackHandler: PaperBackHandler } = require('react-native-paper/lib/module/utils/BackHandler/BackHandler') as PaperBackHandlerModule;
   Object.assign(PaperBackHandler, backHandler);
   context.onEnd(device.app.addBackListener(() => [...listeners].reverse().some((listener) => listener() === true)));
 }

@@ -46,7 +46,14 @@ export async function initializeDefaultApp(options: FirebaseOptions): Promise<vo
   defaultAppReady = true;
 }
 
+/**
+ * Without a native default app (a build without google-services.json) there is no messaging
+ * client to register with yet, and the library would throw at the entry file's registration,
+ * before the app is registered at all. Firebase cannot deliver a push to such an app either; the
+ * Firebase chain registers the handler again once it has made the default app.
+ */
 export function setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+  if (!getApps().some((app) => app.name === DEFAULT_APP_NAME)) return;
   setNativeBackgroundMessageHandler(getMessaging(), handler);
 }
 

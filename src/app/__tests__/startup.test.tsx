@@ -70,4 +70,35 @@ describe('start-up', () => {
     // The background context evaluated the entry file but mounted nothing and created no view.
     expect(device.webViews.all).toHaveLength(1);
   });
+
+  it('evaluates the UI only when it starts it: a headless start loads the handler and the alert alone', async () => {
+    // Modules the UI needs and the alert does not; each records when it is evaluated. (The safe
+    // area is a jest mock here; `npm run bench` counts the real libraries in the preview.)
+    const uiModules = [
+      'react-native-paper/lib/module/core/theming',
+      '@/app/DriverApp',
+      '@/app/DriverHomePage',
+      '@/app/permissionWatch',
+      '@/app/dialogs',
+    ];
+    const evaluated: string[] = [];
+    for (const name of uiModules) {
+      jest.doMock(name, () => {
+        evaluated.push(name);
+        return jest.requireActual(name);
+      });
+    }
+    // A push to the stopped app: the headless start evaluates the entry file and raises the alert.
+    device.firebase.deliver({});
+    await jest.advanceTimersByTimeAsync(2000);
+    await device.firebase.settled();
+    expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['background']);
+    expect(device.notifications.posts.map((post) => post.id)).toEqual([0, 1, 2]);
+    expect(evaluated).toEqual([]);
+
+    const app = launchApp(device);
+    await runFor(app);
+    expect(app.screen.getByTestId('embedded-web-view')).toBeTruthy();
+    expect([...evaluated].sort()).toEqual([...uiModules].sort());
+  });
 });

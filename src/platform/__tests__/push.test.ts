@@ -129,8 +129,14 @@ describe('messaging()', () => {
 
 describe('setBackgroundMessageHandler', () => {
   it('hands the handler to the library, also before the default app is set up (the entry file does that)', () => {
+    nativeDefaultApp({});
     const handler = jest.fn(async () => {});
     push.setBackgroundMessageHandler(handler);
     expect(fcm.fake.backgroundHandler).toBe(handler);
+  });
+
+  it('registers nothing, and does not throw, while the platform holds no default app', () => {
+    expect(() => push.setBackgroundMessageHandler(jest.fn(async () => {}))).not.toThrow();
+    expect(fcm.fake.backgroundHandler).toBeNull();
   });
 });

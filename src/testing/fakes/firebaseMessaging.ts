@@ -26,7 +26,11 @@ function listen(set: Set<Listener>, listener: Listener): () => void {
   return () => set.delete(listener);
 }
 
-export const getMessaging = jest.fn((app?: unknown) => ({ app }));
+// Like the library, the default app's client cannot be had while there is no default app.
+export const getMessaging = jest.fn((app?: unknown) => {
+  if (app === undefined) (jest.requireMock('@react-native-firebase/app') as typeof import('./firebaseApp')).getApp();
+  return { app };
+});
 export const onMessage = jest.fn((_messaging: unknown, listener: Listener) => listen(fake.foreground, listener));
 export const onNotificationOpenedApp = jest.fn((_messaging: unknown, listener: Listener) => listen(fake.opened, listener));
 export const getToken = jest.fn(async () => fake.token);
