@@ -216,11 +216,11 @@ describe('the permission dialog on the trips screen', () => {
     app = launchApp(device);
     await runFor(app, 100);
     const reads = jest.spyOn(device.firebase, 'statusCode');
-    await app.act(async () => device.app.setState('inactive'));
-    await app.act(async () => device.app.setState('paused'));
+    // Android's AppState knows only these two: Home, then back to the app.
+    await app.act(async () => device.pressHome());
     await runFor(app, 100);
     expect(reads).not.toHaveBeenCalled();
-    await app.act(async () => device.app.setState('resumed'));
+    await app.act(async () => device.returnToApp());
     await runFor(app, 100);
     expect(reads).toHaveBeenCalledTimes(1);
   });
