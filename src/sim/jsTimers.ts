@@ -1,6 +1,7 @@
 import type { SimClock } from './clock';
 import type { SimJsContext } from './contexts';
 
+/** A timer that came due while its context could not run it. */
 interface Held {
   context: SimJsContext;
   callback: () => void;
@@ -22,18 +23,30 @@ export class SimJsTimers {
   ) {}
 
   setTimeout(context: SimJsContext, callback: () => void, ms: number): () => void {
-    let entry: Held | null = null;
+    let cancelHeld: (() => void) | null = null;
     const cancelClock = this.clock.setTimeout(() => {
-      if (context.ended) return;
-      if (this.running(context)) callback();
-      else {
-        entry = { context, callback };
-        this.held.push(entry);
-      }
+      cancelHeld = this.runOrHold(context, callback);
     }, ms);
     return () => {
       cancelClock();
-      if (entry) this.held = this.held.filter((held) => held !== entry);
+      cancelHeld?.();
+    };
+  }
+
+  /**
+   * A timer of `context` has come due (on whatever clock it ran): it fires now if the context may
+   * run timers, else when it next may. Returns the function that cancels a held one.
+   */
+  runOrHold(context: SimJsContext, callback: () => void): () => void {
+    if (context.ended) return () => {};
+    if (this.running(context)) {
+      callback();
+      return () => {};
+    }
+    const entry = { context, callback };
+    this.held.push(entry);
+    return () => {
+      this.held = this.held.filter((held) => held !== entry);
     };
   }
 

@@ -1,5 +1,5 @@
 import type { SimulatedDevice } from '@/sim/device';
-import { freshPhone, launchApp, runFor, type Launched } from '@/testing/harness';
+import { freshPhone, launchApp, relaunchApp, runFor, type Launched } from '@/testing/harness';
 
 const TITLE = 'اعلان\u200cها غیرفعال است';
 const CONTENT = 'برای دریافت سفر جدید باید اعلان\u200cها را فعال کنید و صدای اعلان را روشن کنید.';
@@ -223,5 +223,58 @@ describe('the permission dialog on the trips screen', () => {
     await app.act(async () => device.returnToApp());
     await runFor(app, 100);
     expect(reads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first launch, with the system prompt up', () => {
+  // The prompt comes up at once, or only after the first frame's check has read the permission
+  // (the prompt's activity takes a moment to start).
+  const promptOpens = [
+    { when: 'at once', delayMs: 0 },
+    { when: 'after the first check', delayMs: 500 },
+  ];
+
+  async function firstLaunch(delayMs: number): Promise<Launched> {
+    device.notifications.setPermission('not-determined');
+    if (delayMs) device.faults.set('localPermissionRequest', { delayMs });
+    const app = launchApp(device);
+    await runFor(app, delayMs + 100);
+    expect(device.notifications.promptOpen).toBe(true);
+    expect(device.app.state).toBe('paused');
+    // Android reports 0 while nothing is granted yet, never "not determined".
+    expect(device.firebase.statusCode()).toBe(0);
+    return app;
+  }
+
+  it.each(promptOpens)('leaves a driver who answers Allow with no dialog (prompt $when)', async ({ delayMs }) => {
+    const app = await firstLaunch(delayMs);
+    await app.act(async () => device.notifications.answerPrompt(true));
+    await runFor(app, 4000);
+    expect(app.screen.queryAllByText(TITLE).length).toBe(0);
+    expect(device.app.state).toBe('resumed');
+    expect(device.log).toEqual(['FCM token: sim-fcm-token-0001']);
+  });
+
+  it.each(promptOpens)('shows a driver who answers Don’t allow exactly one dialog (prompt $when)', async ({ delayMs }) => {
+    const app = await firstLaunch(delayMs);
+    await app.act(async () => device.notifications.answerPrompt(false));
+    await runFor(app, 4000);
+    expect(app.screen.queryAllByText(TITLE).length).toBe(1);
+  });
+
+  it('is followed by starts and returns that show the dialog as the watch says', async () => {
+    const app = await firstLaunch(0);
+    await app.act(async () => device.notifications.answerPrompt(false));
+    await runFor(app, 1000);
+    app.fireEvent.press(app.screen.getByText(ACTION));
+    await runFor(app, 500);
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 500);
+    expect(app.screen.queryAllByText(TITLE).length).toBe(1);
+    // The next start asks again; Android answers at once now, without a prompt.
+    const next = await relaunchApp(app);
+    await runFor(next, 1000);
+    expect(device.notifications.promptOpen).toBe(false);
+    expect(next.screen.queryAllByText(TITLE).length).toBe(1);
   });
 });
