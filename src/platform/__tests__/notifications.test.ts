@@ -30,7 +30,6 @@ describe('the new-trip channel', () => {
           // Expo's own enum, not Android's 4.
           importance: Notifications.AndroidImportance.HIGH,
           showBadge: true,
-          sound: 'default',
           enableVibrate: true,
           vibrationPattern: [0, 100, 200, 400, 200, 100],
           enableLights: false,
@@ -70,7 +69,7 @@ describe('posting', () => {
             title: 'New trip',
             body: 'A trip is waiting.',
             data: { payload: 'trip-7' },
-            sound: 'default',
+            sound: true,
             vibrate: [0, 100, 200, 400, 200, 100],
             priority: Notifications.AndroidNotificationPriority.HIGH,
             autoDismiss: true,
