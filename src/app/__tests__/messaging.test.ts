@@ -121,6 +121,7 @@ describe('the Firebase chain', () => {
     expect(device.log).toEqual(log);
     expect(device.firebase.topics.has('drivers')).toBe(subscribed);
     expect(device.firebase.foregroundListenerCount()).toBe(listening ? 1 : 0);
+    expect(device.firebase.openedListenerCount()).toBe(listening ? 1 : 0);
     expect(device.firebase.hasBackgroundHandler()).toBe(handler);
   });
 

@@ -73,6 +73,38 @@ describe('the decision', () => {
     expect(screen._showPermissionDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
   });
 
+  // The 3 s limit holds for every settings read: after the request for a status not yet
+  // determined, and after a request someone else had under way.
+  it.each([
+    [
+      'the read after its own request',
+      () => {
+        jest.spyOn(device.firebase, 'statusCode').mockReturnValueOnce(-1);
+        device.faults.set('permissionRequest', { delayMs: 100 });
+      },
+    ],
+    [
+      'the read after a request under way',
+      () => {
+        device.faults.set('permissionRequest', { delayMs: 100 });
+        const { _requestNotificationPermission } = require('@/app/permission') as typeof import('@/app/permission');
+        void _requestNotificationPermission();
+      },
+    ],
+  ])('gives up on %s after 3 s and lets Android’s answer decide', async (_name, arrange) => {
+    await startFirebase();
+    device.notifications.setAppSwitch(false);
+    arrange();
+    const { screen, check } = checker();
+    const done = check();
+    await jest.advanceTimersByTimeAsync(50);
+    device.faults.set('settingsRead', 'hang');
+    await jest.advanceTimersByTimeAsync(3050);
+    await done;
+    expect(device.log).toEqual(['Error checking permissions: TimeoutError: no result within 3000 ms']);
+    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(1);
+  });
+
   it('shows nothing when the screen has gone by the time the answers are in', async () => {
     await startFirebase();
     device.firebase.authorizationCode = 0;
@@ -119,6 +151,20 @@ describe('the fallback on Android’s own answer', () => {
     await check();
     expect(device.log).toEqual(['Error checking permissions: Error: binder died']);
     expect(screen._showPermissionDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing when the screen has gone by the time Android has answered', async () => {
+    device.notifications.setAppSwitch(false);
+    device.faults.set('enabledRead', { delayMs: 500 });
+    let mounted = true;
+    const { screen, check } = checker(() => mounted);
+    const done = check();
+    await jest.advanceTimersByTimeAsync(100);
+    mounted = false;
+    await jest.advanceTimersByTimeAsync(400);
+    await done;
+    expect(device.log).toHaveLength(1);
+    expect(screen._showPermissionDialog).not.toHaveBeenCalled();
   });
 
   it('lets a failure of its own second answer end the check', async () => {
@@ -276,5 +322,24 @@ describe('the first launch, with the system prompt up', () => {
     await runFor(next, 1000);
     expect(device.notifications.promptOpen).toBe(false);
     expect(next.screen.queryAllByText(TITLE).length).toBe(1);
+  });
+});
+
+describe('the dialog’s button', () => {
+  it('closes the dialog before it asks for the settings page', () => {
+    const rntl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+    const { PermissionDialog } = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
+    const close = jest.fn();
+    const opened = jest.spyOn(device, 'openSettings');
+    const view = rntl.render(
+      <PaperProvider>
+        <PermissionDialog close={close} />
+      </PaperProvider>,
+    );
+    rntl.fireEvent.press(view.getByText(ACTION));
+    view.unmount();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(close.mock.invocationCallOrder[0]).toBeLessThan(opened.mock.invocationCallOrder[0]!);
   });
 });
