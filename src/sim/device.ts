@@ -68,6 +68,32 @@ export class SimulatedDevice {
     }, ms);
   }
 
+  /** Settles the settings page the app started for a result, once the driver leaves it. */
+  private settingsResult: (() => void) | null = null;
+
+  /**
+   * The app starts its settings page for a result (expo-intent-launcher's `startActivity`): it
+   * settles only when the driver leaves the page, and a second start while one is pending is
+   * refused.
+   */
+  startSettingsActivity(page: SettingsPage): Promise<void> {
+    if (this.settingsResult) {
+      return Promise.reject(
+        new Error('IntentLauncher activity is already started. You need to wait for its result before starting another activity.'),
+      );
+    }
+    return new Promise<void>((resolve) => {
+      this.settingsResult = resolve;
+      this.openSettings(page, false);
+    });
+  }
+
+  private leaveSettings(): void {
+    const settle = this.settingsResult;
+    this.settingsResult = null;
+    settle?.();
+  }
+
   /** The app opens one of its system settings pages: the app goes to the background. */
   openSettings(page: SettingsPage, newTask: boolean): void {
     this.settingsOpened.push({ page, newTask });
@@ -90,6 +116,7 @@ export class SimulatedDevice {
    */
   pressBack(): void {
     if (this.app.screen === 'settings') {
+      this.leaveSettings();
       if (this.settingsReturnTo === 'app' && this.app.state !== 'stopped') this.returnToApp();
       else this.app.screen = 'home';
       return;
@@ -104,6 +131,7 @@ export class SimulatedDevice {
 
   /** The driver swipes the app away: the process stops and its main context ends. */
   killApp(): void {
+    this.settingsResult = null;
     this.app.screen = 'home';
     this.app.stop();
     this.contexts.restartMain();
@@ -111,6 +139,7 @@ export class SimulatedDevice {
 
   /** The driver comes back to the app (Back from settings, or the launcher icon). */
   returnToApp(): void {
+    this.leaveSettings();
     this.app.screen = 'app';
     this.app.setState('resumed');
   }

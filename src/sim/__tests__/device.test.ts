@@ -49,6 +49,21 @@ describe('the Back button', () => {
   });
 });
 
+describe('the settings page the app starts', () => {
+  it('settles only when the driver leaves it, and refuses a second start meanwhile', async () => {
+    const { device } = phoneWithAppInFront();
+    let settled = false;
+    const first = device.startSettingsActivity('application-details').then(() => (settled = true));
+    await expect(device.startSettingsActivity('application-details')).rejects.toThrow('already started');
+    await Promise.resolve();
+    expect([settled, device.app.screen, device.app.state]).toEqual([false, 'settings', 'paused']);
+    device.pressBack();
+    await first;
+    expect([device.app.screen, device.app.state]).toEqual(['app', 'resumed']);
+    expect(device.settingsOpened).toEqual([{ page: 'application-details', newTask: false }]);
+  });
+});
+
 describe('swiping the app away', () => {
   it('stops the process: the main context ends, nothing of the app stays, and the next start gets a new context', () => {
     const { device, states } = phoneWithAppInFront();
