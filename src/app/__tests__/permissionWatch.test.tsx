@@ -141,6 +141,16 @@ describe('the fallback on Android’s own answer', () => {
     }
   });
 
+  it('keeps the 3 s limit while the app is paused', async () => {
+    device.faults.set('settingsRead', 'hang');
+    const app = launchApp(device);
+    await runFor(app, 50);
+    await app.act(async () => device.pressHome());
+    await runFor(app, 3000);
+    expect(device.app.state).toBe('paused');
+    expect(device.log).toContain('Error checking permissions: TimeoutError: no result within 3000 ms');
+  });
+
   it('asks Android once more when its first answer fails', async () => {
     await startFirebase();
     device.notifications.setAppSwitch(false);
