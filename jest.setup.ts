@@ -17,15 +17,6 @@ for (const line of readFileSync(join(__dirname, '.env'), 'utf8').split('\n')) {
 installDevice();
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('expo-notifications', () => jest.requireActual('@/testing/fakes/expoNotifications'));
-// The Android adapter imports these modules of expo-notifications directly; each is the same fake.
-jest.mock('expo-notifications/build/getNotificationChannelAsync', () => jest.requireActual('@/testing/fakes/expoNotifications'));
-jest.mock('expo-notifications/build/setNotificationChannelAsync', () => jest.requireActual('@/testing/fakes/expoNotifications'));
-jest.mock('expo-notifications/build/scheduleNotificationAsync', () => jest.requireActual('@/testing/fakes/expoNotifications'));
-jest.mock('expo-notifications/build/NotificationsHandler', () => jest.requireActual('@/testing/fakes/expoNotifications'));
-jest.mock('expo-notifications/build/NotificationsEmitter', () => jest.requireActual('@/testing/fakes/expoNotifications'));
-jest.mock('expo-notifications/build/NotificationPermissions', () => jest.requireActual('@/testing/fakes/expoNotifications'));
-jest.mock('expo-intent-launcher', () => jest.requireActual('@/testing/fakes/expoIntentLauncher'));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
 // react-native-webview's own JS runs; only its native component and native module are fakes.
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => jest.requireActual('@/testing/fakes/reactNativeWebView').nativeComponentModule);
@@ -33,5 +24,26 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: jest.requireActual('@/testing/fakes/reactNativeWebView').nativeModule,
 }));
-jest.mock('@react-native-firebase/app', () => jest.requireActual('@/testing/fakes/firebaseApp'));
-jest.mock('@react-native-firebase/messaging', () => jest.requireActual('@/testing/fakes/firebaseMessaging'));
+
+// expo-notifications, expo-intent-launcher and React Native Firebase run their real JavaScript;
+// only their native modules are stood in for (`src/testing/native/`). Both lookups ask the
+// stubs a test installed first, and otherwise answer as jest-expo and React Native's preset do.
+const jestExpoModulesCore = jest.requireMock<typeof import('expo-modules-core')>('expo-modules-core');
+jest.doMock('expo-modules-core', () => {
+  const { nativeModuleStub } = jest.requireActual<typeof import('@/testing/native/registry')>('@/testing/native/registry');
+  return {
+    ...jestExpoModulesCore,
+    requireOptionalNativeModule: (name: string) =>
+      nativeModuleStub(name) ?? jestExpoModulesCore.requireOptionalNativeModule(name),
+    requireNativeModule: (name: string) => nativeModuleStub(name) ?? jestExpoModulesCore.requireNativeModule(name),
+  };
+});
+jest.doMock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  const { nativeModuleStub } = jest.requireActual<typeof import('@/testing/native/registry')>('@/testing/native/registry');
+  return {
+    ...actual,
+    get: (name: string) => nativeModuleStub(name) ?? actual.get(name),
+    getEnforcing: (name: string) => nativeModuleStub(name) ?? actual.getEnforcing(name),
+  };
+});

@@ -43,6 +43,15 @@ describe('a push to the topic "drivers"', () => {
     expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe(state === 'resumed' ? 'app' : 'home');
   });
 
+  it('keeps its one-second spacing when the driver presses Home just after the first post', async () => {
+    await phone.push();
+    await phone.posts(1);
+    await phone.page.evaluate(() => window.deviceSim.pressHome());
+    const posts = await phone.posts(3);
+    for (const id of [1, 2]) expect(posts[id]!.at - posts[id - 1]!.at).toBeLessThan(1600);
+    expect(await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.app.state)).toBe('paused');
+  });
+
   it('reaches the phone by its registration token too, as the app logged it', async () => {
     const token = (await phone.log()).find((line) => line.startsWith('FCM token: '))!.slice('FCM token: '.length);
     expect((await phone.push({ token, notification: { title: 'ignored' } })).status).toBe(200);

@@ -36,7 +36,9 @@ export function installedChromium(env: NodeJS.ProcessEnv = process.env): string 
     if (!isExecutable(env.CHROMIUM_PATH)) throw new Error(`CHROMIUM_PATH (${env.CHROMIUM_PATH}) is not an executable file.`);
     return env.CHROMIUM_PATH;
   }
-  const candidates = (env.PATH ?? '')
+  // Typed here: expo-modules-core's global types widen every environment variable to `any`.
+  const path: string = env.PATH ?? '';
+  const candidates = path
     .split(delimiter)
     .filter((dir) => dir !== '')
     .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));

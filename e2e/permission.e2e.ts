@@ -108,5 +108,9 @@ describe('the system permission prompt', () => {
     await phone.until(() => window.deviceSim.log().some((line) => line.startsWith('FCM token: ')), null);
     expect(await phone.page.evaluate(() => window.deviceSim.permissionPrompt())).toBeNull();
     expect(await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.notifications.permission)).toBe(permission);
+    // The prompt paused the app and its answer resumed it; no dialog was left behind the prompt.
+    expect(await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.app.state)).toBe('resumed');
+    await afterACheck();
+    await expectDialogs(allow ? 0 : 1);
   });
 });

@@ -28,6 +28,8 @@ export class _DriverHomePageState {
   _isLoading = true;
   private attached = false;
   private removeLifecycleObserver: (() => void) | null = null;
+  /** Whether the app has returned to the foreground since the screen was attached. */
+  private resumedSinceAttached = false;
 
   constructor(private readonly host: ScreenHost) {
     const controller = createWebViewController();
@@ -53,7 +55,9 @@ export class _DriverHomePageState {
     this.attached = true;
     this.removeLifecycleObserver = addAppLifecycleObserver((state) => this.didChangeAppLifecycleState(state));
     runAfterNextFrame(() => {
-      void this._checkNotificationPermission();
+      // Frames wait while the app is paused: at a first launch the system prompt holds this one
+      // back until the return from it, whose own check has already read afresh.
+      if (!this.resumedSinceAttached) void this._checkNotificationPermission();
     });
   }
 
@@ -65,7 +69,9 @@ export class _DriverHomePageState {
 
   /** The resume hook: every return to the foreground starts a check, not waited for. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') void this._checkNotificationPermission();
+    if (state !== 'resumed') return;
+    this.resumedSinceAttached = true;
+    void this._checkNotificationPermission();
   }
 
   _checkNotificationPermission(): Promise<void> {

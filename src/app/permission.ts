@@ -20,7 +20,23 @@ export const PERMISSION_OPTIONS: PermissionOptions = {
  * notifications. The answers are not looked at (the permission watch judges the outcome), and it
  * never fails: a failure is logged and ends the request.
  */
-export async function _requestNotificationPermission(): Promise<void> {
+export function _requestNotificationPermission(): Promise<void> {
+  const request = askForPermission();
+  requestsUnderWay.add(request);
+  void request.finally(() => requestsUnderWay.delete(request));
+  return request;
+}
+
+/** The requests not answered yet: while one is, the system prompt may be up. */
+const requestsUnderWay = new Set<Promise<void>>();
+
+/** Settles once every request under way has been answered; null when none is under way. */
+export function permissionRequestsUnderWay(): Promise<void> | null {
+  if (!requestsUnderWay.size) return null;
+  return Promise.all([...requestsUnderWay]).then(() => undefined);
+}
+
+async function askForPermission(): Promise<void> {
   try {
     await messaging().requestPermission(PERMISSION_OPTIONS);
     const android = _localNotifications().androidImplementation();

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { addAppLifecycleObserver } from '@/platform/lifecycle';
 import { messaging, type AuthorizationStatus } from '@/platform/push';
 import type { AndroidNotificationsImplementation } from '@/platform/notifications';
 import { openAppSettings } from '@/platform/settings';
@@ -8,7 +9,7 @@ import { withTimeLimit } from '@/platform/timers';
 
 import { _localNotifications } from './alert';
 import { logFailure } from './diagnostics';
-import { _requestNotificationPermission } from './permission';
+import { _requestNotificationPermission, permissionRequestsUnderWay } from './permission';
 import { TEXTS } from './texts';
 
 export const SETTINGS_READ_LIMIT_MS = 3000;
@@ -30,6 +31,30 @@ function readEnabled(android: AndroidNotificationsImplementation | null): Promis
 }
 
 /**
+ * Whether a check may decide on what it has read. On Android Firebase answers "denied" (never
+ * "not determined") until the driver has answered the system prompt, and the prompt pauses the
+ * app, whose return starts a check of its own. So while a permission request is under way the
+ * check waits for its answer: if the app paused meanwhile (the prompt was up), the return's check
+ * decides and this one shows nothing; otherwise this one reads again (`readAgain`) and decides.
+ */
+async function mayDecide(readAgain: () => Promise<void>): Promise<boolean> {
+  const underWay = permissionRequestsUnderWay();
+  if (!underWay) return true;
+  let paused = false;
+  const stopWatching = addAppLifecycleObserver((state) => {
+    if (state === 'paused') paused = true;
+  });
+  try {
+    await underWay;
+  } finally {
+    stopWatching();
+  }
+  if (paused) return false;
+  await readAgain();
+  return true;
+}
+
+/**
  * Checks that the new-trip alert can reach the driver, from Firebase's authorization status and
  * Android's answer to whether notifications are enabled, and shows the permission dialog when
  * either says no. A status that is not determined yet gets one permission request and a second
@@ -45,14 +70,23 @@ export async function checkNotificationPermission(screen: PermissionWatchHost): 
       status = await readAuthorizationStatus();
       enabled = await readEnabled(android);
     }
+    const decide = await mayDecide(async () => {
+      status = await readAuthorizationStatus();
+      enabled = await readEnabled(android);
+    });
+    if (!decide) return;
     const refused = status === 'denied';
     const switchedOff = enabled === false;
     if (!screen.mounted) return;
     if (refused || switchedOff) await screen._showPermissionDialog();
   } catch (error) {
     logFailure('Error checking permissions: ', error);
-    const enabled = await readEnabled(_localNotifications().androidImplementation());
-    if (enabled === false && screen.mounted) await screen._showPermissionDialog();
+    const android = _localNotifications().androidImplementation();
+    let enabled = await readEnabled(android);
+    const decide = await mayDecide(async () => {
+      enabled = await readEnabled(android);
+    });
+    if (decide && enabled === false && screen.mounted) await screen._showPermissionDialog();
   }
 }
 

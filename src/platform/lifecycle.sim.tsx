@@ -15,8 +15,9 @@ export function addAppLifecycleObserver(observer: AppLifecycleObserver): () => v
   return remove;
 }
 
+/** Frames, like JavaScript timers, wait while the app is paused. */
 export function runAfterNextFrame(callback: () => void): void {
-  device.app.afterNextFrame(callback);
+  device.jsTimers.setTimeout(context, callback, 0);
 }
 
 /** The device starts the main context by mounting the root view: see `launchApp` in the tests. */

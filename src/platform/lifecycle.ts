@@ -7,9 +7,10 @@
 import type { ReactElement } from 'react';
 
 /**
- * The app's lifecycle, as the app sees it: `resumed` while it is in front and has input,
- * `inactive` while it is in front without input (a system dialog, the notification shade),
- * `paused` while it is in the background.
+ * The app's lifecycle, as the app sees it: `resumed` while it is in front, `paused` while its
+ * activity is paused (in the background, or behind another activity such as the system permission
+ * prompt). `inactive` comes only from platforms that report it: React Native's AppState on
+ * Android never does.
  */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 

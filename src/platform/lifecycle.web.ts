@@ -51,6 +51,50 @@ function alignLeftAndRightTextAsAndroid(): void {
   document.head.append(sheet);
 }
 
+/**
+ * React Native's timers and frames on Android stop while the app is paused outside a headless
+ * task, and what came due meanwhile runs late on resume. The main realm's own timers are made to
+ * do the same (a background realm is a headless task: its timers run). Libraries that took the
+ * browser's functions before this module ran keep them (React's scheduler posts messages, as it
+ * runs on Android without timers).
+ */
+function pauseTimersWithTheApp(realm: typeof globalThis): void {
+  const { setTimeout: browserSetTimeout, clearTimeout: browserClearTimeout } = realm;
+  const { requestAnimationFrame: browserFrame, cancelAnimationFrame: browserCancelFrame } = realm;
+  const held = new Map<number, () => void>();
+  let nextId = 1;
+  /** One handle for the whole life of a timer: its browser timer, then its held callback. */
+  const schedule = (arm: (fire: () => void) => number, disarm: (handle: number) => void, callback: () => void) => {
+    const id = nextId++;
+    const handle = arm(() => {
+      let fired = false;
+      const cancelHeld = device.jsTimers.runOrHold(context, () => {
+        fired = true;
+        held.delete(id);
+        callback();
+      });
+      if (!fired) held.set(id, cancelHeld);
+    });
+    held.set(id, () => disarm(handle));
+    return id;
+  };
+  const cancel = (id: number | undefined) => {
+    if (id === undefined) return;
+    held.get(id)?.();
+    held.delete(id);
+  };
+  Object.assign(realm, {
+    setTimeout: (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+      schedule((fire) => browserSetTimeout(fire, ms) as unknown as number, browserClearTimeout, () => callback(...args)),
+    clearTimeout: cancel,
+    requestAnimationFrame: (callback: FrameRequestCallback) =>
+      schedule(browserFrame, browserCancelFrame, () => callback(realm.performance.now())),
+    cancelAnimationFrame: cancel,
+  });
+}
+
+if (context.kind === 'main') pauseTimersWithTheApp(globalThis);
+
 /** requestAnimationFrame runs just before the next frame; the timeout lets that frame draw. */
 export function runAfterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));

@@ -40,8 +40,11 @@ export function channelInput(channel: AndroidChannelSettings): NotificationChann
     description: channel.description,
     importance: IMPORTANCE[channel.importance],
     showBadge: channel.showBadge,
-    // 'default' is the system's notification sound; null would make the channel silent.
-    sound: channel.playSound ? 'default' : null,
+    // The native side gives a channel without a `sound` key the system's default sound, and null
+    // makes it silent. 'default' would be looked up as a custom sound file named "default" and log
+    // "Custom sound 'default' not found" at every creation. The key must be left out, not set to
+    // undefined: an undefined property reaches the native side as null.
+    ...(channel.playSound ? {} : { sound: null }),
     enableVibrate: channel.enableVibration,
     vibrationPattern: channel.vibrationPattern ? [...channel.vibrationPattern] : null,
     enableLights: channel.enableLights,
@@ -102,7 +105,8 @@ const service: LocalNotificationService = {
         title,
         body,
         data: { payload },
-        sound: details.playSound ? 'default' : false,
+        // true is the library's flag for the default sound; a string names a sound file.
+        sound: details.playSound,
         // Below Android 8 only; from 8 on the channel's sound and vibration apply.
         vibrate: [...details.vibrationPattern],
         priority: PRIORITY[details.priority],

@@ -52,11 +52,13 @@ const client: Messaging = {
       () => device.firebase.token,
       () => null,
     ),
-  subscribeToTopic: (topic) =>
-    device.faults.answer('topic', () => {
-      if (topic.includes('/')) throw new Error(`[messaging/invalid-argument] invalid topic: ${topic}`);
+  subscribeToTopic: (topic) => {
+    // React Native Firebase refuses such a topic at once, before any native call.
+    if (topic.includes('/')) throw new Error("getMessaging().subscribeToTopic(*) 'topic' must not include \"/\".");
+    return device.faults.answer('topic', () => {
       device.firebase.topics.add(topic);
-    }),
+    });
+  },
   requestPermission: (options) =>
     device.faults.answer('permissionRequest', () => {
       device.firebase.permissionRequests.push({ ...options });

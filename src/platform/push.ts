@@ -43,6 +43,7 @@ export interface Messaging {
   onNotificationOpenedApp(listener: MessageListener): () => void;
   /** The registration token, or null when there is none. */
   getToken(): Promise<string | null>;
+  /** Throws at once, before any native call, for a topic the client refuses (one with a "/"). */
   subscribeToTopic(topic: string): Promise<void>;
   requestPermission(options: PermissionOptions): Promise<NotificationSettings>;
   getNotificationSettings(): Promise<NotificationSettings>;

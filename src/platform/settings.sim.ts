@@ -2,6 +2,6 @@ import { currentDevice } from '@/sim/current';
 
 export function openAppSettings(): Promise<void> {
   const device = currentDevice();
-  // Opened from the app's own activity, as the Android adapter does.
-  return device.faults.answer('settingsOpen', () => device.openSettings('application-details', false));
+  // Started from the app's own activity for a result, as the Android adapter does.
+  return device.faults.answer('settingsOpen', () => device.startSettingsActivity('application-details'));
 }

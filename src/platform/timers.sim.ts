@@ -2,5 +2,8 @@ import { currentDevice } from '@/sim/current';
 
 import { timerFunctions } from './timerFunctions';
 
-/** On the device's clock, which counts the timers still pending. */
-export const { delay, withTimeLimit } = timerFunctions((callback, ms) => currentDevice().clock.setTimeout(callback, ms));
+const device = currentDevice();
+const context = device.contexts.current();
+
+/** On the phone's native timers, as the Android adapter: they run on while the app is paused. */
+export const { delay, withTimeLimit } = timerFunctions((callback, ms) => device.nativeTimeout(context, callback, ms));

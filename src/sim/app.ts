@@ -1,10 +1,13 @@
 import type { ReactElement } from 'react';
 
-import type { AppLifecycleObserver, AppLifecycleState } from '@/platform/lifecycle';
+import type { AppLifecycleObserver } from '@/platform/lifecycle';
 
-import type { SimClock } from './clock';
-
-export type ProcessState = 'stopped' | AppLifecycleState;
+/**
+ * The app's process as Android runs it: stopped, or with its activity resumed (in front) or paused
+ * (in the background, or behind another activity such as the system permission prompt). React
+ * Native's AppState on Android reports these as `active` and `background` and never `inactive`.
+ */
+export type ProcessState = 'stopped' | 'resumed' | 'paused';
 export type Screen = 'app' | 'home' | 'settings';
 
 /** The app's process and what the phone shows: the lifecycle state, the root view, the splash. */
@@ -20,18 +23,24 @@ export class SimApp {
   private readonly rootListeners = new Set<() => void>();
   private readonly launchListeners = new Set<(rootView: ReactElement) => void>();
   private readonly backListeners: (() => boolean)[] = [];
-
-  constructor(private readonly clock: SimClock) {}
+  private readonly stateListeners = new Set<(state: ProcessState) => void>();
 
   get inFront(): boolean {
-    return this.state === 'resumed' || this.state === 'inactive';
+    return this.state === 'resumed';
   }
 
-  /** Moves the app to `state`, telling the observers when it changes. */
+  /** Moves the app to `state`, telling the observers (then the phone's own parts) when it changes. */
   setState(state: ProcessState): void {
     if (state === this.state) return;
     this.state = state;
     if (state !== 'stopped') for (const observer of [...this.observers]) observer(state);
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  /** The phone's own parts that follow the process state (the JavaScript timers). */
+  onStateChange(listener: (state: ProcessState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
   }
 
   observe(observer: AppLifecycleObserver): () => void {
@@ -41,11 +50,6 @@ export class SimApp {
 
   get observerCount(): number {
     return this.observers.size;
-  }
-
-  /** Runs `callback` after the next frame. */
-  afterNextFrame(callback: () => void): void {
-    this.clock.setTimeout(callback, 0);
   }
 
   /**

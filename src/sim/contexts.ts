@@ -41,6 +41,22 @@ export class SimContexts {
   private loading: SimJsContext | null = null;
   private nextId = 1;
   private loads: Promise<unknown> = Promise.resolve();
+  private readonly running = new Set<SimJsContext>();
+  private readonly taskListeners = new Set<() => void>();
+
+  /**
+   * Background contexts still running: each is a headless JavaScript task, during which React
+   * Native keeps the process's JavaScript timers firing even while the app is paused.
+   */
+  get runningTasks(): number {
+    return this.running.size;
+  }
+
+  /** Listens for headless tasks starting. */
+  onTaskStart(listener: () => void): () => void {
+    this.taskListeners.add(listener);
+    return () => this.taskListeners.delete(listener);
+  }
 
   /** The context whose modules are being evaluated: a background one while it loads, else main. */
   current(): SimJsContext {
@@ -53,6 +69,9 @@ export class SimContexts {
     const loader = this.backgroundLoader;
     if (!loader) return Promise.reject(new Error('no background loader is installed on the simulated device'));
     const context = new SimJsContext(this.nextId++, 'background');
+    this.running.add(context);
+    context.onEnd(() => this.running.delete(context));
+    for (const listener of [...this.taskListeners]) listener();
     const load = this.loads.then(async () => {
       this.loading = context;
       try {
@@ -62,6 +81,8 @@ export class SimContexts {
       }
     });
     this.loads = load.catch(() => undefined);
+    // A task whose bundle fails to load ends there.
+    load.catch(() => context.end());
     return load.then(() => context);
   }
 

@@ -1,8 +1,9 @@
 import { SimApp } from './app';
 import { SimClock } from './clock';
-import { SimContexts } from './contexts';
+import { SimContexts, type SimJsContext } from './contexts';
 import { SimFaults } from './faults';
 import { SimFirebase } from './firebase';
+import { SimJsTimers } from './jsTimers';
 import { SimNotificationManager } from './notificationManager';
 import { SimWebViews } from './webViews';
 
@@ -18,7 +19,12 @@ export class SimulatedDevice {
   readonly clock = new SimClock();
   readonly faults = new SimFaults(this.clock);
   readonly contexts = new SimContexts();
-  readonly app = new SimApp(this.clock);
+  readonly app = new SimApp();
+  /** The app's JavaScript timers: they stall while the app is paused outside a headless task. */
+  readonly jsTimers = new SimJsTimers(
+    this.clock,
+    (context) => context.kind === 'background' || this.app.inFront || this.contexts.runningTasks > 0,
+  );
   readonly notifications = new SimNotificationManager(this.clock);
   readonly firebase = new SimFirebase(this.app, this.contexts, this.notifications);
   readonly webViews = new SimWebViews();
@@ -32,12 +38,67 @@ export class SimulatedDevice {
   /** Where Back from the settings page leads: into the app that opened it, or home. */
   private settingsReturnTo: 'app' | 'home' = 'app';
 
+  constructor() {
+    // JavaTimerManager restarts its timers on the next frame after a resume or a task's start.
+    const releaseTimers = () => this.clock.setTimeout(() => this.jsTimers.release(), 0);
+    this.app.onStateChange((state) => {
+      if (state === 'resumed') releaseTimers();
+    });
+    this.contexts.onTaskStart(releaseTimers);
+    // The system permission prompt is an activity of its own: the app pauses behind it and
+    // resumes once it has been answered, just after the answer has been delivered.
+    this.notifications.onPrompt((open) => {
+      if (open) {
+        if (this.app.inFront) this.app.setState('paused');
+        return;
+      }
+      this.clock.setTimeout(() => {
+        if (this.app.state === 'paused' && this.app.screen === 'app') this.app.setState('resumed');
+      }, 0);
+    });
+  }
+
+  /**
+   * A delay on the native side (a Java handler): it keeps running while the app is paused. A
+   * context that has ended hears nothing more.
+   */
+  nativeTimeout(context: SimJsContext, callback: () => void, ms: number): () => void {
+    return this.clock.setTimeout(() => {
+      if (!context.ended) callback();
+    }, ms);
+  }
+
+  /** Settles the settings page the app started for a result, once the driver leaves it. */
+  private settingsResult: (() => void) | null = null;
+
+  /**
+   * The app starts its settings page for a result (expo-intent-launcher's `startActivity`): it
+   * settles only when the driver leaves the page, and a second start while one is pending is
+   * refused.
+   */
+  startSettingsActivity(page: SettingsPage): Promise<void> {
+    if (this.settingsResult) {
+      return Promise.reject(
+        new Error('IntentLauncher activity is already started. You need to wait for its result before starting another activity.'),
+      );
+    }
+    return new Promise<void>((resolve) => {
+      this.settingsResult = resolve;
+      this.openSettings(page, false);
+    });
+  }
+
+  private leaveSettings(): void {
+    const settle = this.settingsResult;
+    this.settingsResult = null;
+    settle?.();
+  }
+
   /** The app opens one of its system settings pages: the app goes to the background. */
   openSettings(page: SettingsPage, newTask: boolean): void {
     this.settingsOpened.push({ page, newTask });
     this.settingsReturnTo = newTask ? 'home' : 'app';
     this.app.screen = 'settings';
-    this.app.setState('inactive');
     this.app.setState('paused');
   }
 
@@ -45,10 +106,7 @@ export class SimulatedDevice {
   openSystemSettings(): void {
     this.settingsReturnTo = 'home';
     this.app.screen = 'settings';
-    if (this.app.state !== 'stopped') {
-      this.app.setState('inactive');
-      this.app.setState('paused');
-    }
+    if (this.app.state !== 'stopped') this.app.setState('paused');
   }
 
   /**
@@ -58,6 +116,7 @@ export class SimulatedDevice {
    */
   pressBack(): void {
     if (this.app.screen === 'settings') {
+      this.leaveSettings();
       if (this.settingsReturnTo === 'app' && this.app.state !== 'stopped') this.returnToApp();
       else this.app.screen = 'home';
       return;
@@ -72,6 +131,7 @@ export class SimulatedDevice {
 
   /** The driver swipes the app away: the process stops and its main context ends. */
   killApp(): void {
+    this.settingsResult = null;
     this.app.screen = 'home';
     this.app.stop();
     this.contexts.restartMain();
@@ -79,6 +139,7 @@ export class SimulatedDevice {
 
   /** The driver comes back to the app (Back from settings, or the launcher icon). */
   returnToApp(): void {
+    this.leaveSettings();
     this.app.screen = 'app';
     this.app.setState('resumed');
   }
@@ -86,7 +147,6 @@ export class SimulatedDevice {
   /** The driver presses Home. */
   pressHome(): void {
     this.app.screen = 'home';
-    this.app.setState('inactive');
     this.app.setState('paused');
   }
 }

@@ -64,6 +64,10 @@ export class SimFirebase {
     return this.foreground.get(context)?.size ?? 0;
   }
 
+  openedListenerCount(context: SimJsContext = this.contexts.main): number {
+    return this.opened.get(context)?.size ?? 0;
+  }
+
   hasBackgroundHandler(context: SimJsContext = this.contexts.main): boolean {
     return this.backgroundHandlers.has(context);
   }

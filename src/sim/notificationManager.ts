@@ -56,8 +56,14 @@ export class SimNotificationManager {
   private prompt: { answer: (allow: boolean) => void } | null = null;
   private readonly tapCallbacks = new Set<(n: SimNotification) => void>();
   private readonly listeners = new Set<Listener>();
+  private promptHook: (open: boolean) => void = () => {};
 
   constructor(private readonly clock: SimClock) {}
+
+  /** The phone's reaction to the system prompt opening and being answered. */
+  onPrompt(hook: (open: boolean) => void): void {
+    this.promptHook = hook;
+  }
 
   get enabled(): boolean {
     return this.permission === 'granted' && this.appSwitchOn;
@@ -116,6 +122,7 @@ export class SimNotificationManager {
           resolve(allow);
         },
       };
+      if (!previous) this.promptHook(true);
       this.changed();
     });
   }
@@ -127,6 +134,7 @@ export class SimNotificationManager {
   answerPrompt(allow: boolean): void {
     if (!this.prompt) throw new Error('no permission prompt is open');
     this.prompt.answer(allow);
+    this.promptHook(false);
   }
 
   /** The app's notification switch in the system settings; turning it on grants the permission,

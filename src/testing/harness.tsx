@@ -42,6 +42,19 @@ export function launchApp(device: SimulatedDevice): Launched {
 }
 
 /**
+ * The driver swipes the app away and starts it again: the same phone, and the app in a fresh
+ * context (a fresh module registry).
+ */
+export async function relaunchApp(launched: Launched): Promise<Launched> {
+  const { device } = launched;
+  await launched.act(async () => device.killApp());
+  cleanupLaunches();
+  jest.resetModules();
+  (require('@/sim/current') as typeof import('@/sim/current')).installDevice(device);
+  return launchApp(device);
+}
+
+/**
  * Lets `ms` of fake time pass. React applies the updates made inside one act() only when it ends,
  * and the timers those renders start (after-frame callbacks) must then still get their turn: so
  * time moves in short steps, each in an act() of its own.

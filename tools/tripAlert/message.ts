@@ -1,7 +1,9 @@
 /**
  * The trip alert as an FCM HTTP v1 message: data only and high priority. A `notification` block
- * would make Android show its own notification while the app is in the background instead of
- * waking the app, and a normal-priority message waits while the phone dozes.
+ * would still wake the app (React Native Firebase runs its background handler, which raises the
+ * alert), but while the app is in the background Android would also show a notification of its
+ * own on the default channel, beside the app's three and never replaced by later alerts. A
+ * normal-priority message waits while the phone dozes.
  */
 
 import {

@@ -121,7 +121,22 @@ describe('the Firebase chain', () => {
     expect(device.log).toEqual(log);
     expect(device.firebase.topics.has('drivers')).toBe(subscribed);
     expect(device.firebase.foregroundListenerCount()).toBe(listening ? 1 : 0);
+    expect(device.firebase.openedListenerCount()).toBe(listening ? 1 : 0);
     expect(device.firebase.hasBackgroundHandler()).toBe(handler);
+  });
+
+  it('keeps the 5 s limits while the app is paused', async () => {
+    device.app.setState('resumed');
+    device.faults.set('token', 'hang');
+    device.faults.set('topic', 'hang');
+    void messaging._initializeFirebaseAsync();
+    await jest.advanceTimersByTimeAsync(100);
+    device.pressHome();
+    await jest.advanceTimersByTimeAsync(9900);
+    expect(device.log).toEqual([
+      `Failed to get token (Network Issue): ${TIMEOUT_5S}`,
+      `Failed to subscribe to topic (Network Issue): ${TIMEOUT_5S}`,
+    ]);
   });
 
   it('asks for the topic even while the token request is still running, once its 5 s are up', async () => {
@@ -165,6 +180,32 @@ describe('messages while the app is in front', () => {
       [2, 2000, 'روتاک | سفر جدید'],
     ]);
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['foreground']);
+  });
+
+  // React Native's own timers stop while the app is paused: the alert must not wait for the app
+  // to come back, nor post its rest all at once when it does.
+  it.each<[string, (device: SimulatedDevice) => void]>([
+    ['presses Home', (d) => d.pressHome()],
+    ['opens the settings page', (d) => d.openSettings('application-details', false)],
+    [
+      'gets the system permission prompt',
+      (d) => {
+        d.notifications.setPermission('not-determined');
+        void d.notifications.requestPermission();
+      },
+    ],
+  ])('posts one second apart, none late, when the driver %s half a second in', async (_name, leave) => {
+    device.firebase.sendToTopic('drivers', {});
+    await jest.advanceTimersByTimeAsync(500);
+    leave(device);
+    expect(device.app.state).toBe('paused');
+    await jest.advanceTimersByTimeAsync(1500);
+    await device.firebase.settled();
+    expect(device.notifications.posts.map((p) => [p.id, p.at])).toEqual([
+      [0, 11_000],
+      [1, 12_000],
+      [2, 13_000],
+    ]);
   });
 
   it('overlaps the alerts of two messages one second apart', async () => {

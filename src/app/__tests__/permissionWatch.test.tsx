@@ -1,5 +1,5 @@
 import type { SimulatedDevice } from '@/sim/device';
-import { freshPhone, launchApp, runFor, type Launched } from '@/testing/harness';
+import { freshPhone, launchApp, relaunchApp, runFor, type Launched } from '@/testing/harness';
 
 const TITLE = 'اعلان\u200cها غیرفعال است';
 const CONTENT = 'برای دریافت سفر جدید باید اعلان\u200cها را فعال کنید و صدای اعلان را روشن کنید.';
@@ -73,6 +73,38 @@ describe('the decision', () => {
     expect(screen._showPermissionDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
   });
 
+  // The 3 s limit holds for every settings read: after the request for a status not yet
+  // determined, and after a request someone else had under way.
+  it.each([
+    [
+      'the read after its own request',
+      () => {
+        jest.spyOn(device.firebase, 'statusCode').mockReturnValueOnce(-1);
+        device.faults.set('permissionRequest', { delayMs: 100 });
+      },
+    ],
+    [
+      'the read after a request under way',
+      () => {
+        device.faults.set('permissionRequest', { delayMs: 100 });
+        const { _requestNotificationPermission } = require('@/app/permission') as typeof import('@/app/permission');
+        void _requestNotificationPermission();
+      },
+    ],
+  ])('gives up on %s after 3 s and lets Android’s answer decide', async (_name, arrange) => {
+    await startFirebase();
+    device.notifications.setAppSwitch(false);
+    arrange();
+    const { screen, check } = checker();
+    const done = check();
+    await jest.advanceTimersByTimeAsync(50);
+    device.faults.set('settingsRead', 'hang');
+    await jest.advanceTimersByTimeAsync(3050);
+    await done;
+    expect(device.log).toEqual(['Error checking permissions: TimeoutError: no result within 3000 ms']);
+    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(1);
+  });
+
   it('shows nothing when the screen has gone by the time the answers are in', async () => {
     await startFirebase();
     device.firebase.authorizationCode = 0;
@@ -109,6 +141,16 @@ describe('the fallback on Android’s own answer', () => {
     }
   });
 
+  it('keeps the 3 s limit while the app is paused', async () => {
+    device.faults.set('settingsRead', 'hang');
+    const app = launchApp(device);
+    await runFor(app, 50);
+    await app.act(async () => device.pressHome());
+    await runFor(app, 3000);
+    expect(device.app.state).toBe('paused');
+    expect(device.log).toContain('Error checking permissions: TimeoutError: no result within 3000 ms');
+  });
+
   it('asks Android once more when its first answer fails', async () => {
     await startFirebase();
     device.notifications.setAppSwitch(false);
@@ -119,6 +161,20 @@ describe('the fallback on Android’s own answer', () => {
     await check();
     expect(device.log).toEqual(['Error checking permissions: Error: binder died']);
     expect(screen._showPermissionDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing when the screen has gone by the time Android has answered', async () => {
+    device.notifications.setAppSwitch(false);
+    device.faults.set('enabledRead', { delayMs: 500 });
+    let mounted = true;
+    const { screen, check } = checker(() => mounted);
+    const done = check();
+    await jest.advanceTimersByTimeAsync(100);
+    mounted = false;
+    await jest.advanceTimersByTimeAsync(400);
+    await done;
+    expect(device.log).toHaveLength(1);
+    expect(screen._showPermissionDialog).not.toHaveBeenCalled();
   });
 
   it('lets a failure of its own second answer end the check', async () => {
@@ -216,12 +272,84 @@ describe('the permission dialog on the trips screen', () => {
     app = launchApp(device);
     await runFor(app, 100);
     const reads = jest.spyOn(device.firebase, 'statusCode');
-    await app.act(async () => device.app.setState('inactive'));
-    await app.act(async () => device.app.setState('paused'));
+    // Android's AppState knows only these two: Home, then back to the app.
+    await app.act(async () => device.pressHome());
     await runFor(app, 100);
     expect(reads).not.toHaveBeenCalled();
-    await app.act(async () => device.app.setState('resumed'));
+    await app.act(async () => device.returnToApp());
     await runFor(app, 100);
     expect(reads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first launch, with the system prompt up', () => {
+  // The prompt comes up at once, or only after the first frame's check has read the permission
+  // (the prompt's activity takes a moment to start).
+  const promptOpens = [
+    { when: 'at once', delayMs: 0 },
+    { when: 'after the first check', delayMs: 500 },
+  ];
+
+  async function firstLaunch(delayMs: number): Promise<Launched> {
+    device.notifications.setPermission('not-determined');
+    if (delayMs) device.faults.set('localPermissionRequest', { delayMs });
+    const app = launchApp(device);
+    await runFor(app, delayMs + 100);
+    expect(device.notifications.promptOpen).toBe(true);
+    expect(device.app.state).toBe('paused');
+    // Android reports 0 while nothing is granted yet, never "not determined".
+    expect(device.firebase.statusCode()).toBe(0);
+    return app;
+  }
+
+  it.each(promptOpens)('leaves a driver who answers Allow with no dialog (prompt $when)', async ({ delayMs }) => {
+    const app = await firstLaunch(delayMs);
+    await app.act(async () => device.notifications.answerPrompt(true));
+    await runFor(app, 4000);
+    expect(app.screen.queryAllByText(TITLE).length).toBe(0);
+    expect(device.app.state).toBe('resumed');
+    expect(device.log).toEqual(['FCM token: sim-fcm-token-0001']);
+  });
+
+  it.each(promptOpens)('shows a driver who answers Don’t allow exactly one dialog (prompt $when)', async ({ delayMs }) => {
+    const app = await firstLaunch(delayMs);
+    await app.act(async () => device.notifications.answerPrompt(false));
+    await runFor(app, 4000);
+    expect(app.screen.queryAllByText(TITLE).length).toBe(1);
+  });
+
+  it('is followed by starts and returns that show the dialog as the watch says', async () => {
+    const app = await firstLaunch(0);
+    await app.act(async () => device.notifications.answerPrompt(false));
+    await runFor(app, 1000);
+    app.fireEvent.press(app.screen.getByText(ACTION));
+    await runFor(app, 500);
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 500);
+    expect(app.screen.queryAllByText(TITLE).length).toBe(1);
+    // The next start asks again; Android answers at once now, without a prompt.
+    const next = await relaunchApp(app);
+    await runFor(next, 1000);
+    expect(device.notifications.promptOpen).toBe(false);
+    expect(next.screen.queryAllByText(TITLE).length).toBe(1);
+  });
+});
+
+describe('the dialog’s button', () => {
+  it('closes the dialog before it asks for the settings page', () => {
+    const rntl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+    const { PermissionDialog } = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
+    const close = jest.fn();
+    const opened = jest.spyOn(device, 'openSettings');
+    const view = rntl.render(
+      <PaperProvider>
+        <PermissionDialog close={close} />
+      </PaperProvider>,
+    );
+    rntl.fireEvent.press(view.getByText(ACTION));
+    view.unmount();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(close.mock.invocationCallOrder[0]).toBeLessThan(opened.mock.invocationCallOrder[0]!);
   });
 });

@@ -93,6 +93,17 @@ describe('the loading overlay', () => {
     expect(overlayShown()).toBe(false);
   });
 
+  it('stops watching the lifecycle once the screen is gone: a return starts no check', async () => {
+    expect(device.app.observerCount).toBe(1);
+    await app.act(async () => app.screen.unmount());
+    expect(device.app.observerCount).toBe(0);
+    const reads = jest.spyOn(device.firebase, 'statusCode');
+    await app.act(async () => device.pressHome());
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 100);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it('ignores page notifications once the screen is gone', async () => {
     app.screen.unmount();
     await page('started');
@@ -137,6 +148,12 @@ describe('layout', () => {
       app.fireEvent(app.screen.getByLabelText(REFRESH), 'longPress');
     });
     expect(app.screen.getByText(REFRESH)).toBeTruthy();
+  });
+
+  it('leaves the page visible around the loading overlay: no background, no barrier', () => {
+    const overlay = app.screen.getByTestId('loading-overlay');
+    expect(style(overlay).backgroundColor).toBeUndefined();
+    expect(overlay.props.pointerEvents).toBe('box-none');
   });
 
   it('keeps a 12 px gap between the progress indicator and its label', () => {

@@ -43,13 +43,15 @@ describe('lifecycle observers', () => {
 
   afterEach(() => spy.mockRestore());
 
-  it('hear the mapped AppState changes, without the meaningless ones, until removed', () => {
+  // Android's AppState goes between these two only (Home, the settings page, the system
+  // permission prompt, and back); it never reports `inactive`.
+  it('hear Android’s AppState changes until removed', () => {
     const observer = jest.fn();
     const remove = addAppLifecycleObserver(observer);
-    for (const status of ['inactive', 'background', 'unknown', 'active'] as const) emit('change', status);
+    for (const status of ['background', 'active', 'background', 'active'] as const) emit('change', status);
     remove();
     emit('change', 'background');
-    expect(observer.mock.calls).toEqual([['inactive'], ['paused'], ['resumed']]);
+    expect(observer.mock.calls).toEqual([['paused'], ['resumed'], ['paused'], ['resumed']]);
   });
 });
 

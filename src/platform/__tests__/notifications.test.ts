@@ -1,121 +1,144 @@
-import * as Notifications from 'expo-notifications';
+import type { installExpoNotificationsNative } from '@/testing/native/expoNotifications';
 
-import { NEW_TRIP_CHANNEL, newTripNotificationDetails } from '@/app/alert';
-import { fake, tapNotification } from '@/testing/fakes/expoNotifications';
+import type { AndroidNotificationDetails, LocalNotificationService } from '../notifications';
 
-import type { AndroidNotificationDetails } from '../notifications';
-import { localNotificationService } from '../notifications.native';
+// expo-notifications' own JavaScript, on its Android native modules stood in for.
+type Native = ReturnType<typeof installExpoNotificationsNative>;
+type Alert = typeof import('@/app/alert');
+type Enums = typeof import('expo-notifications/build/NotificationChannelManager.types') &
+  typeof import('expo-notifications/build/Notifications.types');
 
-const lib = jest.mocked(Notifications);
-const service = localNotificationService();
-const android = service.androidImplementation()!;
-
+let native: Native;
+let service: LocalNotificationService;
+let alert: Alert;
+let enums: Enums;
 /** How the new-trip alert posts each of its notifications. */
-const NEW_TRIP_POST: AndroidNotificationDetails = newTripNotificationDetails();
+let NEW_TRIP_POST: AndroidNotificationDetails;
 
 beforeEach(() => {
-  fake.reset();
-  jest.clearAllMocks();
+  jest.resetModules();
+  const { installAndroidNatives } = require('@/testing/native/android') as typeof import('@/testing/native/android');
+  native = installAndroidNatives().notifications;
+  service = (require('../notifications.native') as typeof import('../notifications.native')).localNotificationService();
+  alert = require('@/app/alert') as Alert;
+  enums = {
+    ...(require('expo-notifications/build/NotificationChannelManager.types') as object),
+    ...(require('expo-notifications/build/Notifications.types') as object),
+  } as Enums;
+  NEW_TRIP_POST = alert.newTripNotificationDetails();
 });
 
+const android = () => service.androidImplementation()!;
+const callsTo = (name: string) => native.calls.filter(([called]) => called === name).map(([, ...args]) => args);
+
 describe('the new-trip channel', () => {
-  it('is created with its sound, importance, vibration and usage', async () => {
-    await android.createNotificationChannel(NEW_TRIP_CHANNEL);
-    expect(lib.setNotificationChannelAsync.mock.calls).toEqual([
+  it('reaches the native side with the default sound left to the key’s absence, and logs nothing', async () => {
+    await android().createNotificationChannel(alert.NEW_TRIP_CHANNEL);
+    expect(callsTo('setNotificationChannelAsync')).toEqual([
       [
         'new_trip_channel_v3',
         {
           name: 'New Trip Alerts',
           description: 'Notifications for new trip availability.',
           // Expo's own enum, not Android's 4.
-          importance: Notifications.AndroidImportance.HIGH,
+          importance: enums.AndroidImportance.HIGH,
           showBadge: true,
-          sound: 'default',
           enableVibrate: true,
           vibrationPattern: [0, 100, 200, 400, 200, 100],
           enableLights: false,
-          audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+          audioAttributes: { usage: enums.AndroidAudioUsage.NOTIFICATION },
         },
       ],
     ]);
+    expect(native.channels.get('new_trip_channel_v3')?.sound).toBe('default');
+    expect(native.log).toEqual([]);
   });
 
-  it('is left as it is when the phone already has it (Android keeps the first settings)', async () => {
-    const existing = { name: 'New Trip Alerts', importance: Notifications.AndroidImportance.DEFAULT, vibrationPattern: null };
-    fake.channels.set(NEW_TRIP_CHANNEL.id, existing);
-    await android.createNotificationChannel(NEW_TRIP_CHANNEL);
+  it('is silent when the settings say no sound: null, which the native side reads as none', async () => {
+    await android().createNotificationChannel({ ...alert.NEW_TRIP_CHANNEL, playSound: false });
+    expect(callsTo('setNotificationChannelAsync')[0]?.[1]).toMatchObject({ sound: null });
+    expect(native.channels.get('new_trip_channel_v3')?.sound).toBeNull();
+  });
+
+  it('is left as it is when the phone already has it, over several posts', async () => {
+    native.channels.set('new_trip_channel_v3', { id: 'new_trip_channel_v3', name: 'New Trip Alerts', sound: 'default' });
+    await android().createNotificationChannel(alert.NEW_TRIP_CHANNEL);
     await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
-    expect(lib.setNotificationChannelAsync).not.toHaveBeenCalled();
-    expect(fake.channels.get(NEW_TRIP_CHANNEL.id)).toBe(existing);
+    await service.show(1, 'title', 'body', NEW_TRIP_POST, '');
+    expect(callsTo('setNotificationChannelAsync')).toEqual([]);
+    expect(callsTo('getNotificationChannelAsync')).toEqual([['new_trip_channel_v3'], ['new_trip_channel_v3'], ['new_trip_channel_v3']]);
   });
 
   it('exists before the first post and is set only once over several posts', async () => {
     await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
     await service.show(1, 'title', 'body', NEW_TRIP_POST, '');
-    expect(lib.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
-    expect(lib.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
-      lib.scheduleNotificationAsync.mock.invocationCallOrder[0]!,
-    );
+    expect(native.calls.map(([name]) => name)).toEqual([
+      'getNotificationChannelAsync',
+      'setNotificationChannelAsync',
+      'scheduleNotificationAsync',
+      'getNotificationChannelAsync',
+      'scheduleNotificationAsync',
+    ]);
   });
 });
 
 describe('posting', () => {
-  it('schedules the request at once on the channel, never on the fallback channel', async () => {
+  it('hands the native side each post’s identifier, content and a channel trigger (shown at once)', async () => {
     await service.show(0, 'New trip', 'A trip is waiting.', NEW_TRIP_POST, 'trip-7');
-    expect(lib.scheduleNotificationAsync.mock.calls).toEqual([
+    expect(callsTo('scheduleNotificationAsync')).toEqual([
       [
+        '0',
         {
-          identifier: '0',
-          content: {
-            title: 'New trip',
-            body: 'A trip is waiting.',
-            data: { payload: 'trip-7' },
-            sound: 'default',
-            vibrate: [0, 100, 200, 400, 200, 100],
-            priority: Notifications.AndroidNotificationPriority.HIGH,
-            autoDismiss: true,
-            sticky: false,
-          },
-          trigger: { channelId: 'new_trip_channel_v3' },
+          title: 'New trip',
+          body: 'A trip is waiting.',
+          data: { payload: 'trip-7' },
+          sound: true,
+          vibrate: [0, 100, 200, 400, 200, 100],
+          priority: enums.AndroidNotificationPriority.HIGH,
+          autoDismiss: true,
+          sticky: false,
         },
+        // Never null: a null trigger posts on Expo's fallback channel.
+        { type: 'channel', channelId: 'new_trip_channel_v3' },
       ],
     ]);
   });
 
-  it.each([
+  it.each<[string, Partial<AndroidNotificationDetails>, object]>([
     ['a silent post', { playSound: false }, { sound: false }],
-    ['a default-priority post', { priority: 'default' }, { priority: Notifications.AndroidNotificationPriority.DEFAULT }],
-    ['a max-priority post', { priority: 'max' }, { priority: Notifications.AndroidNotificationPriority.MAX }],
+    ['a default-priority post', { priority: 'default' }, { priority: 'default' }],
+    ['a max-priority post', { priority: 'max' }, { priority: 'max' }],
     ['an ongoing post kept after a tap', { autoCancel: false, ongoing: true }, { autoDismiss: false, sticky: true }],
-  ] as const)('maps %s', async (_name, change, content) => {
+  ])('maps %s', async (_name, change, content) => {
     await service.show(5, 'title', 'body', { ...NEW_TRIP_POST, ...change }, '');
-    expect(fake.scheduled[0]?.content).toMatchObject(content);
+    expect(callsTo('scheduleNotificationAsync')[0]?.[1]).toMatchObject(content);
   });
 
   it.each([2 ** 31 - 1, -(2 ** 31)])('posts the 32-bit limit %d under its own identifier', async (id) => {
     await service.show(id, 'title', 'body', NEW_TRIP_POST, '');
-    expect(fake.scheduled.map((request) => request.identifier)).toEqual([String(id)]);
+    expect(callsTo('scheduleNotificationAsync').map(([identifier]) => identifier)).toEqual([String(id)]);
   });
 
-  it.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('rejects id %d before touching the library', async (id) => {
+  it.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('rejects id %d before reaching the native side', async (id) => {
     await expect(service.show(id, 'title', 'body', NEW_TRIP_POST, '')).rejects.toThrow(RangeError);
-    expect(lib.getNotificationChannelAsync).not.toHaveBeenCalled();
-    expect(lib.setNotificationChannelAsync).not.toHaveBeenCalled();
-    expect(lib.scheduleNotificationAsync).not.toHaveBeenCalled();
+    expect(native.calls).toEqual([]);
   });
 });
 
 describe('initialize', () => {
   it('has notifications shown, heard and counted while the app is in front', async () => {
     await expect(service.initialize('@mipmap/ic_launcher', () => {})).resolves.toBe(true);
-    expect(lib.setNotificationHandler).toHaveBeenCalledTimes(1);
-    const handler = lib.setNotificationHandler.mock.calls[0]![0]!;
-    await expect(handler.handleNotification({} as Notifications.Notification)).resolves.toEqual({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: true,
+    const { nativeModuleStub } = require('@/testing/native/registry') as typeof import('@/testing/native/registry');
+    const handlerModule = nativeModuleStub('ExpoNotificationsHandlerModule') as { emit(event: string, payload: unknown): void };
+    // What the native side sends when a notification arrives while the app is in front.
+    handlerModule.emit('onHandleNotification', {
+      id: '0',
+      notification: { date: 0, request: { identifier: '0', content: { title: 't', body: 'b' }, trigger: null } },
     });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(callsTo('handleNotificationAsync')).toEqual([
+      ['0', { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }],
+    ]);
   });
 
   it('hands a tap to onTap with the numeric id and the payload, once after a second set-up', async () => {
@@ -124,18 +147,17 @@ describe('initialize', () => {
     await service.initialize('@mipmap/ic_launcher', first);
     await service.initialize('@mipmap/ic_launcher', onTap);
     await service.show(2, 'title', 'body', NEW_TRIP_POST, 'trip-7');
-    tapNotification('2');
+    native.tap('2');
     expect(onTap.mock.calls).toEqual([[{ id: 2, payload: 'trip-7' }]]);
     expect(first).not.toHaveBeenCalled();
   });
 });
 
 describe('permission', () => {
-  it.each([true, false])('reads and requests granted = %s', async (granted) => {
-    fake.permissionGranted = granted;
-    await expect(android.areNotificationsEnabled()).resolves.toBe(granted);
-    expect(lib.requestPermissionsAsync).not.toHaveBeenCalled();
-    await expect(android.requestNotificationsPermission()).resolves.toBe(granted);
-    expect(lib.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+  it.each([true, false])('reads and requests, granted = %s', async (granted) => {
+    native.granted = granted;
+    await expect(android().areNotificationsEnabled()).resolves.toBe(granted);
+    await expect(android().requestNotificationsPermission()).resolves.toBe(granted);
+    expect(native.calls.map(([name]) => name)).toEqual(['getPermissionsAsync', 'requestPermissionsAsync']);
   });
 });

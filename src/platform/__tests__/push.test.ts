@@ -1,11 +1,10 @@
-import { DRIVERS_TOPIC } from '@/app/messaging';
-import { PERMISSION_OPTIONS } from '@/app/permission';
+import type { installFirebaseNative } from '@/testing/native/firebase';
 
 import type { FirebaseOptions } from '../push';
 
+// React Native Firebase's own JavaScript, on its Android TurboModules stood in for.
 type Push = typeof import('../push.native');
-type AppFake = typeof import('@/testing/fakes/firebaseApp');
-type MessagingFake = typeof import('@/testing/fakes/firebaseMessaging');
+type Native = ReturnType<typeof installFirebaseNative>;
 
 const OPTIONS: FirebaseOptions = {
   apiKey: 'AIzaSyA-sample-key-for-ci-and-preview-1',
@@ -16,40 +15,50 @@ const OPTIONS: FirebaseOptions = {
 };
 
 let push: Push;
-let firebase: AppFake;
-let fcm: MessagingFake;
+let native: Native;
+/** The app's topic and permission options (their modules load the library, so after the stubs). */
+let DRIVERS_TOPIC: string;
+let PERMISSION_OPTIONS: import('../push').PermissionOptions;
 
-/** Each case is a fresh JavaScript context: no default app known to it yet. */
-beforeEach(() => {
+/**
+ * Each case is a fresh JavaScript context on a phone whose build's google-services.json made a
+ * default app with `options` (none when null).
+ */
+function start(options: Partial<FirebaseOptions> | null = {}): void {
   jest.resetModules();
+  const { installAndroidNatives } = require('@/testing/native/android') as typeof import('@/testing/native/android');
+  native = installAndroidNatives().firebase;
+  if (options) native.apps.set('[DEFAULT]', { ...OPTIONS, ...options });
   push = require('../push.native') as Push;
-  firebase = require('@react-native-firebase/app') as AppFake;
-  fcm = require('@react-native-firebase/messaging') as MessagingFake;
-});
-
-/** google-services.json gave the platform a default app with these options. */
-function nativeDefaultApp(options: Partial<FirebaseOptions>): void {
-  firebase.fake.apps.set('[DEFAULT]', { name: '[DEFAULT]', options: { ...OPTIONS, ...options } });
+  ({ DRIVERS_TOPIC } = require('@/app/messaging') as typeof import('@/app/messaging'));
+  ({ PERMISSION_OPTIONS } = require('@/app/permission') as typeof import('@/app/permission'));
 }
+
+beforeEach(() => start());
 
 async function ready() {
   await push.initializeDefaultApp(OPTIONS);
+  native.calls.length = 0;
   return push.messaging();
 }
 
 describe('initializeDefaultApp', () => {
-  it('creates the default app from the five options when the platform has none', async () => {
+  it.each([
+    ['the same options', {}],
+    ['another app id and sender', { appId: '1:999999999999:android:ffffffffffffffffffffff', messagingSenderId: '999999999999' }],
+  ])('reuses the native default app with %s, asking the native side for nothing', async (_name, options) => {
+    start(options);
     await push.initializeDefaultApp(OPTIONS);
-    expect(firebase.initializeApp).toHaveBeenCalledTimes(1);
-    expect(firebase.initializeApp.mock.calls[0]![0]).toEqual({ ...OPTIONS, databaseURL: '' });
-    expect(firebase.fake.apps.get('[DEFAULT]')?.options).toEqual({ ...OPTIONS, databaseURL: '' });
+    expect(native.calls).toEqual([]);
     expect(() => push.messaging()).not.toThrow();
   });
 
-  it('reuses a native default app with the same API key and bucket, whatever its app id and sender', async () => {
-    nativeDefaultApp({ appId: '1:999999999999:android:ffffffffffffffffffffff', messagingSenderId: '999999999999' });
+  it('creates the default app natively from the five options when the platform has none', async () => {
+    start(null);
     await push.initializeDefaultApp(OPTIONS);
-    expect(firebase.initializeApp).not.toHaveBeenCalled();
+    expect(native.calls).toEqual([
+      ['initializeApp', { ...OPTIONS, databaseURL: '' }, expect.objectContaining({ name: '[DEFAULT]' })],
+    ]);
     expect(() => push.messaging()).not.toThrow();
   });
 
@@ -57,86 +66,90 @@ describe('initializeDefaultApp', () => {
     ['apiKey', { apiKey: 'AIzaSyB-another-projects-key-000000000000' }],
     ['storageBucket', { storageBucket: 'another-project.firebasestorage.app' }],
   ] as const)('rejects a native default app with another %s as a duplicate app', async (field, other) => {
-    nativeDefaultApp(other);
+    start(other);
     await expect(push.initializeDefaultApp(OPTIONS)).rejects.toThrow(
       expect.objectContaining({ name: 'DuplicateAppError', message: expect.stringContaining(`different ${field}`) }),
     );
-    expect(firebase.initializeApp).not.toHaveBeenCalled();
-    expect(() => push.messaging()).toThrow(/no-app/);
+    expect(native.calls).toEqual([]);
+    expect(() => push.messaging()).toThrow(expect.objectContaining({ name: 'NoDefaultAppError' }));
   });
 });
 
 describe('messaging()', () => {
   it('throws while this context has not made the default app usable, even if the platform holds one', () => {
-    nativeDefaultApp({});
     expect(() => push.messaging()).toThrow(expect.objectContaining({ name: 'NoDefaultAppError' }));
   });
 
-  it('asks for exactly the app’s permission options on the default app’s client', async () => {
+  // What reaches the native side for each call the app makes.
+  it.each<[string, (client: ReturnType<Push['messaging']>) => Promise<unknown>, unknown, unknown[][]]>([
+    ['the token request', (client) => client.getToken(), 'native-fcm-token', [['getToken', '[DEFAULT]', OPTIONS.messagingSenderId]]],
+    ['the topic subscription', (client) => client.subscribeToTopic(DRIVERS_TOPIC), undefined, [['subscribeToTopic', 'drivers']]],
+    // On Android the library answers authorized itself: no prompt, no native call.
+    ['the permission request', (client) => client.requestPermission(PERMISSION_OPTIONS), { authorizationStatus: 'authorized' }, []],
+    ['the settings read', (client) => client.getNotificationSettings(), { authorizationStatus: 'authorized' }, [['hasPermission']]],
+  ])('%s', async (_name, call, answer, calls) => {
     const client = await ready();
-    await expect(client.requestPermission(PERMISSION_OPTIONS)).resolves.toEqual({ authorizationStatus: 'authorized' });
-    // Unchanged: the app's own tests pin what the options are.
-    expect(fcm.requestPermission).toHaveBeenCalledWith({ app: firebase.fake.apps.get('[DEFAULT]') }, PERMISSION_OPTIONS);
+    await expect(call(client)).resolves.toEqual(answer);
+    expect(native.calls).toEqual(calls);
   });
 
-  it('subscribes to the drivers’ topic, and passes a refusal on', async () => {
+  it('answers a settings read with Android’s 0 as denied: there is no "not determined" on Android', async () => {
+    native.notificationsEnabled = false;
     const client = await ready();
-    await client.subscribeToTopic(DRIVERS_TOPIC);
-    expect([...fcm.fake.topics]).toEqual(['drivers']);
-    await expect(client.subscribeToTopic('drivers/all')).rejects.toThrow('invalid-argument');
-  });
-
-  // The whole code table is pinned with `authorizationStatusFromCode`; here, that it is applied.
-  it.each([
-    [0, 'denied'],
-    [2, 'provisional'],
-  ])('maps permission code %d to %s', async (code, authorizationStatus) => {
-    fcm.fake.permissionCode = code;
-    const client = await ready();
-    await expect(client.getNotificationSettings()).resolves.toEqual({ authorizationStatus });
-  });
-
-  it('rejects when the settings reply carries no code', async () => {
-    fcm.fake.permissionCode = null;
-    const client = await ready();
-    await expect(client.getNotificationSettings()).rejects.toThrow();
+    await expect(client.getNotificationSettings()).resolves.toEqual({ authorizationStatus: 'denied' });
   });
 
   it.each([
-    ['fcm-token-1', 'fcm-token-1'],
     ['', null],
-    [null, null],
+    ['fcm-token-1', 'fcm-token-1'],
   ])('answers token %p as %p', async (token, expected) => {
-    fcm.fake.token = token;
+    native.token = token;
     const client = await ready();
     await expect(client.getToken()).resolves.toBe(expected);
   });
 
+  it('throws at once, before any native call, for a topic with a "/"', async () => {
+    const client = await ready();
+    expect(() => client.subscribeToTopic('drivers/all')).toThrow('must not include "/"');
+    expect(native.calls).toEqual([]);
+  });
+
   it.each([
-    ['onMessage', 'foreground'],
-    ['onNotificationOpenedApp', 'opened'],
-  ] as const)('%s delivers messages until unsubscribed', async (method, listeners) => {
+    ['onMessage', 'deliverForeground'],
+    ['onNotificationOpenedApp', 'openFromNotification'],
+  ] as const)('%s delivers messages until unsubscribed', async (method, send) => {
     const client = await ready();
     const listener = jest.fn();
     const unsubscribe = client[method](listener);
     const message = { data: { trip: '7' } };
-    for (const deliver of fcm.fake[listeners]) void deliver(message);
+    native[send](message);
     unsubscribe();
-    for (const deliver of fcm.fake[listeners]) void deliver(message);
+    native[send](message);
     expect(listener.mock.calls).toEqual([[message]]);
   });
 });
 
 describe('setBackgroundMessageHandler', () => {
-  it('hands the handler to the library, also before the default app is set up (the entry file does that)', () => {
-    nativeDefaultApp({});
+  it('hands the handler to the headless task the library registers, before the default app is set up', async () => {
+    const { AppRegistry } = require('react-native') as typeof import('react-native');
+    const register = jest.spyOn(AppRegistry, 'registerHeadlessTask');
     const handler = jest.fn(async () => {});
     push.setBackgroundMessageHandler(handler);
-    expect(fcm.fake.backgroundHandler).toBe(handler);
+    const [name, provider] = register.mock.calls[0]!;
+    expect(name).toBe('ReactNativeFirebaseMessagingHeadlessTask');
+    const message = { data: { trip: '7' } };
+    // What the headless task runs for a message while the app is not in front.
+    await provider()(message);
+    expect(handler.mock.calls).toEqual([[message]]);
+    expect(native.calls).toEqual([]);
   });
 
   it('registers nothing, and does not throw, while the platform holds no default app', () => {
+    start(null);
+    const { AppRegistry } = require('react-native') as typeof import('react-native');
+    const register = jest.spyOn(AppRegistry, 'registerHeadlessTask');
     expect(() => push.setBackgroundMessageHandler(jest.fn(async () => {}))).not.toThrow();
-    expect(fcm.fake.backgroundHandler).toBeNull();
+    expect(register).not.toHaveBeenCalled();
+    expect(native.calls).toEqual([]);
   });
 });

@@ -1,21 +1,51 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import type { installExpoIntentLauncherNative } from '@/testing/native/expoIntentLauncher';
 
-import { openAppSettings } from '../settings.native';
+// expo-intent-launcher's own JavaScript, on its Android module stood in for.
+type Native = ReturnType<typeof installExpoIntentLauncherNative>;
 
-const startActivity = jest.mocked(startActivityAsync);
+let native: Native;
+let openAppSettings: typeof import('../settings.native').openAppSettings;
 
-beforeEach(() => startActivity.mockClear());
+beforeEach(() => {
+  jest.resetModules();
+  const { installAndroidNatives } = require('@/testing/native/android') as typeof import('@/testing/native/android');
+  native = installAndroidNatives().intentLauncher;
+  ({ openAppSettings } = require('../settings.native') as typeof import('../settings.native'));
+});
+
+/** Records how a promise settles. */
+function watch(promise: Promise<unknown>) {
+  const outcome: { settled: boolean; error?: unknown } = { settled: false };
+  promise.then(
+    () => (outcome.settled = true),
+    (error: unknown) => Object.assign(outcome, { settled: true, error }),
+  );
+  return outcome;
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('openAppSettings', () => {
-  it('opens this app’s details page from the app’s own activity', async () => {
-    await openAppSettings();
-    expect(startActivity.mock.calls).toEqual([
-      ['android.settings.APPLICATION_DETAILS_SETTINGS', { data: 'package:com.rotak.driver' }],
+  it('starts this app’s details page from the app’s own activity, and settles only when it closes', async () => {
+    const opened = watch(openAppSettings());
+    await tick();
+    expect(native.calls).toEqual([
+      ['startActivity', 'android.settings.APPLICATION_DETAILS_SETTINGS', { data: 'package:com.rotak.driver' }],
     ]);
+    expect(opened.settled).toBe(false);
+    native.closeActivity();
+    await tick();
+    expect(opened).toEqual({ settled: true });
   });
 
-  it('passes a refused start on (a second request while one is pending)', async () => {
-    startActivity.mockRejectedValueOnce(new Error('ERR_ACTIVITY_ALREADY_STARTED'));
-    await expect(openAppSettings()).rejects.toThrow('ERR_ACTIVITY_ALREADY_STARTED');
+  it('passes on the refusal of a second start while the first page is open', async () => {
+    const first = watch(openAppSettings());
+    const second = watch(openAppSettings());
+    await tick();
+    expect(second.error).toMatchObject({ code: 'ERR_ACTIVITY_ALREADY_STARTED' });
+    expect(first.settled).toBe(false);
+    native.closeActivity();
+    await tick();
+    expect(first).toEqual({ settled: true });
   });
 });

@@ -32,9 +32,9 @@ describe('the Back button', () => {
     device.app.addBackListener(() => false);
     device.pressBack();
     expect([device.app.screen, device.app.state]).toEqual(['home', 'paused']);
-    expect(states).toEqual(['inactive', 'paused']);
+    expect(states).toEqual(['paused']);
     device.pressBack();
-    expect(states).toEqual(['inactive', 'paused']);
+    expect(states).toEqual(['paused']);
   });
 
   it.each([
@@ -46,6 +46,21 @@ describe('the Back button', () => {
     expect(device.app.screen).toBe('settings');
     device.pressBack();
     expect([device.app.screen, device.app.state]).toEqual([screen, state]);
+  });
+});
+
+describe('the settings page the app starts', () => {
+  it('settles only when the driver leaves it, and refuses a second start meanwhile', async () => {
+    const { device } = phoneWithAppInFront();
+    let settled = false;
+    const first = device.startSettingsActivity('application-details').then(() => (settled = true));
+    await expect(device.startSettingsActivity('application-details')).rejects.toThrow('already started');
+    await Promise.resolve();
+    expect([settled, device.app.screen, device.app.state]).toEqual([false, 'settings', 'paused']);
+    device.pressBack();
+    await first;
+    expect([device.app.screen, device.app.state]).toEqual(['app', 'resumed']);
+    expect(device.settingsOpened).toEqual([{ page: 'application-details', newTask: false }]);
   });
 });
 
@@ -98,5 +113,104 @@ describe('launching the app', () => {
     device.app.launch();
     expect(mount).toHaveBeenCalledWith(root);
     expect(mount).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('JavaScript timers', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+
+  /** Records when each of a context's timers fires, by the device clock. */
+  function timersOf(device: SimulatedDevice, context = device.contexts.main) {
+    const fired: [string, number][] = [];
+    return {
+      fired,
+      js: (name: string, ms: number) => device.jsTimers.setTimeout(context, () => fired.push([name, Date.now()]), ms),
+      native: (name: string, ms: number) => device.nativeTimeout(context, () => fired.push([name, Date.now()]), ms),
+    };
+  }
+
+  it('stall while the app is paused and fire late, in order, on the frame after it resumes', async () => {
+    const { device } = phoneWithAppInFront();
+    const { fired, js, native } = timersOf(device);
+    js('js 1000', 1000);
+    js('js 2000', 2000);
+    native('native 1500', 1500);
+    await jest.advanceTimersByTimeAsync(500);
+    device.pressHome();
+    await jest.advanceTimersByTimeAsync(4500);
+    expect(fired).toEqual([['native 1500', 1500]]);
+    device.returnToApp();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fired).toEqual([
+      ['native 1500', 1500],
+      ['js 1000', 5000],
+      ['js 2000', 5000],
+    ]);
+  });
+
+  it('fire in a paused app while a headless task runs, and a held one is let go when a task starts', async () => {
+    const { device } = phoneWithAppInFront();
+    let finishTask!: () => void;
+    device.contexts.backgroundLoader = () => new Promise<void>((resolve) => (finishTask = resolve));
+    const { fired, js } = timersOf(device);
+    device.pressHome();
+    js('held', 100);
+    await jest.advanceTimersByTimeAsync(1000);
+    const task = device.contexts.startBackground();
+    await jest.advanceTimersByTimeAsync(0);
+    js('during the task', 100);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(fired).toEqual([
+      ['held', 1000],
+      ['during the task', 1100],
+    ]);
+    finishTask();
+    (await task).end();
+    js('after the task', 100);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(fired).toHaveLength(2);
+    expect(device.jsTimers.heldCount).toBe(1);
+  });
+
+  it('never fire, held or not, once their context has ended; a cancelled held timer stays quiet', async () => {
+    const { device } = phoneWithAppInFront();
+    const { fired, js } = timersOf(device);
+    device.pressHome();
+    const cancel = js('cancelled', 100);
+    await jest.advanceTimersByTimeAsync(200);
+    cancel();
+    js('killed', 100);
+    await jest.advanceTimersByTimeAsync(200);
+    device.killApp();
+    device.app.rootView = createElement('div');
+    device.app.launch();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(fired).toEqual([]);
+    expect(device.jsTimers.heldCount).toBe(0);
+  });
+});
+
+describe('the system permission prompt', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+
+  it.each([true, false])('pauses the app while it is up and resumes it after the answer (allow: %p)', async (allow) => {
+    const { device, states } = phoneWithAppInFront();
+    device.notifications.setPermission('not-determined');
+    const answer = device.notifications.requestPermission();
+    expect([device.notifications.promptOpen, device.app.state, device.app.screen]).toEqual([true, 'paused', 'app']);
+    device.notifications.answerPrompt(allow);
+    // The answer is delivered first, then the activity resumes.
+    await expect(answer).resolves.toBe(allow);
+    expect(device.app.state).toBe('paused');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(['paused', 'resumed']);
+    expect(device.notifications.permission).toBe(allow ? 'granted' : 'denied');
+  });
+
+  it('neither pauses nor resumes when the permission is already decided', async () => {
+    const { device, states } = phoneWithAppInFront();
+    await expect(device.notifications.requestPermission()).resolves.toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([]);
   });
 });
