@@ -17,7 +17,6 @@ const CHANNEL_OPTIONS = {
   description: 'Notifications for new trip availability.',
   importance: 6,
   showBadge: true,
-  sound: 'default',
   enableVibrate: true,
   vibrationPattern: [0, 100, 200, 400, 200, 100],
   enableLights: false,
@@ -33,9 +32,21 @@ function posts(runtime: BundleRuntime) {
 const alert = (ids: string[]) =>
   ids.map((id, i) => ({ id, channelId: CHANNEL_ID, title: TEXTS.newTripTitle, body: TEXTS.newTripBody, after: i * 1000 }));
 
+/**
+ * react-native-background-timer's module has no addListener/removeListeners, so React Native's
+ * NativeEventEmitter warns once when the library loads, in release builds too. Harmless: its
+ * events come through RCTDeviceEventEmitter all the same.
+ */
+const BACKGROUND_TIMER_WARNINGS = [
+  'console.warn: `new NativeEventEmitter()` was called with a non-null argument without the required `addListener` method.',
+  'console.warn: `new NativeEventEmitter()` was called with a non-null argument without the required `removeListeners` method.',
+];
+
 function expectHealthy(runtime: BundleRuntime): void {
   expect([...runtime.missing]).toEqual([]);
-  expect(runtime.problems).toEqual([]);
+  expect(runtime.problems.filter((problem) => !BACKGROUND_TIMER_WARNINGS.includes(problem))).toEqual([]);
+  // Every native delay has fired, so the timer library's wake lock is let go again.
+  expect(runtime.state.wakeLockHeld).toBe(false);
 }
 
 describe('a push to a stopped app', () => {

@@ -38,6 +38,16 @@ export class PhoneState {
   readonly finishedTasks: number[] = [];
   /** Event senders of the Expo modules, installed when the JavaScript first reaches a module. */
   readonly emitters = new Map<string, (event: string, payload: unknown) => void>();
+  /** A native Handler's postDelayed on the phone's clock; the runtime sets it. */
+  postDelayed: (run: () => void, ms: number) => void = () => {
+    throw new Error('the runtime has not started');
+  };
+  /** RCTDeviceEventEmitter.emit from the native side; the runtime sets it. */
+  emitDeviceEvent: (event: string, body: unknown) => void = () => {
+    throw new Error('the runtime has not started');
+  };
+  /** Whether RNBackgroundTimer's partial wake lock is held. */
+  wakeLockHeld = false;
 }
 
 /** A native failure: the exception a module's promise is rejected with. */
@@ -425,6 +435,24 @@ export const NATIVE_MODULES: Record<string, NativeModuleStub> = {
         },
       ],
       getCalendars: () => [{ calendar: 'persian', uses24hourClock: true, firstWeekday: 7, timeZone: 'Asia/Tehran' }],
+    },
+  },
+  // react-native-background-timer: android/.../BackgroundTimerModule.java, a legacy module reached
+  // through the interop layer. It has no addListener/removeListeners, and no clearTimeout: a
+  // delay, once posted, always sends its event.
+  RNBackgroundTimer: {
+    kind: 'turbo',
+    methods: {
+      start: (phone) => {
+        phone.wakeLockHeld = true;
+        phone.postDelayed(() => phone.emitDeviceEvent('backgroundTimer', null), 0);
+      },
+      stop: (phone) => {
+        phone.wakeLockHeld = false;
+      },
+      setTimeout: (phone, id: number, timeout: number) => {
+        phone.postDelayed(() => phone.emitDeviceEvent('backgroundTimer.timeout', id), timeout);
+      },
     },
   },
   // expo-intent-launcher: android/.../IntentLauncherModule.kt; the settings page is closed again.

@@ -42,6 +42,9 @@ export class BundleRuntime {
     private readonly moduleFiles: Map<number, string>,
   ) {
     state.now = () => this.clock.now;
+    const { setTimeout: clockTimeout } = this.clock.globals();
+    state.postDelayed = (run, ms) => void clockTimeout(run, ms);
+    state.emitDeviceEvent = (event, body) => this.emitDeviceEvent(event, body);
     this.context = createContext({});
     const g = runInContext('globalThis', this.context) as Record<string, unknown>;
     const console = {
