@@ -16,8 +16,10 @@ const shared = {
 };
 
 module.exports = {
-  // Each app start loads React Native and Paper into a fresh module registry; a cold cache is slow.
-  testTimeout: 20000,
+  // Each app start loads React Native and Paper into a fresh module registry. On a fresh clone the
+  // transform cache is cold, and the first start in each file can take well over 20 s on a busy
+  // machine; the limit is there to catch a hang, not to time anything.
+  testTimeout: 60_000,
   projects: [
     {
       ...shared,
