@@ -27,11 +27,11 @@ export interface Export {
 }
 
 /** Runs a command, bounded in time; resolves with its output, rejects with its tail. */
-export function runCommand(command: string, args: string[], cwd: string, limitMs: number): Promise<string> {
+export function runCommand(command: string, args: string[], cwd: string, limitMs: number, env: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -97,22 +97,19 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const BASE64_VALUE = new Map([...BASE64].map((char, value) => [char.charCodeAt(0), value]));
 
 /**
- * Bytecode bytes per source, from the map's mappings: Hermes maps bytecode offsets (the
- * generated columns) to sources; each mapped offset owns the bytes up to the next one. Only the
- * functions' bytecode is mapped; string tables and headers are not counted here.
+ * Walks a source map's mappings: `segment` gets each segment's generated line and column, and its
+ * source index (null for a segment that maps to no source).
  */
-function bytecodePerSource(mappings: string, sources: number): Float64Array {
-  const bytes = new Float64Array(sources);
+export function decodeMappings(mappings: string, segment: (line: number, column: number, source: number | null) => void): void {
+  let line = 0;
   let column = 0;
   let source = 0;
-  let previousColumn = -1;
-  let previousSource = -1;
   let i = 0;
   while (i < mappings.length) {
     const char = mappings[i];
     if (char === ';') {
+      line += 1;
       column = 0;
-      previousColumn = -1;
       i += 1;
       continue;
     }
@@ -134,13 +131,28 @@ function bytecodePerSource(mappings: string, sources: number): Float64Array {
       fields.push(value % 2 === 1 ? -Math.floor(value / 2) : value / 2);
     }
     column += fields[0]!;
-    if (previousColumn >= 0 && previousSource >= 0) bytes[previousSource]! += column - previousColumn;
-    if (fields.length > 1) {
-      source += fields[1]!;
-      previousSource = source;
-    } else previousSource = -1;
-    previousColumn = column;
+    if (fields.length > 1) source += fields[1]!;
+    segment(line, column, fields.length > 1 ? source : null);
   }
+}
+
+/**
+ * Bytecode bytes per source, from the map's mappings: Hermes maps bytecode offsets (the
+ * generated columns) to sources; each mapped offset owns the bytes up to the next one. Only the
+ * functions' bytecode is mapped; string tables and headers are not counted here.
+ */
+function bytecodePerSource(mappings: string, sources: number): Float64Array {
+  const bytes = new Float64Array(sources);
+  let previousLine = -1;
+  let previousColumn = -1;
+  let previousSource: number | null = null;
+  decodeMappings(mappings, (line, column, source) => {
+    if (line !== previousLine) previousColumn = -1;
+    if (previousColumn >= 0 && previousSource !== null) bytes[previousSource]! += column - previousColumn;
+    previousLine = line;
+    previousColumn = column;
+    previousSource = source;
+  });
   return bytes;
 }
 
