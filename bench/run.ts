@@ -61,7 +61,7 @@ interface FigureResult {
   measured: unknown;
 }
 
-const WEIGHT_GOAL = 1.35;
+const WEIGHT_GOAL = 1.25;
 const HEADLESS_GOAL = 0.8;
 
 const bytes = (n: number) => `${Math.round(n).toLocaleString('en-US')} B`;
@@ -77,18 +77,22 @@ interface Stats {
 const FIGURES: FigureDefinition[] = [
   {
     id: '1',
-    title: 'Weight: Android Hermes bundle, app against a blank Expo SDK 56 app',
+    title: 'Weight: the whole Android export (bundle and assets), app against a blank Expo SDK 56 app, release flags',
     goal: `≤ ${WEIGHT_GOAL}×`,
     source: { kind: 'weight' },
     judge: (m: WeightFigure) => {
       const own = m.packages.find((p) => p.name === '(own code)');
       const top = m.packages.filter((p) => p.name !== '(own code)').slice(0, 5);
+      const r = m.release;
+      const w = m.withoutSourceMaps;
       return {
-        met: m.ratio <= WEIGHT_GOAL,
+        met: m.ratio <= WEIGHT_GOAL && w.ratio <= WEIGHT_GOAL,
         headline:
-          `${times(m.ratio)} (${bytes(m.appHbcBytes)} against ${bytes(m.blankHbcBytes)})` +
+          `${times(m.ratio)} (${bytes(r.appBytes)} against ${bytes(r.blankBytes)}, exported with --source-maps as a release build compiles)` +
           (m.bytesOverGoal > 0 ? `; ${bytes(m.bytesOverGoal)} over ${WEIGHT_GOAL}×` : ''),
         details: [
+          `what ships, app: ${r.appFiles.join(', ')}; blank: ${r.blankFiles.join(', ')}`,
+          `without source maps (debug information left in the .hbc): ${times(w.ratio)} (${bytes(w.appBytes)} against ${bytes(w.blankBytes)}; Hermes bundles ${bytes(w.appHbcBytes)} / ${bytes(w.blankHbcBytes)})`,
           `source over the blank's: ${kb(m.totals.app.sourceBytes - m.totals.blank.sourceBytes)} in ${m.totals.app.modules - m.totals.blank.modules} more modules; ` +
             'the top five packages (source, of it JSON data, function bytecode by the map):',
           ...[...top, ...(own ? [{ ...own, name: 'the app\u2019s own code' }] : [])].map(
@@ -97,7 +101,7 @@ const FIGURES: FigureDefinition[] = [
               `  JSON +${kb(p.extraJsonBytes).padStart(10)}  bytecode +${kb(p.extraBytecodeBytes).padStart(9)}  ${p.extraModules} modules`,
           ),
           ...m.jsonModules.app.map((j) => `JSON data module ${j.file} (${kb(j.bytes)}), imported by ${j.importedBy}`),
-          `assets next to the bundle (not in the .hbc): app ${bytes(m.assets.appBytes)} in ${m.assets.appFiles} files, blank ${bytes(m.assets.blankBytes)}`,
+          `assets next to the bundle (not in the .hbc): app ${bytes(m.assets.appBytes)} in ${m.assets.appFiles} files, blank ${bytes(m.assets.blankBytes)} in ${m.assets.blankFiles}`,
         ],
       };
     },
