@@ -2,6 +2,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { FULL_FONT_MODULE, writeIconFontSubset } = require('./config/iconFont');
+
 const config = getDefaultConfig(__dirname);
 
 // Metro tries every platform variant of one extension before the next extension. With `ts` first,
@@ -21,11 +23,18 @@ const ICON_SETS = new Set([
 ]);
 const APP_ICON_SET = path.join(__dirname, 'src', 'app', 'iconSet.ts');
 
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ICON_SETS.has(moduleName) && context.originModulePath.endsWith(PAPER_ICON_LOADER)) {
-    return { type: 'sourceFile', filePath: APP_ICON_SET };
-  }
-  return context.resolveRequest(context, moduleName, platform);
+// The icon set's font ships cut down to the glyphs the app draws (config/iconFont.js), made
+// before the bundle is built.
+module.exports = async () => {
+  const iconFont = await writeIconFontSubset();
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (ICON_SETS.has(moduleName) && context.originModulePath.endsWith(PAPER_ICON_LOADER)) {
+      return { type: 'sourceFile', filePath: APP_ICON_SET };
+    }
+    if (moduleName === FULL_FONT_MODULE && context.originModulePath === APP_ICON_SET) {
+      return { type: 'assetFiles', filePaths: [iconFont] };
+    }
+    return context.resolveRequest(context, moduleName, platform);
+  };
+  return config;
 };
-
-module.exports = config;

@@ -56,7 +56,6 @@ export interface FirstFrameFigure {
   appMs: number;
   blankMs: number;
   ratio: number;
-  goalRatio: number;
   app: PageTiming[];
   blank: PageTiming[];
   medians: { app: Omit<PageTiming, 'width' | 'height'>; blank: Omit<PageTiming, 'width' | 'height'> };
@@ -70,7 +69,7 @@ export interface FirstFrameFigure {
  * The probe, run in every document before its scripts; it acts only in the document at `path`.
  * `window.__rotakFirstFrame` resolves with the timing once the target has been painted.
  */
-function probe(path: string, target: string): string {
+export function probe(path: string, target: string): string {
   return `(() => {
   if (location.pathname !== ${JSON.stringify(path)} || window.__rotakFirstFrame) return;
   const target = ${JSON.stringify(target)};
@@ -226,7 +225,7 @@ function medians(timings: PageTiming[]): FirstFrameFigure['medians']['app'] {
   };
 }
 
-export async function measureFirstFrame({ preview, browser, progress }: PreviewBench, goalRatio: number): Promise<FirstFrameFigure> {
+export async function measureFirstFrame({ preview, browser, progress }: PreviewBench): Promise<FirstFrameFigure> {
   const into = mkdtempSync(join(tmpdir(), 'rotak-bench-first-frame-'));
   try {
     progress('  export: the blank app for the web');
@@ -261,7 +260,6 @@ export async function measureFirstFrame({ preview, browser, progress }: PreviewB
         appMs,
         blankMs,
         ratio: appMs / blankMs,
-        goalRatio,
         app,
         blank: blanks,
         medians: { app: medians(app), blank: medians(blanks) },

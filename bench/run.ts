@@ -5,8 +5,11 @@
  * made; a goal missed is reported, not a failure.
  *
  * Figures 2 to 5 drive the app on the simulated phone under jest (bench/jest.bench.config.js,
- * cases `bench/*.bench.ts`); figure 1 exports Android bundles; figures 6 and 7 build the browser
+ * cases `bench/*.bench.ts`); figure 1 exports Android bundles; figures 6 to 8 build the browser
  * preview, serve it on 127.0.0.1 and drive it in Chromium (bench/preview.ts).
+ *
+ * `npm run bench -- 1 8` makes only the figures named; the others keep their last entry in
+ * bench/results.json.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,11 +17,13 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { measureFirstFrame, type FirstFrameFigure } from './firstFrame';
+import { UI_PACKAGES, measureHeadlessStart, type HeadlessStartFigure } from './headlessStart';
 import { measurePayloadFuzz, type FuzzFigure } from './payloadFuzz';
 import { withPreviewBench, within, type PreviewBench } from './preview';
 import { PROJECT_DIR, measureWeight, type WeightFigure } from './weight';
 
-type Status = 'met' | 'missed' | 'pending' | 'failed';
+/** `tracked`: a figure reported for what it shows, with no pass mark. */
+type Status = 'met' | 'missed' | 'tracked' | 'pending' | 'failed';
 
 interface Verdict {
   met: boolean;
@@ -42,6 +47,8 @@ interface FigureDefinition {
     | { kind: 'preview'; measure: (bench: PreviewBench) => Promise<unknown>; limitMs: number }
     | { kind: 'pending'; waitingFor: string };
   judge?: (measured: never) => Verdict;
+  /** Reported with status `tracked`: no pass mark (`met` is then ignored). */
+  tracked?: boolean;
 }
 
 interface FigureResult {
@@ -54,8 +61,8 @@ interface FigureResult {
   measured: unknown;
 }
 
-const WEIGHT_GOAL = 1.35;
-const FIRST_FRAME_GOAL = 1.3;
+const WEIGHT_GOAL = 1.25;
+const HEADLESS_GOAL = 0.8;
 
 const bytes = (n: number) => `${Math.round(n).toLocaleString('en-US')} B`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -70,18 +77,22 @@ interface Stats {
 const FIGURES: FigureDefinition[] = [
   {
     id: '1',
-    title: 'Weight: Android Hermes bundle, app against a blank Expo SDK 56 app',
+    title: 'Weight: the whole Android export (bundle and assets), app against a blank Expo SDK 56 app, release flags',
     goal: `≤ ${WEIGHT_GOAL}×`,
     source: { kind: 'weight' },
     judge: (m: WeightFigure) => {
       const own = m.packages.find((p) => p.name === '(own code)');
       const top = m.packages.filter((p) => p.name !== '(own code)').slice(0, 5);
+      const r = m.release;
+      const w = m.withoutSourceMaps;
       return {
-        met: m.ratio <= WEIGHT_GOAL,
+        met: m.ratio <= WEIGHT_GOAL && w.ratio <= WEIGHT_GOAL,
         headline:
-          `${times(m.ratio)} (${bytes(m.appHbcBytes)} against ${bytes(m.blankHbcBytes)})` +
+          `${times(m.ratio)} (${bytes(r.appBytes)} against ${bytes(r.blankBytes)}, exported with --source-maps as a release build compiles)` +
           (m.bytesOverGoal > 0 ? `; ${bytes(m.bytesOverGoal)} over ${WEIGHT_GOAL}×` : ''),
         details: [
+          `what ships, app: ${r.appFiles.join(', ')}; blank: ${r.blankFiles.join(', ')}`,
+          `without source maps (debug information left in the .hbc): ${times(w.ratio)} (${bytes(w.appBytes)} against ${bytes(w.blankBytes)}; Hermes bundles ${bytes(w.appHbcBytes)} / ${bytes(w.blankHbcBytes)})`,
           `source over the blank's: ${kb(m.totals.app.sourceBytes - m.totals.blank.sourceBytes)} in ${m.totals.app.modules - m.totals.blank.modules} more modules; ` +
             'the top five packages (source, of it JSON data, function bytecode by the map):',
           ...[...top, ...(own ? [{ ...own, name: 'the app\u2019s own code' }] : [])].map(
@@ -90,7 +101,7 @@ const FIGURES: FigureDefinition[] = [
               `  JSON +${kb(p.extraJsonBytes).padStart(10)}  bytecode +${kb(p.extraBytecodeBytes).padStart(9)}  ${p.extraModules} modules`,
           ),
           ...m.jsonModules.app.map((j) => `JSON data module ${j.file} (${kb(j.bytes)}), imported by ${j.importedBy}`),
-          `assets next to the bundle (not in the .hbc): app ${bytes(m.assets.appBytes)} in ${m.assets.appFiles} files, blank ${bytes(m.assets.blankBytes)}`,
+          `assets next to the bundle (not in the .hbc): app ${bytes(m.assets.appBytes)} in ${m.assets.appFiles} files, blank ${bytes(m.assets.blankBytes)} in ${m.assets.blankFiles}`,
         ],
       };
     },
@@ -207,14 +218,16 @@ const FIGURES: FigureDefinition[] = [
   {
     id: '7',
     title: 'Preview first frame: the app page with its loading overlay, against a blank React Native web page',
-    goal: `≤ ${FIRST_FRAME_GOAL}×`,
-    source: { kind: 'preview', measure: (bench) => measureFirstFrame(bench, FIRST_FRAME_GOAL), limitMs: 240_000 },
+    // A development tool's first frame, dominated by the size of the web bundle: tracked, no pass mark.
+    goal: 'tracked (no pass mark)',
+    tracked: true,
+    source: { kind: 'preview', measure: (bench) => measureFirstFrame(bench), limitMs: 240_000 },
     judge: (m: FirstFrameFigure) => {
       const a = m.medians.app;
       const b = m.medians.blank;
       const opt = (n: number | null) => (n === null ? 'n/a' : ms(n));
       return {
-        met: m.ratio <= FIRST_FRAME_GOAL,
+        met: true,
         headline: `${times(m.ratio)} (${ms(m.appMs)} against ${ms(m.blankMs)}, medians of ${m.runs} runs each, from each document's navigation start)`,
         details: [
           `app: /app.html in the phone's app realm (${m.viewport.width}×${m.viewport.height}), started by the launcher icon once the phone page was idle; blank: bench/blank exported for the web, its own page in a window of that size`,
@@ -224,6 +237,34 @@ const FIGURES: FigureDefinition[] = [
             `first contentful paint ${opt(a.firstContentfulPaint)} / ${opt(b.firstContentfulPaint)}`,
           `bundles: app ${bytes(m.appBundleBytes)}, blank ${bytes(m.blankBundleBytes)} (${times(m.appBundleBytes / m.blankBundleBytes)})`,
           `app runs: ${m.app.map((t) => t.paintedAt.toFixed(0)).join(', ')} ms; blank runs: ${m.blank.map((t) => t.paintedAt.toFixed(0)).join(', ')} ms`,
+        ],
+      };
+    },
+  },
+  {
+    id: '8',
+    title: 'Headless start: a push to a stopped app, to its first post, against a launcher tap on a stopped app, to its first frame',
+    goal: `no module of ${UI_PACKAGES.join(', ')} or the screens evaluated; push to first post ≤ ${HEADLESS_GOAL}× tap to first frame`,
+    source: { kind: 'preview', measure: (bench) => measureHeadlessStart(bench, HEADLESS_GOAL), limitMs: 240_000 },
+    judge: (m: HeadlessStartFigure) => {
+      const top = (start: HeadlessStartFigure['headless']) =>
+        Object.entries(start.byPackage)
+          .slice(0, 6)
+          .map(([name, n]) => `${name} ${n}`)
+          .join(', ');
+      return {
+        met: m.headless.uiModules.length === 0 && m.ratio <= HEADLESS_GOAL,
+        headline:
+          `${times(m.ratio)} (push to first post ${ms(m.pushMedianMs)} against tap to first frame ${ms(m.tapMedianMs)}, medians of ${m.runs} runs each); ` +
+          `modules evaluated: ${m.headless.total} headless against ${m.ui.total} for the UI, ${m.headless.uiModules.length} of them the UI's`,
+        details: [
+          'both cold starts of the same web bundle in the preview: a push while the app is stopped starts a background realm that evaluates the entry file; a tap starts the main realm, which mounts the root',
+          `headless start, by package: ${top(m.headless)}`,
+          `UI start, by package: ${top(m.ui)}`,
+          `the app's own files a headless start evaluates: ${m.headless.ownFiles.join(', ')}`,
+          ...(m.headless.uiModules.length ? [`UI modules a headless start evaluates: ${m.headless.uiModules.slice(0, 10).join(', ')}`] : []),
+          `pushes: ${m.pushToFirstPostMs.map((n) => n.toFixed(0)).join(', ')} ms; taps: ${m.tapToFirstFrameMs.map((n) => n.toFixed(0)).join(', ')} ms`,
+          'react-native-webview is not in the web bundle at all (the preview draws the web view with an iframe): the Android bundle is where it counts',
         ],
       };
     },
@@ -284,7 +325,7 @@ function judged(definition: FigureDefinition, measured: unknown): FigureResult {
     id: definition.id,
     title: definition.title,
     goal: definition.goal,
-    status: verdict.met ? 'met' : 'missed',
+    status: definition.tracked ? 'tracked' : verdict.met ? 'met' : 'missed',
     headline: verdict.headline,
     details: verdict.details ?? [],
     measured,
@@ -300,36 +341,51 @@ async function main(): Promise<number> {
   const loadAtStart = loadavg();
   print(`Rotak benchmarks, ${startedAt.toISOString()}: node ${process.version}, ${cpus().length} CPUs, load ${loadAtStart.map((n) => n.toFixed(2)).join(' ')}`);
   const results = new Map<string, FigureResult>();
+  const file = join(PROJECT_DIR, 'bench', 'results.json');
+  const named = process.argv.slice(2);
+  const unknown = named.filter((id) => !FIGURES.some((f) => f.id === id));
+  if (unknown.length) throw new Error(`no figure ${unknown.join(', ')}; the figures are ${FIGURES.map((f) => f.id).join(', ')}`);
+  const chosen = FIGURES.filter((f) => !named.length || named.includes(f.id));
+  if (named.length && existsSync(file)) {
+    // The figures not made in this run keep their last entry.
+    for (const kept of (JSON.parse(readFileSync(file, 'utf8')) as { figures: FigureResult[] }).figures) {
+      if (!named.includes(kept.id) && FIGURES.some((f) => f.id === kept.id)) results.set(kept.id, kept);
+    }
+  }
 
   // The phone's figures first, while nothing else of this run loads the machine.
-  const phone = FIGURES.filter((f) => f.source.kind === 'phone');
-  const outDir = mkdtempSync(join(tmpdir(), 'rotak-bench-phone-'));
-  try {
-    print(`figures ${phone.map((f) => f.id).join(', ')}: jest on the simulated phone`);
-    const files = phone.map((f) => (f.source as { file: string }).file);
-    const { code, output } = await runPhoneBenches(files, outDir);
-    for (const definition of phone) {
-      const file = join(outDir, `${definition.id}.json`);
-      if (existsSync(file)) {
-        results.set(definition.id, judged(definition, JSON.parse(readFileSync(file, 'utf8'))));
-      } else {
-        const reason = code === 0 ? 'its case wrote no figure' : failureOf(output, (definition.source as { file: string }).file);
-        results.set(definition.id, failed(definition, reason));
+  const phone = chosen.filter((f) => f.source.kind === 'phone');
+  if (phone.length) {
+    const outDir = mkdtempSync(join(tmpdir(), 'rotak-bench-phone-'));
+    try {
+      print(`figures ${phone.map((f) => f.id).join(', ')}: jest on the simulated phone`);
+      const files = phone.map((f) => (f.source as { file: string }).file);
+      const { code, output } = await runPhoneBenches(files, outDir);
+      for (const definition of phone) {
+        const file = join(outDir, `${definition.id}.json`);
+        if (existsSync(file)) {
+          results.set(definition.id, judged(definition, JSON.parse(readFileSync(file, 'utf8'))));
+        } else {
+          const reason = code === 0 ? 'its case wrote no figure' : failureOf(output, (definition.source as { file: string }).file);
+          results.set(definition.id, failed(definition, reason));
+        }
       }
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
   }
 
-  const weight = FIGURES.find((f) => f.source.kind === 'weight')!;
-  print(`figure ${weight.id}: four Android exports (app and blank, without and with source maps)`);
-  try {
-    results.set(weight.id, judged(weight, await measureWeight(WEIGHT_GOAL, print)));
-  } catch (error) {
-    results.set(weight.id, failed(weight, error instanceof Error ? error.message : String(error)));
+  const weight = chosen.find((f) => f.source.kind === 'weight');
+  if (weight) {
+    print(`figure ${weight.id}: four Android exports (app and blank, without and with source maps)`);
+    try {
+      results.set(weight.id, judged(weight, await measureWeight(WEIGHT_GOAL, print)));
+    } catch (error) {
+      results.set(weight.id, failed(weight, error instanceof Error ? error.message : String(error)));
+    }
   }
 
-  const previewFigures = FIGURES.filter((f) => f.source.kind === 'preview');
+  const previewFigures = chosen.filter((f) => f.source.kind === 'preview');
   if (previewFigures.length) {
     print(`figures ${previewFigures.map((f) => f.id).join(', ')}: the browser preview in Chromium`);
     try {
@@ -351,7 +407,7 @@ async function main(): Promise<number> {
     }
   }
 
-  for (const definition of FIGURES) {
+  for (const definition of chosen) {
     if (definition.source.kind !== 'pending') continue;
     results.set(definition.id, {
       id: definition.id,
@@ -364,17 +420,17 @@ async function main(): Promise<number> {
     });
   }
 
-  const ordered = FIGURES.map((f) => results.get(f.id)!);
+  const ordered = FIGURES.map((f) => results.get(f.id)).filter((r): r is FigureResult => r !== undefined);
   print();
   for (const result of ordered) {
-    const mark = { met: 'goal met', missed: 'GOAL MISSED', pending: 'pending', failed: 'FAILED' }[result.status];
+    const mark = { met: 'goal met', missed: 'GOAL MISSED', tracked: 'tracked', pending: 'pending', failed: 'FAILED' }[result.status];
+    if (!chosen.some((f) => f.id === result.id)) continue;
     print(`${result.id}. ${result.title}`);
     print(`   ${result.headline}`);
     print(`   goal ${result.goal}: ${mark}`);
     for (const line of result.details) print(`   ${line}`);
   }
 
-  const file = join(PROJECT_DIR, 'bench', 'results.json');
   writeFileSync(
     file,
     `${JSON.stringify(

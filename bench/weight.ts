@@ -1,15 +1,17 @@
 /**
- * Figure 1, the weight: the app's Android Hermes bundle against a blank Expo app's
- * (bench/blank), both exported by the same toolchain in the same run, and where the difference
- * goes, package by package, from the two bundles' source maps.
+ * Figure 1, the weight: everything the app's Android export ships (the Hermes bundle and its
+ * assets: every file but the source maps and metadata.json) against a blank Expo app's
+ * (bench/blank), both exported by the same toolchain with the same flags in the same run, and
+ * where the difference goes, package by package, from the two bundles' source maps.
  *
- * Source maps move the debug information out of the .hbc, so the two files compared are built
- * with identical flags and without maps; a second export of each, with maps, gives the breakdown.
+ * A release build compiles the bundle with Hermes' `-O -output-source-map` (React Native's Gradle
+ * plugin), as `expo export --source-maps` does: that pair is the figure. Without maps Hermes
+ * keeps the debug information in the .hbc; that pair is reported beside it.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 export const PROJECT_DIR = join(__dirname, '..');
 export const BLANK_DIR = join(__dirname, 'blank');
@@ -23,15 +25,18 @@ export interface Export {
   /** Fonts and images exported next to the bundle (not in the .hbc). */
   assetBytes: number;
   assetFiles: number;
+  /** Every file of the export but the source maps and metadata.json: what the app ships. */
+  shippedBytes: number;
+  shippedFiles: string[];
   exportMs: number;
 }
 
 /** Runs a command, bounded in time; resolves with its output, rejects with its tail. */
-export function runCommand(command: string, args: string[], cwd: string, limitMs: number): Promise<string> {
+export function runCommand(command: string, args: string[], cwd: string, limitMs: number, env: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -73,7 +78,10 @@ async function exportAndroid(cwd: string, into: string, name: string, sourceMaps
   const mapFile = sourceMaps ? `${hbcFile}.map` : null;
   if (mapFile && !statSync(mapFile, { throwIfNoEntry: false })) throw new Error(`the export of ${name} has no source map`);
   const assets = filesUnder(outDir).filter((file) => file.startsWith(join(outDir, 'assets')));
+  const shipped = filesUnder(outDir).filter((file) => !file.endsWith('.map') && file !== join(outDir, 'metadata.json'));
   return {
+    shippedBytes: shipped.reduce((sum, file) => sum + statSync(file).size, 0),
+    shippedFiles: shipped.map((file) => `${relative(outDir, file)} (${statSync(file).size} B)`),
     hbcBytes: statSync(hbcFile).size,
     hbcFile,
     mapFile,
@@ -97,22 +105,19 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const BASE64_VALUE = new Map([...BASE64].map((char, value) => [char.charCodeAt(0), value]));
 
 /**
- * Bytecode bytes per source, from the map's mappings: Hermes maps bytecode offsets (the
- * generated columns) to sources; each mapped offset owns the bytes up to the next one. Only the
- * functions' bytecode is mapped; string tables and headers are not counted here.
+ * Walks a source map's mappings: `segment` gets each segment's generated line and column, and its
+ * source index (null for a segment that maps to no source).
  */
-function bytecodePerSource(mappings: string, sources: number): Float64Array {
-  const bytes = new Float64Array(sources);
+export function decodeMappings(mappings: string, segment: (line: number, column: number, source: number | null) => void): void {
+  let line = 0;
   let column = 0;
   let source = 0;
-  let previousColumn = -1;
-  let previousSource = -1;
   let i = 0;
   while (i < mappings.length) {
     const char = mappings[i];
     if (char === ';') {
+      line += 1;
       column = 0;
-      previousColumn = -1;
       i += 1;
       continue;
     }
@@ -134,13 +139,28 @@ function bytecodePerSource(mappings: string, sources: number): Float64Array {
       fields.push(value % 2 === 1 ? -Math.floor(value / 2) : value / 2);
     }
     column += fields[0]!;
-    if (previousColumn >= 0 && previousSource >= 0) bytes[previousSource]! += column - previousColumn;
-    if (fields.length > 1) {
-      source += fields[1]!;
-      previousSource = source;
-    } else previousSource = -1;
-    previousColumn = column;
+    if (fields.length > 1) source += fields[1]!;
+    segment(line, column, fields.length > 1 ? source : null);
   }
+}
+
+/**
+ * Bytecode bytes per source, from the map's mappings: Hermes maps bytecode offsets (the
+ * generated columns) to sources; each mapped offset owns the bytes up to the next one. Only the
+ * functions' bytecode is mapped; string tables and headers are not counted here.
+ */
+function bytecodePerSource(mappings: string, sources: number): Float64Array {
+  const bytes = new Float64Array(sources);
+  let previousLine = -1;
+  let previousColumn = -1;
+  let previousSource: number | null = null;
+  decodeMappings(mappings, (line, column, source) => {
+    if (line !== previousLine) previousColumn = -1;
+    if (previousColumn >= 0 && previousSource !== null) bytes[previousSource]! += column - previousColumn;
+    previousLine = line;
+    previousColumn = column;
+    previousSource = source;
+  });
   return bytes;
 }
 
@@ -213,7 +233,8 @@ export function packagesOf(mapFile: string, roots: readonly string[]): { package
     entry.modules += 1;
     entry.sourceBytes += bytes;
     entry.jsonBytes += bytes;
-    jsonModules.push({ file: file.slice(file.lastIndexOf('node_modules/')), bytes, importedBy: importedBy.replace(/^\//, '') });
+    const at = file.lastIndexOf('node_modules/');
+    jsonModules.push({ file: at >= 0 ? file.slice(at) : relative(PROJECT_DIR, file), bytes, importedBy: importedBy.replace(/^\//, '') });
   }
   return { packages, jsonModules };
 }
@@ -227,14 +248,25 @@ export interface PackageDifference extends PackageWeight {
   extraBytecodeBytes: number;
 }
 
-export interface WeightFigure {
+export interface ExportPair {
+  appBytes: number;
+  blankBytes: number;
+  ratio: number;
   appHbcBytes: number;
   blankHbcBytes: number;
+  appFiles: string[];
+  blankFiles: string[];
+}
+
+export interface WeightFigure {
+  /** The whole exports, as a release build makes them (`--source-maps`): the figure. */
+  release: ExportPair;
+  /** The same without source maps (the debug information stays in the .hbc). */
+  withoutSourceMaps: ExportPair;
   ratio: number;
   goalRatio: number;
-  /** How many bytes the app's bundle would have to lose to meet the goal (0 when it does). */
+  /** How many bytes the app's export would have to lose to meet the goal (0 when it does). */
   bytesOverGoal: number;
-  withSourceMaps: { appHbcBytes: number; blankHbcBytes: number };
   assets: { appBytes: number; appFiles: number; blankBytes: number; blankFiles: number };
   totals: { app: PackageWeight; blank: PackageWeight };
   /** Every package of the app's bundle, most extra source first. */
@@ -290,13 +322,22 @@ export async function measureWeight(goalRatio: number, progress: (line: string) 
     }
     packages.sort((a, b) => b.extraSourceBytes - a.extraSourceBytes);
 
+    const pair = (a: Export, b: Export): ExportPair => ({
+      appBytes: a.shippedBytes,
+      blankBytes: b.shippedBytes,
+      ratio: a.shippedBytes / b.shippedBytes,
+      appHbcBytes: a.hbcBytes,
+      blankHbcBytes: b.hbcBytes,
+      appFiles: a.shippedFiles,
+      blankFiles: b.shippedFiles,
+    });
+    const release = pair(appMapped, blankMapped);
     return {
-      appHbcBytes: app.hbcBytes,
-      blankHbcBytes: blank.hbcBytes,
-      ratio: app.hbcBytes / blank.hbcBytes,
+      release,
+      withoutSourceMaps: pair(app, blank),
+      ratio: release.ratio,
       goalRatio,
-      bytesOverGoal: Math.max(0, app.hbcBytes - Math.floor(goalRatio * blank.hbcBytes)),
-      withSourceMaps: { appHbcBytes: appMapped.hbcBytes, blankHbcBytes: blankMapped.hbcBytes },
+      bytesOverGoal: Math.max(0, release.appBytes - Math.floor(goalRatio * release.blankBytes)),
       assets: { appBytes: app.assetBytes, appFiles: app.assetFiles, blankBytes: blank.assetBytes, blankFiles: blank.assetFiles },
       totals: { app: total(appPackages), blank: total(blankPackages) },
       packages,

@@ -32,6 +32,9 @@ async function afterACheck(): Promise<void> {
 describe('with notifications switched off', () => {
   beforeEach(async () => {
     phone = await phones.open();
+    // The phone is up once the Firebase chain has subscribed to the topic; the first frame's check
+    // may still be running then, and would find notifications off and open a dialog of its own.
+    await afterACheck();
     await sim.notificationsOn(false);
     await sim.home();
     await sim.open();

@@ -1,11 +1,12 @@
 /**
  * Checks an Android export (`expo export --platform android --source-maps`): every platform
  * service must be its Android adapter (`src/platform/x.native.ts(x)`), never its contract, its
- * simulated variant or its web variant, and nothing of the simulated phone may ship.
+ * simulated variant or its web variant, nothing of the simulated phone may ship, and the icon font
+ * ships cut down to the app's glyphs (config/iconFont.js), never whole.
  *
  * Usage: tsx scripts/check-android-bundle.ts <export folder>
  */
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const projectDir = join(__dirname, '..');
@@ -32,8 +33,16 @@ for (const source of bundled) {
   if (source.startsWith('src/sim/') || source.startsWith('src/testing/')) problems.push(`${source} is in the bundle`);
 }
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the helper metro.config.js uses (CommonJS)
+const { fullIconFont } = require('../config/iconFont') as { fullIconFont: () => Buffer };
+const wholeFont = fullIconFont();
+const assetsDir = join(exportDir, 'assets');
+for (const asset of existsSync(assetsDir) ? readdirSync(assetsDir) : []) {
+  if (readFileSync(join(assetsDir, asset)).equals(wholeFont)) problems.push(`assets/${asset} is the whole icon font, not its subset`);
+}
+
 if (problems.length > 0) {
   process.stderr.write(`The Android bundle is wrong:\n${problems.map((p) => `  ${p}\n`).join('')}`);
   process.exit(1);
 }
-process.stdout.write(`Android bundle: the ${adapters.length} platform adapters, nothing simulated.\n`);
+process.stdout.write(`Android bundle: the ${adapters.length} platform adapters, nothing simulated, the icon font cut down.\n`);

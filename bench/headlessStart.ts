@@ -1,0 +1,285 @@
+/**
+ * Figure 8, the headless start: what a push to a stopped app evaluates and how soon it posts,
+ * against a launcher tap on a stopped app. Both are cold starts of the same bundle in the browser
+ * preview: a push while the app is stopped starts a background realm that evaluates the entry
+ * file as the phone's headless task does; a tap starts the main realm, which mounts the root.
+ *
+ * Modules: every realm of the app records the ids of the bundle's modules as their factories run
+ * (a wrapper around the bundle's module definitions, installed before the bundle). The ids are
+ * named from a source-mapped export of the same app with the preview's own build settings, whose
+ * code is checked to be the served bundle's, byte for byte.
+ *
+ * Times, on the phone page's clock (realm clocks are aligned through performance.timeOrigin):
+ * from the phone's receipt of the push to the first post, and from the launcher tap to the first
+ * frame that shows the loading overlay's label. Alternating runs, medians of each side.
+ */
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PhonePage, TEXT } from '../e2e/phone';
+import { previewBuildDir } from '../preview/build';
+import { probe } from './firstFrame';
+import { median, sleep, within, type PreviewBench } from './preview';
+import { EXPO_CLI, EXPORT_LIMIT_MS, PROJECT_DIR, decodeMappings, packageOf, runCommand } from './weight';
+
+const RUNS = 7;
+const RUN_LIMIT_MS = 30_000;
+/** The phone is left this long between runs, so that each start begins on an idle page. */
+const IDLE_MS = 300;
+
+/** What a headless start must not evaluate: the UI's libraries and the app's screens. */
+export const UI_PACKAGES = ['react-native-paper', 'react-native-webview', 'react-native-safe-area-context'] as const;
+const SCREEN_FILE = /^src\/(app\/(DriverApp|DriverHomePage|permissionWatch|dialogs|RightToLeft|theme|iconSet)\b|platform\/webView\b)/;
+
+export interface StartModules {
+  total: number;
+  /** Modules per package (`(own code)` for the app's files), most first. */
+  byPackage: Record<string, number>;
+  /** The app's own files evaluated. */
+  ownFiles: string[];
+  /** Modules of UI_PACKAGES and screens evaluated. */
+  uiModules: string[];
+}
+
+export interface HeadlessStartFigure {
+  runs: number;
+  headless: StartModules;
+  ui: StartModules;
+  pushToFirstPostMs: number[];
+  tapToFirstFrameMs: number[];
+  pushMedianMs: number;
+  tapMedianMs: number;
+  ratio: number;
+  goalRatio: number;
+  order: ('push' | 'tap')[];
+}
+
+/**
+ * Runs in every document before its scripts. On the phone page it makes the log; in a realm of
+ * the app it wraps the bundle's module definitions so that each factory notes its id when it runs.
+ */
+export const MODULE_RECORDER = `(() => {
+  if (location.pathname !== '/app.html') {
+    if (window === window.top) window.__rotakModuleLog = [];
+    return;
+  }
+  const log = window.parent.__rotakModuleLog;
+  if (!log) return;
+  const entry = { realm: window.frameElement ? window.frameElement.className : '?', ids: [] };
+  log.push(entry);
+  let define;
+  Object.defineProperty(globalThis, '__d', {
+    configurable: true,
+    get: () => define,
+    set(original) {
+      define = function (factory, id, ...rest) {
+        const noted = function () {
+          entry.ids.push(id);
+          return factory.apply(this, arguments);
+        };
+        return original.call(this, noted, id, ...rest);
+      };
+    },
+  });
+})();`;
+
+/**
+ * The module ids of a production web bundle, named by its source map: each module definition
+ * starts a line (`__d(function…`) whose first mapping names its file, and ends with its id.
+ */
+function moduleNames(bundle: string, map: { sources: string[]; mappings: string }): Map<number, string> {
+  const firstSource = new Map<number, number>();
+  decodeMappings(map.mappings, (line, _column, source) => {
+    if (source !== null && !firstSource.has(line)) firstSource.set(line, source);
+  });
+  const names = new Map<number, string>();
+  let open: string | null = null;
+  bundle.split('\n').forEach((text, line) => {
+    if (text.startsWith('__d(')) {
+      const source = firstSource.get(line);
+      open = source === undefined ? UNMAPPED : map.sources[source]!.replace(/^\/?/, '');
+    }
+    const end = /\},(\d+),\[[\d,]*\]\);$/.exec(text);
+    if (end && open !== null) {
+      names.set(Number(end[1]), open);
+      open = null;
+    }
+  });
+  return names;
+}
+
+/**
+ * The served bundle's module names: the app exported again for the web, with source maps, with
+ * the preview build's settings for this port, in a cache of its own (Metro's cache does not
+ * know the inlined settings). Fails unless its code is the served bundle's.
+ */
+async function servedModuleNames(port: number, into: string): Promise<Map<number, string>> {
+  const served = join(previewBuildDir(port), 'web', '_expo', 'static', 'js', 'web');
+  const servedFile = readdirSync(served).find((file) => file.endsWith('.js'));
+  if (!servedFile) throw new Error(`no bundle in ${served}`);
+  const outDir = join(into, 'web');
+  await runCommand(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir], PROJECT_DIR, EXPORT_LIMIT_MS, {
+    TMPDIR: into,
+    ROTAK_SIMULATED_DEVICE: '1',
+    EXPO_PUBLIC_PORTAL_ORIGIN: `http://127.0.0.1:${port}`,
+  });
+  const mappedDir = join(outDir, '_expo', 'static', 'js', 'web');
+  const mappedFile = readdirSync(mappedDir).find((file) => file.endsWith('.js'));
+  if (!mappedFile) throw new Error('the source-mapped export holds no bundle');
+  const withoutComments = (code: string) => code.replace(/(\n\/\/# [^\n]*)+$/, '');
+  const bundle = readFileSync(join(mappedDir, mappedFile), 'utf8');
+  if (withoutComments(bundle) !== withoutComments(readFileSync(join(served, servedFile), 'utf8'))) {
+    throw new Error('the source-mapped export is not the served bundle: the preview build settings changed (see preview/build.ts)');
+  }
+  return moduleNames(bundle, JSON.parse(readFileSync(join(mappedDir, `${mappedFile}.map`), 'utf8')));
+}
+
+/** A module whose line maps to no source (a virtual module of the bundler, a data module). */
+const UNMAPPED = '(not in the source map)';
+
+function summarise(ids: number[], names: Map<number, string>): StartModules {
+  const byPackage: Record<string, number> = {};
+  const ownFiles: string[] = [];
+  const uiModules: string[] = [];
+  for (const id of new Set(ids)) {
+    const name = names.get(id) ?? `(module ${id})`;
+    const pkg = !names.has(id) ? '(not in the bundle)' : name === UNMAPPED ? UNMAPPED : packageOf(name);
+    byPackage[pkg] = (byPackage[pkg] ?? 0) + 1;
+    if (pkg === '(own code)') ownFiles.push(name);
+    if ((UI_PACKAGES as readonly string[]).includes(pkg) || SCREEN_FILE.test(name)) uiModules.push(name);
+  }
+  const sorted = Object.fromEntries(Object.entries(byPackage).sort(([, a], [, b]) => b - a));
+  return { total: new Set(ids).size, byPackage: sorted, ownFiles: ownFiles.sort(), uiModules: uiModules.sort() };
+}
+
+type RealmLog = { realm: string; ids: number[] }[];
+
+/** The page's hooks: when the phone gets a push, and when it posts (absolute ms). */
+async function installHooks(phone: PhonePage): Promise<void> {
+  await phone.page.evaluate(() => {
+    const device = globalThis.__rotakSimulatedDevice!;
+    const marks = { delivered: [] as number[], posted: [] as number[] };
+    (window as unknown as { __rotakMarks: typeof marks }).__rotakMarks = marks;
+    // (No named function in here: tsx would wrap it in a helper the page does not have.)
+    const deliver = device.firebase.deliver.bind(device.firebase);
+    device.firebase.deliver = (message) => {
+      marks.delivered.push(performance.timeOrigin + performance.now());
+      deliver(message);
+    };
+    const posts = device.notifications.posts;
+    const push = posts.push.bind(posts);
+    posts.push = (...items) => {
+      marks.posted.push(performance.timeOrigin + performance.now());
+      return push(...items);
+    };
+  });
+}
+
+const marks = (phone: PhonePage) =>
+  phone.page.evaluate(() => (window as unknown as { __rotakMarks: { delivered: number[]; posted: number[] } }).__rotakMarks);
+const realmLog = (phone: PhonePage) => phone.page.evaluate(() => (window as unknown as { __rotakModuleLog: RealmLog }).__rotakModuleLog);
+
+/** A push to the stopped app: ms from its receipt to the first post; the realm's module ids. */
+async function pushRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }> {
+  await phone.page.evaluate(() => window.deviceSim.killApp());
+  await sleep(IDLE_MS);
+  const before = await marks(phone);
+  const realms = (await realmLog(phone)).length;
+  const answer = await phone.page.evaluate(() => window.deviceSim.sendPush());
+  if (answer.status !== 200) throw new Error(`the push emulator answered ${answer.status}`);
+  // The alert's three posts, and the background realm gone again.
+  await phone.until(
+    ([posted]) => {
+      const m = (window as unknown as { __rotakMarks: { posted: number[] } }).__rotakMarks;
+      return m.posted.length >= posted + 3 && window.deviceSim.contexts().every((c) => c.endedAt !== null || c.kind === 'main');
+    },
+    [before.posted.length] as const,
+    RUN_LIMIT_MS,
+  );
+  const after = await marks(phone);
+  const log = (await realmLog(phone)).slice(realms);
+  const background = log.filter((entry) => entry.realm === 'background-realm');
+  if (background.length !== 1 || log.length !== 1) throw new Error(`a push to the stopped app started ${log.map((e) => e.realm).join(', ') || 'no realm'}`);
+  return { ms: after.posted[before.posted.length]! - after.delivered[before.delivered.length]!, ids: background[0]!.ids };
+}
+
+/** A launcher tap on the stopped app: ms to its first frame with the loading label; the module ids. */
+async function tapRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }> {
+  await phone.page.evaluate(() => window.deviceSim.killApp());
+  await sleep(IDLE_MS);
+  const realms = (await realmLog(phone)).length;
+  const tappedAt = await phone.page.evaluate(() => performance.timeOrigin + performance.now());
+  // openApp settles once the app's root is up; the probe has noted its first frame by then, or
+  // notes it soon after (its times are absolute, so reading them later changes nothing).
+  await phone.page.evaluate(() => window.deviceSim.openApp());
+  const painted = await phone.page.evaluate(async () => {
+    const realm = document.querySelector<HTMLIFrameElement>('iframe.app-realm')?.contentWindow as
+      | (Window & { __rotakFirstFrame?: Promise<{ paintedAt?: number; error?: string }> })
+      | undefined;
+    if (!realm?.__rotakFirstFrame) throw new Error('the app realm has no first-frame probe');
+    const timing = await realm.__rotakFirstFrame;
+    if (typeof timing.paintedAt !== 'number') throw new Error(timing.error ?? 'no first frame');
+    return realm.performance.timeOrigin + timing.paintedAt;
+  });
+  const log = (await realmLog(phone)).slice(realms);
+  if (log.length !== 1 || log[0]!.realm !== 'app-realm') throw new Error(`a launcher tap started ${log.map((e) => e.realm).join(', ') || 'no realm'}`);
+  return { ms: painted - tappedAt, ids: log[0]!.ids };
+}
+
+export async function measureHeadlessStart({ preview, browser, progress }: PreviewBench, goalRatio: number): Promise<HeadlessStartFigure> {
+  const into = mkdtempSync(join(tmpdir(), 'rotak-bench-headless-'));
+  try {
+    progress('  export: the app for the web with source maps (to name the modules)');
+    const names = await servedModuleNames(preview.port, into);
+    const phone = await PhonePage.open(browser, {
+      url: preview.url,
+      launch: false,
+      initScript: `${MODULE_RECORDER}\n${probe('/app.html', TEXT.loading)}`,
+    });
+    try {
+      await installHooks(phone);
+      progress(`  headless start: ${RUNS} pushes to the stopped app and ${RUNS} launcher taps, alternating, after one of each not counted`);
+      // The first start subscribes the app to the topic; then one of each, not counted.
+      await within('a launcher tap', tapRun(phone), RUN_LIMIT_MS);
+      let headlessIds = (await within('a push', pushRun(phone), RUN_LIMIT_MS)).ids;
+      let uiIds = (await within('a launcher tap', tapRun(phone), RUN_LIMIT_MS)).ids;
+      const push: number[] = [];
+      const tap: number[] = [];
+      const order: ('push' | 'tap')[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        for (const side of run % 2 === 0 ? (['push', 'tap'] as const) : (['tap', 'push'] as const)) {
+          order.push(side);
+          if (side === 'push') {
+            const result = await within('a push', pushRun(phone), RUN_LIMIT_MS);
+            push.push(result.ms);
+            headlessIds = result.ids;
+          } else {
+            const result = await within('a launcher tap', tapRun(phone), RUN_LIMIT_MS);
+            tap.push(result.ms);
+            uiIds = result.ids;
+          }
+        }
+      }
+      if (phone.errors.length) throw new Error(`the phone page failed: ${phone.errors.join('; ')}`);
+      const pushMedianMs = median(push);
+      const tapMedianMs = median(tap);
+      return {
+        runs: RUNS,
+        headless: summarise(headlessIds, names),
+        ui: summarise(uiIds, names),
+        pushToFirstPostMs: push,
+        tapToFirstFrameMs: tap,
+        pushMedianMs,
+        tapMedianMs,
+        ratio: pushMedianMs / tapMedianMs,
+        goalRatio,
+        order,
+      };
+    } finally {
+      await phone.close();
+    }
+  } finally {
+    rmSync(into, { recursive: true, force: true });
+  }
+}

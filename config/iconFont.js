@@ -1,0 +1,47 @@
+/* global __dirname */
+// The Material Design icon font, cut down to the glyphs the app draws (src/app/iconGlyphs.json):
+// the whole font is some 1.3 MB for a handful of icons. metro.config.js makes the subset before
+// each bundle is built and hands it to the bundle in place of the whole font.
+const { createHash } = require('node:crypto');
+const { mkdirSync, readFileSync, writeFileSync, existsSync } = require('node:fs');
+const path = require('node:path');
+
+const PROJECT_DIR = path.join(__dirname, '..');
+
+/** The module name the app's icon set requires the font by. */
+const FULL_FONT_MODULE = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+const GLYPHS_FILE = path.join(PROJECT_DIR, 'src', 'app', 'iconGlyphs.json');
+
+/** The code points the app draws. */
+function iconCodePoints() {
+  return Object.values(JSON.parse(readFileSync(GLYPHS_FILE, 'utf8'))).sort((a, b) => a - b);
+}
+
+function fullIconFont() {
+  return readFileSync(require.resolve(FULL_FONT_MODULE, { paths: [PROJECT_DIR] }));
+}
+
+/** `font` keeping only `codePoints` (a TrueType font, as the whole one). */
+async function subsetIconFont(font, codePoints) {
+  const subsetFont = require('subset-font');
+  return subsetFont(font, String.fromCodePoint(...codePoints), { targetFormat: 'truetype' });
+}
+
+/**
+ * Writes the subset for the app's glyphs under `dir` (once per set of glyphs and font) and
+ * answers its path. The file's name carries what it was made from, so a stale one is never used.
+ */
+async function writeIconFontSubset(dir = path.join(PROJECT_DIR, 'node_modules', '.cache', 'rotak-icon-font')) {
+  const codePoints = iconCodePoints();
+  const full = fullIconFont();
+  const key = createHash('sha256').update(full).update(JSON.stringify(codePoints)).digest('hex').slice(0, 16);
+  // Metro names the asset after the file: keep the font's own name.
+  const file = path.join(dir, key, 'MaterialCommunityIcons.ttf');
+  if (!existsSync(file)) {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, await subsetIconFont(full, codePoints));
+  }
+  return file;
+}
+
+module.exports = { FULL_FONT_MODULE, fullIconFont, iconCodePoints, subsetIconFont, writeIconFontSubset };
