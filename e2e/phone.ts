@@ -3,21 +3,13 @@ import { join } from 'node:path';
 
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 
+import { TEXTS } from '../src/app/texts';
 import { launchBrowser } from './browser';
 
 export { launchBrowser };
 
-/** The texts the tests look for, as the driver sees them. */
-export const TEXT = {
-  loading: 'در حال دریافت آخرین سفر ها...',
-  refresh: 'بروزرسانی لیست سفر',
-  alertTitle: 'روتاک | سفر جدید',
-  alertBody: 'سفر جدید در دسترس است. وارد اپ شوید.',
-  dialogTitle: 'اعلان‌ها غیرفعال است',
-  dialogMessage: 'برای دریافت سفر جدید باید اعلان‌ها را فعال کنید و صدای اعلان را روشن کنید.',
-  dialogAction: 'تنظیمات اعلان',
-  tripsHeading: 'سفرهای امروز',
-} as const;
+/** The demo portal's heading of its first page. */
+export const TRIPS_HEADING = 'سفرهای امروز';
 
 export const BASE_URL = process.env.ROTAK_E2E_URL ?? '';
 export const TRIPS_DELAY_MS = Number(process.env.ROTAK_E2E_TRIPS_DELAY_MS ?? 0);
@@ -83,7 +75,7 @@ export class PhonePage {
 
   /** Waits for the loading overlay to be there (true) or gone (false). */
   async overlay(shown: boolean): Promise<void> {
-    await this.app.getByText(TEXT.loading).waitFor({ state: shown ? 'visible' : 'detached', timeout: 20_000 });
+    await this.app.getByText(TEXTS.loadingTrips).waitFor({ state: shown ? 'visible' : 'detached', timeout: 20_000 });
   }
 
   /** Waits until the phone has posted `count` notifications in all. */
