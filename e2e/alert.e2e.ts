@@ -1,4 +1,5 @@
 import { TEXTS } from '../src/app/texts';
+import { DRIVERS_TOPIC } from '../src/fcm/facts';
 import { type PhonePage, phonesForFile } from './phone';
 
 const phones = phonesForFile();
@@ -10,7 +11,7 @@ beforeEach(async () => {
 
 const contexts = () => phone.page.evaluate(() => window.deviceSim.contexts());
 
-describe('a push to the topic "drivers"', () => {
+describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
   type Row = [state: string, handledIn: 'main' | 'background', enter: () => Promise<void>];
   const rows: Row[] = [
     ['resumed', 'main', async () => {}],

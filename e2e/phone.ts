@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 
 import { TEXTS } from '../src/app/texts';
+import { DRIVERS_TOPIC } from '../src/fcm/facts';
 import { launchBrowser } from './browser';
 
 export { launchBrowser };
@@ -50,7 +51,7 @@ export class PhonePage {
     await phone.page.waitForFunction(() => window.deviceSim !== undefined, null, { timeout: readyTimeout });
     await phone.page.evaluate(() => window.deviceSim.whenConnected());
     // Started, with the Firebase chain through to the topic subscription.
-    if (launch) await phone.until(() => globalThis.__rotakSimulatedDevice?.firebase.topics.has('drivers') === true, null);
+    if (launch) await phone.until((topic) => globalThis.__rotakSimulatedDevice?.firebase.topics.has(topic) === true, DRIVERS_TOPIC);
     return phone;
   }
 
@@ -85,7 +86,7 @@ export class PhonePage {
   }
 
   /** Sends a push through the emulator from outside the page, as the curl command does. */
-  async push(message: object = { topic: 'drivers', data: { trip: '1001' } }): Promise<{ status: number; body: unknown }> {
+  async push(message: object = { topic: DRIVERS_TOPIC, data: { trip: '1001' } }): Promise<{ status: number; body: unknown }> {
     const endpoint = await this.page.evaluate(() => window.deviceSim.pushEndpoint());
     const response = await fetch(endpoint, {
       method: 'POST',
