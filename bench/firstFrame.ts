@@ -22,7 +22,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { Browser } from 'playwright-core';
 
-import { PhonePage, TEXT } from '../e2e/phone';
+import { PhonePage } from '../e2e/phone';
+import { TEXTS } from '../src/app/texts';
 import { median, sleep, within, type PreviewBench } from './preview';
 import { BLANK_DIR, EXPO_CLI, EXPORT_LIMIT_MS, runCommand } from './weight';
 
@@ -180,7 +181,7 @@ async function timeBlank(browser: Browser, url: string, viewport: { width: numbe
 }
 
 async function timeApp(browser: Browser, url: string): Promise<PageTiming> {
-  const phone = await PhonePage.open(browser, { url, launch: false, initScript: probe('/app.html', TEXT.loading) });
+  const phone = await PhonePage.open(browser, { url, launch: false, initScript: probe('/app.html', TEXTS.loadingTrips) });
   try {
     await sleep(IDLE_MS);
     // The launcher icon: the app cold-starts in a new realm, /app.html.

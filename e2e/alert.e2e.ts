@@ -1,4 +1,6 @@
-import { type PhonePage, TEXT, phonesForFile } from './phone';
+import { TEXTS } from '../src/app/texts';
+import { DRIVERS_TOPIC } from '../src/fcm/facts';
+import { type PhonePage, phonesForFile } from './phone';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -9,7 +11,7 @@ beforeEach(async () => {
 
 const contexts = () => phone.page.evaluate(() => window.deviceSim.contexts());
 
-describe('a push to the topic "drivers"', () => {
+describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
   type Row = [state: string, handledIn: 'main' | 'background', enter: () => Promise<void>];
   const rows: Row[] = [
     ['resumed', 'main', async () => {}],
@@ -24,7 +26,7 @@ describe('a push to the topic "drivers"', () => {
 
     const posts = await phone.posts(3);
     expect(posts.map(({ id, channelId, title, body }) => [id, channelId, title, body])).toEqual(
-      [0, 1, 2].map((id) => [id, 'new_trip_channel_v3', TEXT.alertTitle, TEXT.alertBody]),
+      [0, 1, 2].map((id) => [id, 'new_trip_channel_v3', TEXTS.newTripTitle, TEXTS.newTripBody]),
     );
     for (const id of [1, 2]) {
       const gap = posts[id]!.at - posts[id - 1]!.at;
@@ -98,7 +100,7 @@ describe('the notification shade', () => {
     await phone.page.locator('#status-bar').click();
     const cards = phone.page.locator('#shade .notification');
     await phone.until(() => document.querySelectorAll('#shade .notification').length === 3, null);
-    await expectText(cards.first(), TEXT.alertTitle);
+    await expectText(cards.first(), TEXTS.newTripTitle);
     await phone.screenshot('03-notification-shade');
 
     await phone.page.locator('#shade .notification[data-id="1"]').click();

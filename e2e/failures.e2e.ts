@@ -1,3 +1,4 @@
+import { DRIVERS_TOPIC } from '../src/fcm/facts';
 import { type PhonePage, phonesForFile } from './phone';
 
 const phones = phonesForFile();
@@ -25,7 +26,7 @@ describe('the Firebase chain', () => {
     await phone.page.evaluate(() => window.deviceSim.setFault('token', 'hang'));
     await phone.page.evaluate(() => window.deviceSim.openApp());
     await logLine(`Failed to get token (Network Issue): ${TIMEOUT_5S}`);
-    await phone.until(() => globalThis.__rotakSimulatedDevice!.firebase.topics.has('drivers'), null);
+    await phone.until((topic) => globalThis.__rotakSimulatedDevice!.firebase.topics.has(topic), DRIVERS_TOPIC);
 
     expect(await nextDeliveryRoute()).toBe('foreground');
     expect(await phone.posts(3)).toHaveLength(3);
@@ -67,12 +68,12 @@ describe('the push emulator', () => {
   const rows: Row[] = [
     ['invalid JSON', 400, 'INVALID_ARGUMENT', { body: '{"message": ' }],
     ['no message', 400, 'INVALID_ARGUMENT', { body: '{}' }],
-    ['two targets', 400, 'INVALID_ARGUMENT', { body: send({ topic: 'drivers', token: 'abc' }) }],
-    ['an invalid topic name', 400, 'INVALID_ARGUMENT', { body: send({ topic: 'drivers!' }) }],
-    ['a data payload over 4096 bytes', 400, 'INVALID_ARGUMENT', { body: send({ topic: 'drivers', data: { k: 'x'.repeat(4096) } }) }],
-    ['a data value that is not a string', 400, 'INVALID_ARGUMENT', { body: send({ topic: 'drivers', data: { trip: 7 } }) }],
-    ['an unknown project', 404, 'NOT_FOUND', { url: 'other-project', body: send({ topic: 'drivers' }) }],
-    ['another method', 405, 'METHOD_NOT_ALLOWED', { method: 'PUT', body: send({ topic: 'drivers' }) }],
+    ['two targets', 400, 'INVALID_ARGUMENT', { body: send({ topic: DRIVERS_TOPIC, token: 'abc' }) }],
+    ['an invalid topic name', 400, 'INVALID_ARGUMENT', { body: send({ topic: `${DRIVERS_TOPIC}!` }) }],
+    ['a data payload over 4096 bytes', 400, 'INVALID_ARGUMENT', { body: send({ topic: DRIVERS_TOPIC, data: { k: 'x'.repeat(4096) } }) }],
+    ['a data value that is not a string', 400, 'INVALID_ARGUMENT', { body: send({ topic: DRIVERS_TOPIC, data: { trip: 7 } }) }],
+    ['an unknown project', 404, 'NOT_FOUND', { url: 'other-project', body: send({ topic: DRIVERS_TOPIC }) }],
+    ['another method', 405, 'METHOD_NOT_ALLOWED', { method: 'PUT', body: send({ topic: DRIVERS_TOPIC }) }],
   ];
 
   it.each(rows)('answers %s with %i %s, and the phone gets nothing', async (_name, code, status, request) => {

@@ -1,4 +1,5 @@
-import { type PhonePage, TEXT, phonesForFile, textLayout } from './phone';
+import { TEXTS } from '../src/app/texts';
+import { type PhonePage, phonesForFile, textLayout } from './phone';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -19,7 +20,7 @@ async function expectDialogs(count: number): Promise<void> {
       const titles = [...(app?.querySelectorAll('[role="heading"], div') ?? [])].filter((e) => e.textContent === title && e.children.length === 0);
       return titles.length === n;
     },
-    [TEXT.dialogTitle, count] as const,
+    [TEXTS.permissionDialogTitle, count] as const,
     { timeout: 20_000, polling: 50 },
   );
 }
@@ -48,7 +49,7 @@ describe('with notifications switched off', () => {
     await afterACheck();
     await expectDialogs(1);
 
-    await phone.app.getByRole('button', { name: TEXT.dialogAction }).click();
+    await phone.app.getByRole('button', { name: TEXTS.permissionDialogAction }).click();
     await expectDialogs(0);
     await phone.until(() => window.deviceSim.screen() === 'settings', null);
     await phone.page.locator('#settings-page').getByText('New Trip Alerts').waitFor();
@@ -57,14 +58,14 @@ describe('with notifications switched off', () => {
 
   it('lays out its title, message and button right to left, the title and message from the right', async () => {
     const dialog = phone.app.getByTestId('permission-dialog');
-    for (const text of [TEXT.dialogTitle, TEXT.dialogMessage]) {
+    for (const text of [TEXTS.permissionDialogTitle, TEXTS.permissionDialogContent]) {
       const layout = await textLayout(dialog.getByText(text, { exact: true }));
       expect(layout).toMatchObject({ direction: 'rtl', endsLeftOfStart: true });
       // Every line starts at the right edge; the shortest ends short of the left one.
       expect(layout.rightGap).toBeLessThanOrEqual(1);
       expect(layout.leftGap).toBeGreaterThan(8);
     }
-    const button = await textLayout(dialog.getByText(TEXT.dialogAction, { exact: true }));
+    const button = await textLayout(dialog.getByText(TEXTS.permissionDialogAction, { exact: true }));
     expect(button.direction).toBe('rtl');
   });
 
@@ -72,7 +73,7 @@ describe('with notifications switched off', () => {
     ['still off', 1, false],
     ['switched on there', 0, true],
   ])('back from the settings page with notifications %s: %i dialog(s)', async (_name, expected, on) => {
-    await phone.app.getByRole('button', { name: TEXT.dialogAction }).click();
+    await phone.app.getByRole('button', { name: TEXTS.permissionDialogAction }).click();
     await phone.until(() => window.deviceSim.screen() === 'settings', null);
     if (on) await phone.page.locator('#settings-switch').click();
     await sim.back();

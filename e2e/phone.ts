@@ -3,21 +3,14 @@ import { join } from 'node:path';
 
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 
+import { TEXTS } from '../src/app/texts';
+import { DRIVERS_TOPIC } from '../src/fcm/facts';
 import { launchBrowser } from './browser';
 
 export { launchBrowser };
 
-/** The texts the tests look for, as the driver sees them. */
-export const TEXT = {
-  loading: 'در حال دریافت آخرین سفر ها...',
-  refresh: 'بروزرسانی لیست سفر',
-  alertTitle: 'روتاک | سفر جدید',
-  alertBody: 'سفر جدید در دسترس است. وارد اپ شوید.',
-  dialogTitle: 'اعلان‌ها غیرفعال است',
-  dialogMessage: 'برای دریافت سفر جدید باید اعلان‌ها را فعال کنید و صدای اعلان را روشن کنید.',
-  dialogAction: 'تنظیمات اعلان',
-  tripsHeading: 'سفرهای امروز',
-} as const;
+/** The demo portal's heading of its first page. */
+export const TRIPS_HEADING = 'سفرهای امروز';
 
 export const BASE_URL = process.env.ROTAK_E2E_URL ?? '';
 export const TRIPS_DELAY_MS = Number(process.env.ROTAK_E2E_TRIPS_DELAY_MS ?? 0);
@@ -58,7 +51,7 @@ export class PhonePage {
     await phone.page.waitForFunction(() => window.deviceSim !== undefined, null, { timeout: readyTimeout });
     await phone.page.evaluate(() => window.deviceSim.whenConnected());
     // Started, with the Firebase chain through to the topic subscription.
-    if (launch) await phone.until(() => globalThis.__rotakSimulatedDevice?.firebase.topics.has('drivers') === true, null);
+    if (launch) await phone.until((topic) => globalThis.__rotakSimulatedDevice?.firebase.topics.has(topic) === true, DRIVERS_TOPIC);
     return phone;
   }
 
@@ -83,7 +76,7 @@ export class PhonePage {
 
   /** Waits for the loading overlay to be there (true) or gone (false). */
   async overlay(shown: boolean): Promise<void> {
-    await this.app.getByText(TEXT.loading).waitFor({ state: shown ? 'visible' : 'detached', timeout: 20_000 });
+    await this.app.getByText(TEXTS.loadingTrips).waitFor({ state: shown ? 'visible' : 'detached', timeout: 20_000 });
   }
 
   /** Waits until the phone has posted `count` notifications in all. */
@@ -93,7 +86,7 @@ export class PhonePage {
   }
 
   /** Sends a push through the emulator from outside the page, as the curl command does. */
-  async push(message: object = { topic: 'drivers', data: { trip: '1001' } }): Promise<{ status: number; body: unknown }> {
+  async push(message: object = { topic: DRIVERS_TOPIC, data: { trip: '1001' } }): Promise<{ status: number; body: unknown }> {
     const endpoint = await this.page.evaluate(() => window.deviceSim.pushEndpoint());
     const response = await fetch(endpoint, {
       method: 'POST',

@@ -1,4 +1,5 @@
-import { type PhonePage, TEXT, TRIPS_DELAY_MS, phonesForFile, textLayout } from './phone';
+import { TEXTS } from '../src/app/texts';
+import { type PhonePage, TRIPS_DELAY_MS, TRIPS_HEADING, phonesForFile, textLayout } from './phone';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -24,12 +25,12 @@ describe('the loading overlay', () => {
         overlay: [...app.querySelectorAll('div')].some((div) => div.textContent === loading),
         tripsLoaded: Boolean(trips?.URL.includes('/trips/') && trips.readyState === 'complete'),
       };
-    }, TEXT.loading);
+    }, TEXTS.loadingTrips);
     expect(firstFrame).toEqual({ overlay: true, tripsLoaded: false });
     await phone.screenshot('01-loading-overlay');
 
     await phone.overlay(false);
-    await phone.trips.getByText(TEXT.tripsHeading).waitFor();
+    await phone.trips.getByText(TRIPS_HEADING).waitFor();
     await phone.screenshot('02-trips-page');
     await phone.screenshot('00-preview-page', true);
   });
@@ -47,18 +48,18 @@ describe('right to left', () => {
   // Both texts are laid out as wide as they are, so their direction shows in the order of their
   // characters: the label's trailing dots come last, at the left.
   it('lays out the overlay label and the refresh tooltip right to left', async () => {
-    const label = phone.app.getByText(TEXT.loading, { exact: true });
+    const label = phone.app.getByText(TEXTS.loadingTrips, { exact: true });
     await label.waitFor();
     expect(await textLayout(label)).toMatchObject({ direction: 'rtl', endsLeftOfStart: true });
 
-    await phone.app.getByRole('button', { name: TEXT.refresh }).hover();
-    const tooltip = phone.app.getByText(TEXT.refresh, { exact: true });
+    await phone.app.getByRole('button', { name: TEXTS.refreshTrips }).hover();
+    const tooltip = phone.app.getByText(TEXTS.refreshTrips, { exact: true });
     await tooltip.waitFor();
     expect(await textLayout(tooltip)).toMatchObject({ direction: 'rtl', endsLeftOfStart: true });
   });
 
   it("draws the app's Persian with the preview's own font, whatever the machine has", async () => {
-    await phone.app.getByText(TEXT.loading, { exact: true }).waitFor();
+    await phone.app.getByText(TEXTS.loadingTrips, { exact: true }).waitFor();
     const loaded = await phone.app.locator('body').evaluate(async (body) => {
       await body.ownerDocument.fonts.ready;
       return [...body.ownerDocument.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family} ${face.weight} ${face.unicodeRange.split(',')[0]}`);
@@ -69,8 +70,8 @@ describe('right to left', () => {
 });
 
 describe('the refresh button', () => {
-  it('sits at the bottom left inside the safe area, labelled "بروزرسانی لیست سفر"', async () => {
-    const button = phone.app.getByRole('button', { name: TEXT.refresh });
+  it(`sits at the bottom left inside the safe area, labelled "${TEXTS.refreshTrips}"`, async () => {
+    const button = phone.app.getByRole('button', { name: TEXTS.refreshTrips });
     const fab = (await button.boundingBox())!;
     const screen = (await phone.page.locator('iframe.app-realm').boundingBox())!;
     // Material's 16 px margin from the start side, which right to left is the left.
@@ -78,13 +79,13 @@ describe('the refresh button', () => {
     expect(Math.abs(screen.y + screen.height - (fab.y + fab.height) - 16)).toBeLessThanOrEqual(2);
     expect(fab.x + fab.width).toBeLessThan(screen.x + screen.width / 2);
     await button.hover();
-    await phone.app.getByText(TEXT.refresh, { exact: true }).waitFor();
+    await phone.app.getByText(TEXTS.refreshTrips, { exact: true }).waitFor();
   });
 
   it('reloads the page: the overlay is up until the reloaded page has finished', async () => {
     await phone.overlay(false);
     await phone.trips.locator('body').evaluate(() => Object.assign(window, { beforeRefresh: true }));
-    await phone.app.getByRole('button', { name: TEXT.refresh }).click();
+    await phone.app.getByRole('button', { name: TEXTS.refreshTrips }).click();
     await phone.overlay(true);
     await phone.overlay(false);
     expect(await phone.trips.locator('body').evaluate(() => 'beforeRefresh' in window)).toBe(false);

@@ -3,14 +3,9 @@
  * and the push emulator on 127.0.0.1 (PORT, default 8080). PREVIEW_TRIPS_DELAY_MS delays the
  * portal's answers so that the app's loading overlay can be seen.
  */
+import { curlCommand } from './pushCommand';
 import { stdoutLogger } from './server/logger';
 import { readSetting, startPreview } from './server/start';
-
-/** The command a newcomer pastes to send the app a push. */
-export function curlCommand(pushEndpoint: string): string {
-  const body = JSON.stringify({ message: { topic: 'drivers', data: { trip: '1001' } } });
-  return `curl -X POST '${pushEndpoint}' -H 'Content-Type: application/json' -d '${body}'`;
-}
 
 async function runPreview(): Promise<void> {
   const port = readSetting('PORT', process.env.PORT, 8080, 65535);

@@ -1,10 +1,6 @@
 import type { SimulatedDevice } from '@/sim/device';
 
-/** What the push emulator sends down the event stream (see preview/server/sessions.ts). */
-interface Delivery {
-  target: { kind: 'topic'; topic: string } | { kind: 'token'; token: string };
-  message: Record<string, unknown>;
-}
+import type { Delivery } from '../server/sessions';
 
 export type LinkState = 'connecting' | 'open' | 'reconnecting';
 

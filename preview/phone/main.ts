@@ -6,6 +6,7 @@
 import { installDevice } from '@/sim/current';
 import type { SimulatedDevice } from '@/sim/device';
 
+import { curlCommand } from '../pushCommand';
 import { automationApi, type DeviceSim } from './api';
 import { PushLink } from './link';
 import { Phone, type PreviewConfig } from './phone';
@@ -41,8 +42,7 @@ async function boot(): Promise<void> {
   const phone = new Phone(device, realms, link, config, notices);
   window.deviceSim = automationApi(phone);
 
-  const body = JSON.stringify({ message: { topic: config.topic, data: { trip: '1001' } } });
-  mountUi(phone, `curl -X POST '${phone.pushEndpoint}' -H 'Content-Type: application/json' -d '${body}'`);
+  mountUi(phone, curlCommand(phone.pushEndpoint));
   link.start();
   // The driver finds the app open, as after tapping its icon; `?launch=manual` leaves it stopped,
   // so that a script can set the platform's answers before the app's first start.

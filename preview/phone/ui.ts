@@ -1,10 +1,12 @@
 import type { FaultMode } from '@/sim/faults';
 import type { SimNotification } from '@/sim/notificationManager';
+import { TEXTS } from '@/app/texts';
 
 import { FAULT_STEPS, checkFault } from './api';
 import type { Phone } from './phone';
 
-const APP_NAME = 'روتاک راننده';
+/** The app's label, as the launcher and the system's pages show it. */
+const APP_NAME = TEXTS.appTitle;
 const HEADS_UP_MS = 4000;
 
 type Child = Node | string | null | false;
@@ -62,6 +64,8 @@ function notificationCard(notification: SimNotification, onTap: () => void): HTM
 export function mountUi(phone: Phone, curl: string): void {
   const { device } = phone;
   byId('curl').textContent = curl;
+  for (const label of document.querySelectorAll('[data-app-name]')) label.textContent = APP_NAME;
+  byId('app-icon').setAttribute('aria-label', `Open ${APP_NAME}`);
   byId('app-icon').addEventListener('click', () => act(phone, () => phone.openApp()));
   byId('status-bar').addEventListener('click', () => act(phone, () => (phone.shadeOpen = !phone.shadeOpen)));
   byId('toggle-shade').addEventListener('click', () => act(phone, () => (phone.shadeOpen = !phone.shadeOpen)));

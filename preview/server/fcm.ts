@@ -11,6 +11,7 @@ import {
   dataPayloadBytes,
   isReservedDataKey,
 } from '../../src/fcm/facts';
+import { isRecord } from '../../src/json/records';
 
 export { DATA_PAYLOAD_LIMIT_BYTES, TOPIC_DATA_PAYLOAD_LIMIT_BYTES };
 
@@ -119,7 +120,7 @@ function checkFields(value: unknown, field: Field, where: string): void {
   } else if (field === 'duration') {
     if (typeof value !== 'string' || !/^\d{1,12}(\.\d{1,9})?s$/.test(value)) throw invalid('type.googleapis.com/google.protobuf.Duration');
   } else if (field === 'stringMap') {
-    if (!isObject(value)) throw invalid('TYPE_MESSAGE');
+    if (!isRecord(value)) throw invalid('TYPE_MESSAGE');
     for (const [key, entry] of Object.entries(value)) checkFields(entry, 'string', `${where}[${JSON.stringify(key)}]`);
   } else if (field === 'stringList' || field === 'durationList') {
     if (!Array.isArray(value)) throw invalid('TYPE_STRING');
@@ -127,7 +128,7 @@ function checkFields(value: unknown, field: Field, where: string): void {
   } else if ('enum' in field) {
     if (typeof value !== 'string' || !field.enum.includes(value.toUpperCase())) throw invalid('TYPE_ENUM');
   } else {
-    if (!isObject(value)) throw invalid('TYPE_MESSAGE');
+    if (!isRecord(value)) throw invalid('TYPE_MESSAGE');
     for (const [name, entry] of Object.entries(value)) {
       const inner = Object.hasOwn(field.fields, protoName(name)) ? field.fields[protoName(name)] : undefined;
       if (!inner) throw unknownField(name, where);
@@ -235,10 +236,6 @@ export function androidPriority(android: Record<string, unknown> | null): 'high'
   return typeof priority === 'string' && priority.toUpperCase() === 'NORMAL' ? 'normal' : 'high';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function unknownField(name: string, where: string): FcmError {
   return invalidArgument(`Invalid JSON payload received. Unknown name "${name}" at '${where}': Cannot find field.`);
 }
@@ -288,7 +285,7 @@ function readTarget(message: Record<string, unknown>): Target {
 
 function readData(value: unknown, target: Target): Record<string, string> {
   if (value === undefined) return {};
-  if (!isObject(value)) throw invalidArgument("Invalid value at 'message.data': the data payload is a map of strings.");
+  if (!isRecord(value)) throw invalidArgument("Invalid value at 'message.data': the data payload is a map of strings.");
   const entries = Object.entries(value);
   for (const [key, entry] of entries) {
     if (typeof entry !== 'string') {
@@ -308,14 +305,14 @@ function readData(value: unknown, target: Target): Record<string, string> {
 
 /** Checks a parsed send request the way Firebase does; throws the FcmError Firebase would answer. */
 export function readSendRequest(body: unknown): SendRequest {
-  if (!isObject(body)) throw invalidArgument('Invalid JSON payload received. The request body must be a JSON object.');
+  if (!isRecord(body)) throw invalidArgument('Invalid JSON payload received. The request body must be a JSON object.');
   for (const name of Object.keys(body)) if (!REQUEST_FIELDS.has(name)) throw unknownField(name, 'request');
   const message = body.message;
   if (message === undefined || message === null) throw invalidArgument('The request has no message: send {"message": {...}}.');
-  if (!isObject(message)) throw invalidArgument("Invalid value at 'message': the message is an object.");
+  if (!isRecord(message)) throw invalidArgument("Invalid value at 'message': the message is an object.");
   for (const name of Object.keys(message)) if (!MESSAGE_FIELDS.has(name)) throw unknownField(name, 'message');
   for (const field of OBJECT_FIELDS) {
-    if (message[field] !== undefined && !isObject(message[field])) {
+    if (message[field] !== undefined && !isRecord(message[field])) {
       throw invalidArgument(`Invalid value at 'message.${field}': it is an object.`);
     }
   }
@@ -328,7 +325,7 @@ export function readSendRequest(body: unknown): SendRequest {
     target,
     validateOnly,
     data: readData(message.data, target),
-    notification: isObject(message.notification) ? message.notification : null,
-    android: isObject(message.android) ? message.android : null,
+    notification: isRecord(message.notification) ? message.notification : null,
+    android: isRecord(message.android) ? message.android : null,
   };
 }

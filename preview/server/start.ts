@@ -9,6 +9,7 @@ import { PROJECT_ROOT, buildPreview, previewBuildDir } from '../build';
 import { createPreviewServer } from './app';
 import { answerWhileBuilding } from './building';
 import { silentLogger, type Logger } from './logger';
+import { pushPath } from './pushEmulator';
 
 /** The app's Firebase project, from the same settings the app is built from. */
 export function projectSettings(): { projectId: string; senderId: string } {
@@ -75,7 +76,7 @@ export async function startPreview({
     server,
     port: bound,
     url,
-    pushEndpoint: `http://127.0.0.1:${bound}/v1/projects/${projectId}/messages:send`,
+    pushEndpoint: `http://127.0.0.1:${bound}${pushPath(projectId)}`,
     projectId,
     close: () => server.close(),
   };

@@ -1,5 +1,7 @@
 import type { FirebaseOptions } from '@/platform/push';
 
+import { LOOPBACK_HOSTS } from '../net/loopback';
+
 /**
  * Deployment settings: what differs between the sample build and a real one. They are read from
  * the environment when the app is built (Expo inlines `EXPO_PUBLIC_*` variables into the bundle;
@@ -67,8 +69,6 @@ export function readDeployment(source: SettingsSource): DeploymentSettings {
     androidPackage: required(source, SETTING.androidPackage),
   };
 }
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function checkPortalOrigin(origin: string, allowLoopbackHttp: boolean): void {
   const fail = (problem: string): never => {

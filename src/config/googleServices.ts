@@ -1,3 +1,4 @@
+import { isRecord } from '../json/records';
 import { BUILD_SETTING, DeploymentSettingError, SETTING, type DeploymentSettings, type SettingsSource } from './deployment';
 
 /**
@@ -19,10 +20,6 @@ export function googleServicesFileSetting(source: SettingsSource): string {
 
 function fileError(file: string, problem: string): DeploymentSettingError {
   return new DeploymentSettingError(BUILD_SETTING.googleServicesFile, `${file} ${problem}`);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function field(record: unknown, key: string): unknown {

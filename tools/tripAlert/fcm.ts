@@ -1,6 +1,7 @@
 import { createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+import { LOOPBACK_HOSTS } from '../../src/net/loopback';
 import { UsageError, type TripAlertMessage } from './message';
 
 export const FCM_BASE_URL = 'https://fcm.googleapis.com';
@@ -17,8 +18,6 @@ const PRINTED_ERROR_CHARS = 300;
 export class SendError extends Error {
   override name = 'SendError';
 }
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Strings that must never be printed, whatever answer or error they turn up in. */
 export class Secrets {

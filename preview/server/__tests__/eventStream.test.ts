@@ -1,10 +1,9 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 
-import { createPreviewServer } from '../app';
+import { previewFastify } from '../app';
+import { previewSessions } from '../previewSessions';
+import { pushEmulator } from '../pushEmulator';
+import { SessionHub } from '../sessions';
 
 /** One preview page's event stream, over a real socket on 127.0.0.1. */
 class EventStream {
@@ -53,11 +52,12 @@ let server: FastifyInstance;
 let base: string;
 
 beforeAll(async () => {
-  server = await createPreviewServer({
-    projectId: 'rotak-driver-sample',
-    senderId: '123456789012',
-    webDir: mkdtempSync(join(tmpdir(), 'rotak-preview-')),
-  });
+  // The previews' sessions and the push emulator that feeds them: the rest of the server is not
+  // part of a message's way to a page.
+  const hub = new SessionHub();
+  server = previewFastify();
+  await server.register(previewSessions, { hub });
+  await server.register(pushEmulator, { projectId: 'rotak-driver-sample', senderId: '123456789012', hub });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -1,10 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 
-import { createPreviewServer } from '../app';
+import { previewFastify } from '../app';
+import { pushEmulator } from '../pushEmulator';
 import { SessionHub, type Outgoing } from '../sessions';
 
 const PROJECT = 'rotak-driver-sample';
@@ -15,14 +12,16 @@ let hub: SessionHub;
 /** What reached one open preview, in order. */
 let received: Outgoing[];
 
+/** The push emulator alone, on the preview's server, handing its messages to `hub`. */
+async function emulator(senderId: string): Promise<FastifyInstance> {
+  const app = previewFastify();
+  await app.register(pushEmulator, { projectId: PROJECT, senderId, hub });
+  return app;
+}
+
 beforeEach(async () => {
   hub = new SessionHub();
-  server = await createPreviewServer({
-    projectId: PROJECT,
-    senderId: '123456789012',
-    webDir: mkdtempSync(join(tmpdir(), 'rotak-preview-')),
-    hub,
-  });
+  server = await emulator('123456789012');
   received = [];
   hub.register('preview-one', 'token-of-preview-one');
   hub.connect('preview-one', null, { send: (event) => received.push(event) });
@@ -234,7 +233,7 @@ describe('a rejected send request', () => {
   it('a preview that takes none of its messages holds up no other: 429 only for its own token', async () => {
     hub = new SessionHub({ maxPending: 2 });
     await server.close();
-    server = await createPreviewServer({ projectId: PROJECT, senderId: '1', webDir: tmpdir(), hub });
+    server = await emulator('1');
     const live: Outgoing[] = [];
     hub.register('taking', null);
     hub.connect('taking', null, {
@@ -254,7 +253,7 @@ describe('a rejected send request', () => {
   it('a full preview that is still connected: 429 RESOURCE_EXHAUSTED for its token', async () => {
     hub = new SessionHub({ maxPending: 1 });
     await server.close();
-    server = await createPreviewServer({ projectId: PROJECT, senderId: '1', webDir: tmpdir(), hub });
+    server = await emulator('1');
     hub.register('stuck', 'stuck-token');
     hub.connect('stuck', null, { send: () => undefined });
     expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(200);
