@@ -17,7 +17,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PhonePage, TEXT } from '../e2e/phone';
+import { PhonePage } from '../e2e/phone';
+import { TEXTS } from '../src/app/texts';
 import { previewBuildDir } from '../preview/build';
 import { probe } from './firstFrame';
 import { median, sleep, within, type PreviewBench } from './preview';
@@ -235,7 +236,7 @@ export async function measureHeadlessStart({ preview, browser, progress }: Previ
     const phone = await PhonePage.open(browser, {
       url: preview.url,
       launch: false,
-      initScript: `${MODULE_RECORDER}\n${probe('/app.html', TEXT.loading)}`,
+      initScript: `${MODULE_RECORDER}\n${probe('/app.html', TEXTS.loadingTrips)}`,
     });
     try {
       await installHooks(phone);
