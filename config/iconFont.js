@@ -31,7 +31,9 @@ async function subsetIconFont(font, codePoints) {
  * Writes the subset for the app's glyphs under `dir` (once per set of glyphs and font) and
  * answers its path. The file's name carries what it was made from, so a stale one is never used.
  */
-async function writeIconFontSubset(dir = path.join(PROJECT_DIR, 'node_modules', '.cache', 'rotak-icon-font')) {
+// Not under a dot folder such as node_modules/.cache: the exported asset's URL carries this path,
+// and the preview serves no dot path.
+async function writeIconFontSubset(dir = path.join(PROJECT_DIR, 'dist', 'icon-font')) {
   const codePoints = iconCodePoints();
   const full = fullIconFont();
   const key = createHash('sha256').update(full).update(JSON.stringify(codePoints)).digest('hex').slice(0, 16);
