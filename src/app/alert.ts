@@ -31,12 +31,10 @@ export const NEW_TRIP_CHANNEL: AndroidChannelSettings = {
   audioUsage: 'notification',
 };
 
-let localNotificationsHandle: LocalNotificationService | undefined;
-
-/** The handle to the local-notification service, set on its first read in this context. */
+/** The handle to the local-notification service: the platform module holds its one instance per
+ * execution context. */
 export function _localNotifications(): LocalNotificationService {
-  localNotificationsHandle ??= localNotificationService();
-  return localNotificationsHandle;
+  return localNotificationService();
 }
 
 /** Tapping a notification removes it (auto-cancel); the app has nothing more to do. */
