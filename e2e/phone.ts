@@ -58,7 +58,7 @@ export class PhonePage {
     await phone.page.waitForFunction(() => window.deviceSim !== undefined, null, { timeout: readyTimeout });
     await phone.page.evaluate(() => window.deviceSim.whenConnected());
     // Started, with the Firebase chain through to the topic subscription.
-    if (launch) await phone.until(() => globalThis.__rotakSimulatedDevice?.firebase.topics.has('drivers') === true, null);
+    if (launch) await phone.until(() => globalThis.rotakSimulatedDevice?.firebase.topics.has('drivers') === true, null);
     return phone;
   }
 

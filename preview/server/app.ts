@@ -146,7 +146,7 @@ export async function createPreviewServer(options: PreviewServerOptions): Promis
     cacheControl: false,
     allowedPath: isServedBuildFile,
   });
-  app.get('/', (_request, reply) => reply.sendFile('index.html', join(PREVIEW_ROOT, 'phone'), { cacheControl: false }));
+  app.get('/', (request, reply) => reply.sendFile('index.html', join(PREVIEW_ROOT, 'phone'), { cacheControl: false }));
   await app.register(fastifyStatic, {
     root: [join(PREVIEW_ROOT, 'phone'), join(webDir, 'phone')],
     prefix: '/phone/',
@@ -154,7 +154,7 @@ export async function createPreviewServer(options: PreviewServerOptions): Promis
     cacheControl: false,
     allowedPath: (path) => PHONE_FILES.has(path),
   });
-  app.get('/phone/icon.png', (_request, reply) => reply.sendFile('icon.png', join(PREVIEW_ROOT, '..', 'assets')));
+  app.get('/phone/icon.png', (request, reply) => reply.sendFile('icon.png', join(PREVIEW_ROOT, '..', 'assets')));
   app.get('/preview/config.json', () => ({
     projectId,
     pushPath: `/v1/projects/${projectId}/messages:send`,
@@ -260,8 +260,8 @@ export async function createPreviewServer(options: PreviewServerOptions): Promis
   // any other type is what another site's page can post here without the browser asking first.
   await app.register(async (fcm) => {
     fcm.removeAllContentTypeParsers();
-    fcm.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    fcm.setErrorHandler((error: FastifyError, _request, reply) => {
+    fcm.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => done(null, body));
+    fcm.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof FcmError) return sendFcmError(reply, error);
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         return sendFcmError(reply, invalidArgument(`Request payload size exceeds the limit: ${BODY_LIMIT_BYTES} bytes.`));

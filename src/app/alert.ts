@@ -3,7 +3,6 @@ import {
   type AndroidChannelSettings,
   type AndroidNotificationDetails,
   type LocalNotificationService,
-  type NotificationTap,
 } from '@/platform/notifications';
 import { delay } from '@/platform/timers';
 
@@ -38,7 +37,7 @@ export function _localNotifications(): LocalNotificationService {
 }
 
 /** Tapping a notification removes it (auto-cancel); the app has nothing more to do. */
-function onNotificationTapped(_tap: NotificationTap): void {}
+function onNotificationTapped(): void {}
 
 /** Sets the service up and makes sure the new-trip channel exists. Failures reach the caller. */
 export async function _initializeLocalNotifications(): Promise<void> {

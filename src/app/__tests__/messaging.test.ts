@@ -195,7 +195,7 @@ describe('messages while the app is in front', () => {
         void d.notifications.requestPermission();
       },
     ],
-  ])('posts one second apart, none late, when the driver %s half a second in', async (_name, leave) => {
+  ])('posts one second apart, none late, when the driver %s half a second in', async (name, leave) => {
     device.firebase.sendToTopic('drivers', {});
     await jest.advanceTimersByTimeAsync(500);
     leave(device);

@@ -92,7 +92,7 @@ describe('the decision', () => {
         void _requestNotificationPermission();
       },
     ],
-  ])('gives up on %s after 3 s and lets Android’s answer decide', async (_name, arrange) => {
+  ])('gives up on %s after 3 s and lets Android’s answer decide', async (name, arrange) => {
     await startFirebase();
     device.notifications.setAppSwitch(false);
     arrange();
@@ -124,7 +124,7 @@ describe('the fallback on Android’s own answer', () => {
     ['Firebase is not started yet', () => {}, "NoDefaultAppError: [core/no-app] No Firebase App '[DEFAULT]' has been created - call initializeApp()"],
     ['the settings read takes over 3 s', () => device.faults.set('settingsRead', { delayMs: 3500 }), 'TimeoutError: no result within 3000 ms'],
     ['the settings reply is empty', () => device.faults.set('settingsRead', 'none'), 'Error: PlatformException(settings, empty reply)'],
-  ])('when %s: one log line, and the dialog only if notifications are off', async (_name, arrange, text) => {
+  ])('when %s: one log line, and the dialog only if notifications are off', async (name, arrange, text) => {
     for (const [enabled, dialog] of [['yes', false], ['no', true]] as const) {
       device = freshPhone();
       if (!text.startsWith('NoDefaultAppError')) await startFirebase();
