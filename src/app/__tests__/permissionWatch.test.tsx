@@ -267,6 +267,19 @@ describe('the permission dialog on the trips screen', () => {
     expect(dialogs()).toBe(0);
   });
 
+  it.each([
+    { screenGoes: false, shown: 1 },
+    { screenGoes: true, shown: 0 },
+  ])('shows the dialog of a check under way only while the screen stays (screen goes: $screenGoes)', async ({ screenGoes, shown }) => {
+    device.faults.set('enabledRead', { delayMs: 500 });
+    await launchWithNotificationsOff();
+    const watch = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
+    const showDialog = jest.spyOn(watch, '_showPermissionDialog');
+    if (screenGoes) await app.act(async () => app.screen.unmount());
+    await runFor(app, 1000);
+    expect(showDialog).toHaveBeenCalledTimes(shown);
+  });
+
   it('checks only on a return to the foreground, not on other lifecycle changes', async () => {
     app = launchApp(device);
     await runFor(app, 100);
