@@ -11,6 +11,23 @@ const NATIVE_LIBRARIES = [
   '@react-native-firebase/*',
 ];
 
+// The routines and the handle of the app's design keep their leading underscore; no other name
+// may start with one (an unused parameter is dropped rather than marked).
+const DESIGN_NAMES = [
+  '_showLocalNotification',
+  '_initializeLocalNotifications',
+  '_localNotifications',
+  '_initializeFirebaseAsync',
+  '_setupFirebaseMessaging',
+  '_firebaseMessagingBackgroundHandler',
+  '_requestNotificationPermission',
+  '_checkNotificationPermission',
+  '_showPermissionDialog',
+];
+
+// Names that React Native, Expo and the module system read, which a fake has to spell their way.
+const FOREIGN_NAMES = ['__esModule', '__INTERNAL_VIEW_CONFIG', '__expo_module_name__', '__turboModuleProxy'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -20,6 +37,18 @@ module.exports = defineConfig([
     rules: {
       // Diagnostic lines go through `@/platform/log`.
       'no-console': 'error',
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', filter: { regex: `^(${[...DESIGN_NAMES, ...FOREIGN_NAMES].join('|')})$`, match: true }, format: null },
+        // Quoted keys are data (file paths, headers), not names.
+        { selector: 'default', modifiers: ['requiresQuotes'], format: null },
+        { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+      ],
     },
   },
   {

@@ -68,14 +68,14 @@ export interface FirstFrameFigure {
 
 /**
  * The probe, run in every document before its scripts; it acts only in the document at `path`.
- * `window.__rotakFirstFrame` resolves with the timing once the target has been painted.
+ * `window.rotakFirstFrame` resolves with the timing once the target has been painted.
  */
 export function probe(path: string, target: string): string {
   return `(() => {
-  if (location.pathname !== ${JSON.stringify(path)} || window.__rotakFirstFrame) return;
+  if (location.pathname !== ${JSON.stringify(path)} || window.rotakFirstFrame) return;
   const target = ${JSON.stringify(target)};
   let report;
-  Object.defineProperty(window, '__rotakFirstFrame', { value: new Promise((resolve) => { report = resolve; }) });
+  Object.defineProperty(window, 'rotakFirstFrame', { value: new Promise((resolve) => { report = resolve; }) });
   let fcp = null;
   try {
     new PerformanceObserver((list) => {
@@ -172,7 +172,7 @@ async function timeBlank(browser: Browser, url: string, viewport: { width: numbe
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url, { waitUntil: 'commit' });
-    const timing = checkTiming('the blank page', await page.evaluate('window.__rotakFirstFrame'));
+    const timing = checkTiming('the blank page', await page.evaluate('window.rotakFirstFrame'));
     if (errors.length) throw new Error(`the blank page failed: ${errors.join('; ')}`);
     return timing;
   } finally {
@@ -196,7 +196,7 @@ async function timeApp(browser: Browser, url: string): Promise<PageTiming> {
       if (Date.now() - start > RUN_LIMIT_MS) throw new Error('the app realm (/app.html) did not load');
       const frame = phone.page.frames().find((f) => f.url().endsWith('/app.html'));
       // Until the realm's document is there (the frame may still hold its first, empty one).
-      if (frame) reported = await frame.evaluate('window.__rotakFirstFrame').catch(() => undefined);
+      if (frame) reported = await frame.evaluate('window.rotakFirstFrame').catch(() => undefined);
       if (reported === undefined) await sleep(10);
     }
     const timing = checkTiming('the app page', reported);

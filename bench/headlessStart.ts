@@ -62,10 +62,10 @@ export interface HeadlessStartFigure {
  */
 export const MODULE_RECORDER = `(() => {
   if (location.pathname !== '/app.html') {
-    if (window === window.top) window.__rotakModuleLog = [];
+    if (window === window.top) window.rotakModuleLog = [];
     return;
   }
-  const log = window.parent.__rotakModuleLog;
+  const log = window.parent.rotakModuleLog;
   if (!log) return;
   const entry = { realm: window.frameElement ? window.frameElement.className : '?', ids: [] };
   log.push(entry);
@@ -91,7 +91,7 @@ export const MODULE_RECORDER = `(() => {
  */
 function moduleNames(bundle: string, map: { sources: string[]; mappings: string }): Map<number, string> {
   const firstSource = new Map<number, number>();
-  decodeMappings(map.mappings, (line, _column, source) => {
+  decodeMappings(map.mappings, (line, column, source) => {
     if (source !== null && !firstSource.has(line)) firstSource.set(line, source);
   });
   const names = new Map<number, string>();
@@ -159,9 +159,9 @@ type RealmLog = { realm: string; ids: number[] }[];
 /** The page's hooks: when the phone gets a push, and when it posts (absolute ms). */
 async function installHooks(phone: PhonePage): Promise<void> {
   await phone.page.evaluate(() => {
-    const device = globalThis.__rotakSimulatedDevice!;
+    const device = globalThis.rotakSimulatedDevice!;
     const marks = { delivered: [] as number[], posted: [] as number[] };
-    (window as unknown as { __rotakMarks: typeof marks }).__rotakMarks = marks;
+    (window as unknown as { rotakMarks: typeof marks }).rotakMarks = marks;
     // (No named function in here: tsx would wrap it in a helper the page does not have.)
     const deliver = device.firebase.deliver.bind(device.firebase);
     device.firebase.deliver = (message) => {
@@ -178,8 +178,8 @@ async function installHooks(phone: PhonePage): Promise<void> {
 }
 
 const marks = (phone: PhonePage) =>
-  phone.page.evaluate(() => (window as unknown as { __rotakMarks: { delivered: number[]; posted: number[] } }).__rotakMarks);
-const realmLog = (phone: PhonePage) => phone.page.evaluate(() => (window as unknown as { __rotakModuleLog: RealmLog }).__rotakModuleLog);
+  phone.page.evaluate(() => (window as unknown as { rotakMarks: { delivered: number[]; posted: number[] } }).rotakMarks);
+const realmLog = (phone: PhonePage) => phone.page.evaluate(() => (window as unknown as { rotakModuleLog: RealmLog }).rotakModuleLog);
 
 /** A push to the stopped app: ms from its receipt to the first post; the realm's module ids. */
 async function pushRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }> {
@@ -192,7 +192,7 @@ async function pushRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }>
   // The alert's three posts, and the background realm gone again.
   await phone.until(
     ([posted]) => {
-      const m = (window as unknown as { __rotakMarks: { posted: number[] } }).__rotakMarks;
+      const m = (window as unknown as { rotakMarks: { posted: number[] } }).rotakMarks;
       return m.posted.length >= posted + 3 && window.deviceSim.contexts().every((c) => c.endedAt !== null || c.kind === 'main');
     },
     [before.posted.length] as const,
@@ -216,10 +216,10 @@ async function tapRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }> 
   await phone.page.evaluate(() => window.deviceSim.openApp());
   const painted = await phone.page.evaluate(async () => {
     const realm = document.querySelector<HTMLIFrameElement>('iframe.app-realm')?.contentWindow as
-      | (Window & { __rotakFirstFrame?: Promise<{ paintedAt?: number; error?: string }> })
+      | (Window & { rotakFirstFrame?: Promise<{ paintedAt?: number; error?: string }> })
       | undefined;
-    if (!realm?.__rotakFirstFrame) throw new Error('the app realm has no first-frame probe');
-    const timing = await realm.__rotakFirstFrame;
+    if (!realm?.rotakFirstFrame) throw new Error('the app realm has no first-frame probe');
+    const timing = await realm.rotakFirstFrame;
     if (typeof timing.paintedAt !== 'number') throw new Error(timing.error ?? 'no first frame');
     return realm.performance.timeOrigin + timing.paintedAt;
   });

@@ -221,7 +221,7 @@ function textOfBytes(rng: Random, bytes: number): string {
 /** A data payload of exactly `bytes` bytes, keys and values together, over 1 to 24 keys. */
 function dataOfBytes(rng: Random, bytes: number): Pairs {
   const count = rng.between(1, 24);
-  const keys = Array.from({ length: count }, (_, i) => dataKey(rng, i));
+  const keys = Array.from(Array(count).keys(), (i) => dataKey(rng, i));
   const keyBytes = keys.reduce((sum, key) => sum + bytesOf(key), 0);
   let left = bytes - keyBytes;
   const pairs: Pairs = keys.map((key, i) => {
@@ -252,7 +252,7 @@ function anyJson(rng: Random, depth: number): unknown {
     case 4:
       return Array.from({ length: rng.int(4) }, () => anyJson(rng, depth - 1));
     default:
-      return Object.fromEntries(Array.from({ length: rng.int(4) }, (_, i) => [`${asciiWord(rng, 1, 6)}${i}`, anyJson(rng, depth - 1)]));
+      return Object.fromEntries(Array.from(Array(rng.int(4)).keys(), (i) => [`${asciiWord(rng, 1, 6)}${i}`, anyJson(rng, depth - 1)]));
   }
 }
 
@@ -322,7 +322,7 @@ const FAMILIES: Family[] = [
     name: 'unicode',
     weight: 2,
     make: (rng, t) => {
-      const pairs: Pairs = Array.from({ length: rng.between(1, 8) }, (_, i) => [`${unicodeText(rng, 12)}${i}`, unicodeText(rng, 60)]);
+      const pairs: Pairs = Array.from(Array(rng.between(1, 8)).keys(), (i) => [`${unicodeText(rng, 12)}${i}`, unicodeText(rng, 60)]);
       const notification = rng.chance(0.4) ? { notification: { title: unicodeText(rng, 40), body: unicodeText(rng, 80) } } : {};
       const request = appMessage(rng, t, notification);
       return post(t, 'unicode', requestText(request, pairs), byPayload(request, pairs, FOR_APP));
@@ -344,7 +344,7 @@ const FAMILIES: Family[] = [
       // (notification, android) only their own fields.
       const blocks: Record<string, unknown> = {};
       for (const name of ['apns', 'webpush']) {
-        if (rng.chance(0.5)) blocks[name] = Object.fromEntries(Array.from({ length: rng.between(0, 4) }, (_, i) => [`${asciiWord(rng, 1, 8)}${i}`, anyJson(rng, 5)]));
+        if (rng.chance(0.5)) blocks[name] = Object.fromEntries(Array.from(Array(rng.between(0, 4)).keys(), (i) => [`${asciiWord(rng, 1, 8)}${i}`, anyJson(rng, 5)]));
       }
       if (rng.chance(0.5)) blocks.notification = { title: unicodeText(rng, 20), ...(rng.chance(0.5) && { image: 'https://x.example/a.png' }) };
       if (rng.chance(0.5)) blocks.android = { priority: 'high', ttl: rng.pick(['0s', '60s', '3.5s']), notification: { channel_id: 'c', visibility: 'PUBLIC' } };
@@ -358,7 +358,7 @@ const FAMILIES: Family[] = [
     name: 'many keys',
     weight: 1,
     make: (rng, t) => {
-      const pairs: Pairs = Array.from({ length: rng.between(100, 700) }, (_, i) => [`k${i}`, asciiWord(rng, 0, 4)]);
+      const pairs: Pairs = Array.from(Array(rng.between(100, 700)).keys(), (i) => [`k${i}`, asciiWord(rng, 0, 4)]);
       const request = appMessage(rng, t);
       return post(t, 'many keys', requestText(request, pairs), byPayload(request, pairs, FOR_APP));
     },
@@ -703,7 +703,7 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
   try {
     const postCount = () => phone.page.evaluate('window.deviceSim.posts().length') as Promise<number>;
     const appInFront = (await phone.page.evaluate('window.deviceSim.screen()')) === 'app';
-    const token = (await phone.page.evaluate('globalThis.__rotakSimulatedDevice.firebase.token')) as string;
+    const token = (await phone.page.evaluate('globalThis.rotakSimulatedDevice.firebase.token')) as string;
     const target: Target = { projectId: preview.projectId, sendPath: endpoint.pathname, token };
     const cases = drawCases(seed, FUZZ_REQUESTS, target);
     progress(`  fuzz: seed ${seed} (ROTAK_FUZZ_SEED), ${cases.length} requests to ${endpoint.origin}, one every ${PACE_MS} ms or slower`);
@@ -789,7 +789,7 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
     const page = await send(agent, port, { family: 'page', method: 'GET', path: '/', headers: {}, body: null, chunked: false, expected: FOR_APP });
 
     const device = (await phone.page.evaluate(
-      `(() => { const f = globalThis.__rotakSimulatedDevice.firebase; const routes = {}; for (const d of f.deliveries) routes[d.route] = (routes[d.route] || 0) + 1; return { routes, uncaught: f.uncaught.length }; })()`,
+      `(() => { const f = globalThis.rotakSimulatedDevice.firebase; const routes = {}; for (const d of f.deliveries) routes[d.route] = (routes[d.route] || 0) + 1; return { routes, uncaught: f.uncaught.length }; })()`,
     )) as { routes: Record<string, number>; uncaught: number };
     return {
       seed,

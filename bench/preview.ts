@@ -26,7 +26,7 @@ export function sleep(ms: number): Promise<void> {
 /** Settles like `pending`, or fails after `limitMs` (what `pending` was doing is not waited for). */
 export async function within<T>(what: string, pending: Promise<T>, limitMs: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
+  const limit = new Promise<never>((resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} did not finish within ${limitMs} ms`)), limitMs);
   });
   try {

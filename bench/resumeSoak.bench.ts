@@ -4,6 +4,8 @@
  * with notifications on. Every permission check they start must finish, none may show the
  * dialog, and the lifecycle observers and the pending timers must be back to their counts.
  */
+import type { DialogStack } from '@/app/dialogs';
+
 import { countUnhandledRejections, heldWithin, nextTurn, performance, reportFigure, startApp, waitUntil } from './support';
 
 const RETURNS = 1000;
@@ -13,13 +15,13 @@ const RETURNS_PER_TURN = 10;
 const FINISH_LIMIT_MS = 10_000;
 
 it('finishes every check of 1,000 returns and leaves nothing behind', async () => {
-  let checks: jest.SpyInstance<Promise<void>, []> | undefined;
-  let dialogs: jest.SpyInstance<Promise<void>, []> | undefined;
+  let checks: jest.SpyInstance<Promise<boolean>, [AbortSignal]> | undefined;
+  let dialogs: jest.SpyInstance<Promise<void>, [DialogStack]> | undefined;
   const { device, app } = await startApp(() => {
     // The same registry the app is about to load in: watch the screen's checks and dialogs.
-    const { _DriverHomePageState } = require('@/app/DriverHomePage') as typeof import('@/app/DriverHomePage');
-    checks = jest.spyOn(_DriverHomePageState.prototype, '_checkNotificationPermission');
-    dialogs = jest.spyOn(_DriverHomePageState.prototype, '_showPermissionDialog');
+    const watch = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
+    checks = jest.spyOn(watch, '_checkNotificationPermission');
+    dialogs = jest.spyOn(watch, '_showPermissionDialog');
   });
   if (!checks || !dialogs) throw new Error('bench: the screen could not be watched');
   const checkSpy = checks;
@@ -28,7 +30,7 @@ it('finishes every check of 1,000 returns and leaves nothing behind', async () =
   const follow = (from: number) => {
     checkSpy.mock.results.slice(from).forEach((result, i) => {
       const index = from + i;
-      void (result.value as Promise<void>).then(
+      void (result.value as Promise<boolean>).then(
         () => settledChecks.add(index),
         () => {
           rejectedChecks += 1;

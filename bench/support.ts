@@ -57,7 +57,7 @@ export async function settledWithin(pending: Promise<unknown>, limitMs: number):
 /** Settles like `pending`, or fails after `limitMs`. */
 export async function within<T>(what: string, pending: Promise<T>, limitMs: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
+  const limit = new Promise<never>((resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`bench: ${what} did not finish within ${limitMs} ms`)), limitMs);
   });
   try {

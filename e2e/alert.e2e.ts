@@ -51,7 +51,7 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
     await phone.page.evaluate(() => window.deviceSim.pressHome());
     const posts = await phone.posts(3);
     for (const id of [1, 2]) expect(posts[id]!.at - posts[id - 1]!.at).toBeLessThan(1600);
-    expect(await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.app.state)).toBe('paused');
+    expect(await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.app.state)).toBe('paused');
   });
 
   it('reaches the phone by its registration token too, as the app logged it', async () => {

@@ -13,10 +13,10 @@ async function logLine(line: string): Promise<void> {
 
 /** Waits until the phone has taken a message from the emulator, and says where it went. */
 async function nextDeliveryRoute(): Promise<string> {
-  const before = await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.firebase.deliveries.length);
+  const before = await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.firebase.deliveries.length);
   expect((await phone.push()).status).toBe(200);
-  await phone.until((n) => globalThis.__rotakSimulatedDevice!.firebase.deliveries.length > n, before);
-  return phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.firebase.deliveries.at(-1)!.route);
+  await phone.until((n) => globalThis.rotakSimulatedDevice!.firebase.deliveries.length > n, before);
+  return phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.firebase.deliveries.at(-1)!.route);
 }
 
 describe('the Firebase chain', () => {
@@ -26,7 +26,7 @@ describe('the Firebase chain', () => {
     await phone.page.evaluate(() => window.deviceSim.setFault('token', 'hang'));
     await phone.page.evaluate(() => window.deviceSim.openApp());
     await logLine(`Failed to get token (Network Issue): ${TIMEOUT_5S}`);
-    await phone.until((topic) => globalThis.__rotakSimulatedDevice!.firebase.topics.has(topic), DRIVERS_TOPIC);
+    await phone.until((topic) => globalThis.rotakSimulatedDevice!.firebase.topics.has(topic), DRIVERS_TOPIC);
 
     expect(await nextDeliveryRoute()).toBe('foreground');
     expect(await phone.posts(3)).toHaveLength(3);
@@ -76,7 +76,7 @@ describe('the push emulator', () => {
     ['another method', 405, 'METHOD_NOT_ALLOWED', { method: 'PUT', body: send({ topic: DRIVERS_TOPIC }) }],
   ];
 
-  it.each(rows)('answers %s with %i %s, and the phone gets nothing', async (_name, code, status, request) => {
+  it.each(rows)('answers %s with %i %s, and the phone gets nothing', async (name, code, status, request) => {
     phone = await phones.open();
     const endpoint = await phone.page.evaluate(() => window.deviceSim.pushEndpoint());
     const url = request.url ? endpoint.replace(/\/projects\/[^/]+\//, `/projects/${request.url}/`) : endpoint;
@@ -90,6 +90,6 @@ describe('the push emulator', () => {
 
     // A good message sent after it is the first and only one the phone gets.
     expect(await nextDeliveryRoute()).toBe('foreground');
-    expect(await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.firebase.deliveries.length)).toBe(1);
+    expect(await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.firebase.deliveries.length)).toBe(1);
   });
 });

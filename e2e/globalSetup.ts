@@ -6,7 +6,7 @@ import globalTeardown from './globalTeardown';
 export const E2E_TRIPS_DELAY_MS = 1500;
 
 declare global {
-  var __rotakE2ePreview: RunningPreview | undefined;
+  var rotakE2ePreview: RunningPreview | undefined;
 }
 
 export default async function globalSetup(): Promise<void> {
@@ -14,7 +14,7 @@ export default async function globalSetup(): Promise<void> {
   const [chromium, started] = await Promise.allSettled([findChromium(), startPreview({ port: 0, tripsDelayMs: E2E_TRIPS_DELAY_MS })]);
   if (started.status === 'rejected') throw started.reason;
   const preview = started.value;
-  globalThis.__rotakE2ePreview = preview;
+  globalThis.rotakE2ePreview = preview;
   if (chromium.status === 'rejected') {
     // No test runs, so jest skips the teardown.
     await globalTeardown();

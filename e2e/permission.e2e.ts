@@ -72,7 +72,7 @@ describe('with notifications switched off', () => {
   it.each([
     ['still off', 1, false],
     ['switched on there', 0, true],
-  ])('back from the settings page with notifications %s: %i dialog(s)', async (_name, expected, on) => {
+  ])('back from the settings page with notifications %s: %i dialog(s)', async (name, expected, on) => {
     await phone.app.getByRole('button', { name: TEXTS.permissionDialogAction }).click();
     await phone.until(() => window.deviceSim.screen() === 'settings', null);
     if (on) await phone.page.locator('#settings-switch').click();
@@ -100,7 +100,7 @@ describe('the system permission prompt', () => {
   it.each([
     ['Allow', true, 'granted'],
     ["Don't allow", false, 'denied'],
-  ])('holds up the Firebase chain until it is answered (%s)', async (_name, allow, permission) => {
+  ])('holds up the Firebase chain until it is answered (%s)', async (name, allow, permission) => {
     phone = await phones.open({ launch: false });
     await phone.page.evaluate(() => window.deviceSim.setPermission('not-determined'));
     await sim.open();
@@ -111,9 +111,9 @@ describe('the system permission prompt', () => {
     await phone.page.locator(allow ? '#prompt-allow' : '#prompt-deny').click();
     await phone.until(() => window.deviceSim.log().some((line) => line.startsWith('FCM token: ')), null);
     expect(await phone.page.evaluate(() => window.deviceSim.permissionPrompt())).toBeNull();
-    expect(await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.notifications.permission)).toBe(permission);
+    expect(await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.notifications.permission)).toBe(permission);
     // The prompt paused the app and its answer resumed it; no dialog was left behind the prompt.
-    expect(await phone.page.evaluate(() => globalThis.__rotakSimulatedDevice!.app.state)).toBe('resumed');
+    expect(await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.app.state)).toBe('resumed');
     await afterACheck();
     await expectDialogs(allow ? 0 : 1);
   });

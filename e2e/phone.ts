@@ -51,7 +51,7 @@ export class PhonePage {
     await phone.page.waitForFunction(() => window.deviceSim !== undefined, null, { timeout: readyTimeout });
     await phone.page.evaluate(() => window.deviceSim.whenConnected());
     // Started, with the Firebase chain through to the topic subscription.
-    if (launch) await phone.until((topic) => globalThis.__rotakSimulatedDevice?.firebase.topics.has(topic) === true, DRIVERS_TOPIC);
+    if (launch) await phone.until((topic) => globalThis.rotakSimulatedDevice?.firebase.topics.has(topic) === true, DRIVERS_TOPIC);
     return phone;
   }
 

@@ -90,7 +90,7 @@ describe('the refresh button', () => {
     await phone.overlay(false);
     expect(await phone.trips.locator('body').evaluate(() => 'beforeRefresh' in window)).toBe(false);
     const requests = await phone.page.evaluate(() =>
-      globalThis.__rotakSimulatedDevice!.webViews.latest().requests.map((request) => request.kind),
+      globalThis.rotakSimulatedDevice!.webViews.latest().requests.map((request) => request.kind),
     );
     expect(requests).toEqual(['javascript', 'handlers', 'load', 'reload']);
   });

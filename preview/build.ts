@@ -46,11 +46,11 @@ export async function writeFonts(webDir: string): Promise<void> {
 export function realmPage(exportedIndexHtml: string): string {
   const connect = [
     '<script>',
-    'if (window.parent === window || !window.parent.__rotakSimulatedDevice) {',
+    'if (window.parent === window || !window.parent.rotakSimulatedDevice) {',
     "  document.documentElement.textContent = 'This page is a realm of the preview phone: open / instead.';",
     '  throw new Error("not inside the preview phone");',
     '}',
-    'globalThis.__rotakSimulatedDevice = window.parent.__rotakSimulatedDevice;',
+    'globalThis.rotakSimulatedDevice = window.parent.rotakSimulatedDevice;',
     '</script>',
   ].join('\n');
   if (!/<head>/.test(exportedIndexHtml) || !/<script src="[^"]+"/.test(exportedIndexHtml)) {

@@ -60,7 +60,7 @@ export function applyReleaseSigning(buildGradle: string): string {
   return buildGradle
     .replace(/^android \{/m, `${PROPERTIES_BLOCK}android {`)
     .replace(/signingConfigs \{/, `signingConfigs {${RELEASE_SIGNING_CONFIG}`)
-    .replace(RELEASE_BUILD_TYPE_SIGNING, (_match, head: string, indent: string) =>
+    .replace(RELEASE_BUILD_TYPE_SIGNING, (match, head: string, indent: string) =>
       [head, ...RELEASE_BUILD_TYPE_SIGNING_LINES.map((line) => `${indent}    ${line}`)].join('\n'),
     );
 }

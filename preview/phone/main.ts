@@ -18,7 +18,7 @@ declare global {
     deviceSim: DeviceSim;
   }
   /** The phone's device, where the app's realms (and a test that looks inside) find it. */
-  var __rotakSimulatedDevice: SimulatedDevice | undefined;
+  var rotakSimulatedDevice: SimulatedDevice | undefined;
 }
 
 function randomId(bytes: number): string {

@@ -37,7 +37,7 @@ export const phonePage: FastifyPluginAsync<PhonePageOptions> = async (app, { pro
     cacheControl: false,
     allowedPath: isServedBuildFile,
   });
-  app.get('/', (_request, reply) => reply.sendFile('index.html', join(PREVIEW_ROOT, 'phone'), { cacheControl: false }));
+  app.get('/', (request, reply) => reply.sendFile('index.html', join(PREVIEW_ROOT, 'phone'), { cacheControl: false }));
   await app.register(fastifyStatic, {
     root: [join(PREVIEW_ROOT, 'phone'), join(webDir, 'phone')],
     prefix: '/phone/',
@@ -45,6 +45,6 @@ export const phonePage: FastifyPluginAsync<PhonePageOptions> = async (app, { pro
     cacheControl: false,
     allowedPath: (path) => PHONE_FILES.has(path),
   });
-  app.get('/phone/icon.png', (_request, reply) => reply.sendFile('icon.png', join(PREVIEW_ROOT, '..', 'assets')));
+  app.get('/phone/icon.png', (request, reply) => reply.sendFile('icon.png', join(PREVIEW_ROOT, '..', 'assets')));
   app.get('/preview/config.json', () => ({ projectId, pushPath: pushPath(projectId), topic: DRIVERS_TOPIC }));
 };

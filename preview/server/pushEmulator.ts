@@ -66,8 +66,8 @@ export const pushEmulator: FastifyPluginAsync<PushEmulatorOptions> = async (
   await app.register(
     async (fcm) => {
       fcm.removeAllContentTypeParsers();
-      fcm.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-      fcm.setErrorHandler((error: FastifyError, _request, reply) => {
+      fcm.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => done(null, body));
+      fcm.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof FcmError) return sendFcmError(reply, error);
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
           return sendFcmError(reply, invalidArgument(`Request payload size exceeds the limit: ${BODY_LIMIT_BYTES} bytes.`));

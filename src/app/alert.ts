@@ -3,7 +3,6 @@ import {
   type AndroidChannelSettings,
   type AndroidNotificationDetails,
   type LocalNotificationService,
-  type NotificationTap,
 } from '@/platform/notifications';
 import { delay } from '@/platform/timers';
 
@@ -31,16 +30,14 @@ export const NEW_TRIP_CHANNEL: AndroidChannelSettings = {
   audioUsage: 'notification',
 };
 
-let localNotificationsHandle: LocalNotificationService | undefined;
-
-/** The handle to the local-notification service, set on its first read in this context. */
+/** The handle to the local-notification service: the platform module holds its one instance per
+ * execution context. */
 export function _localNotifications(): LocalNotificationService {
-  localNotificationsHandle ??= localNotificationService();
-  return localNotificationsHandle;
+  return localNotificationService();
 }
 
 /** Tapping a notification removes it (auto-cancel); the app has nothing more to do. */
-function onNotificationTapped(_tap: NotificationTap): void {}
+function onNotificationTapped(): void {}
 
 /** Sets the service up and makes sure the new-trip channel exists. Failures reach the caller. */
 export async function _initializeLocalNotifications(): Promise<void> {

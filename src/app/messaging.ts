@@ -4,7 +4,6 @@ import {
   initializeDefaultApp,
   messaging,
   setBackgroundMessageHandler,
-  type PushMessage,
 } from '@/platform/push';
 import { withTimeLimit } from '@/platform/timers';
 import { writeLogLine } from '@/platform/log';
@@ -22,7 +21,7 @@ export const NETWORK_TIME_LIMIT_MS = 5000;
  * in front. Nothing of the main context exists there, so it sets up Firebase and the
  * notifications itself. It never fails: a failure is logged and that message raises no alert.
  */
-export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+export async function _firebaseMessagingBackgroundHandler(): Promise<void> {
   try {
     await withTimeLimit(initializeDefaultApp(DefaultFirebaseOptions.currentPlatform), NETWORK_TIME_LIMIT_MS);
     await _initializeLocalNotifications();
@@ -33,12 +32,12 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
 }
 
 /** Every message that reaches the running app raises the alert; the client does not wait. */
-async function onForegroundMessage(_message: PushMessage): Promise<void> {
+async function onForegroundMessage(): Promise<void> {
   await _showLocalNotification();
 }
 
 /** Taps on notifications Firebase displayed itself need nothing from the app. */
-function onMessageOpenedApp(_message: PushMessage): void {}
+function onMessageOpenedApp(): void {}
 
 export async function _setupFirebaseMessaging(): Promise<void> {
   const client = messaging();

@@ -8,17 +8,11 @@ import { openAppSettings } from '@/platform/settings';
 import { withTimeLimit } from '@/platform/timers';
 
 import { _localNotifications } from './alert';
-import { logFailure } from './diagnostics';
+import type { DialogStack } from './dialogs';
 import { _requestNotificationPermission, permissionRequestsUnderWay } from './permission';
 import { TEXTS } from './texts';
 
 export const SETTINGS_READ_LIMIT_MS = 3000;
-
-/** The screen a check runs for. */
-export interface PermissionWatchHost {
-  readonly mounted: boolean;
-  _showPermissionDialog(): Promise<void>;
-}
 
 async function readAuthorizationStatus(): Promise<AuthorizationStatus> {
   const settings = await withTimeLimit(messaging().getNotificationSettings(), SETTINGS_READ_LIMIT_MS);
@@ -55,39 +49,45 @@ async function mayDecide(readAgain: () => Promise<void>): Promise<boolean> {
 }
 
 /**
- * Checks that the new-trip alert can reach the driver, from Firebase's authorization status and
- * Android's answer to whether notifications are enabled, and shows the permission dialog when
- * either says no. A status that is not determined yet gets one permission request and a second
- * read. When the check fails (Firebase not started yet, a slow read), Android's answer decides.
+ * Whether the driver must be told that the new-trip alert cannot reach them: Firebase's
+ * authorization status or Android's answer to whether notifications are enabled says no. A
+ * status that is not determined yet gets one permission request and a second read. No once the
+ * screen has gone (`signal` aborted) by the time the answers are in. A failed read (Firebase not
+ * started yet, a slow read) reaches the caller, whose fallback is `checkAndroidAnswer`.
  */
-export async function checkNotificationPermission(screen: PermissionWatchHost): Promise<void> {
-  try {
-    let status = await readAuthorizationStatus();
-    const android = _localNotifications().androidImplementation();
-    let enabled = await readEnabled(android);
-    if (status === 'notDetermined') {
-      await _requestNotificationPermission();
-      status = await readAuthorizationStatus();
-      enabled = await readEnabled(android);
-    }
-    const decide = await mayDecide(async () => {
-      status = await readAuthorizationStatus();
-      enabled = await readEnabled(android);
-    });
-    if (!decide) return;
-    const refused = status === 'denied';
-    const switchedOff = enabled === false;
-    if (!screen.mounted) return;
-    if (refused || switchedOff) await screen._showPermissionDialog();
-  } catch (error) {
-    logFailure('Error checking permissions: ', error);
-    const android = _localNotifications().androidImplementation();
-    let enabled = await readEnabled(android);
-    const decide = await mayDecide(async () => {
-      enabled = await readEnabled(android);
-    });
-    if (decide && enabled === false && screen.mounted) await screen._showPermissionDialog();
+export async function _checkNotificationPermission(signal: AbortSignal): Promise<boolean> {
+  let status = await readAuthorizationStatus();
+  const android = _localNotifications().androidImplementation();
+  let enabled = await readEnabled(android);
+  if (status === 'notDetermined') {
+    await _requestNotificationPermission();
+    status = await readAuthorizationStatus();
+    enabled = await readEnabled(android);
   }
+  const decide = await mayDecide(async () => {
+    status = await readAuthorizationStatus();
+    enabled = await readEnabled(android);
+  });
+  if (!decide) return false;
+  const refused = status === 'denied';
+  const switchedOff = enabled === false;
+  if (signal.aborted) return false;
+  return refused || switchedOff;
+}
+
+/** The fallback after a failed check: Android's answer alone decides, read afresh. */
+export async function checkAndroidAnswer(signal: AbortSignal): Promise<boolean> {
+  const android = _localNotifications().androidImplementation();
+  let enabled = await readEnabled(android);
+  const decide = await mayDecide(async () => {
+    enabled = await readEnabled(android);
+  });
+  return decide && enabled === false && !signal.aborted;
+}
+
+/** Shows the permission dialog on the dialog stack; resolves once it has been closed. */
+export function _showPermissionDialog(dialogs: DialogStack): Promise<void> {
+  return dialogs.showDialog((close) => <PermissionDialog close={close} />);
 }
 
 /**

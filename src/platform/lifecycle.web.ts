@@ -133,7 +133,7 @@ function installBackHandler(): void {
       if (eventName === 'hardwareBackPress') listeners.push(listener);
       return { remove: () => remove(listener) };
     },
-    removeEventListener(_eventName: string, listener: BackListener) {
+    removeEventListener(eventName: string, listener: BackListener) {
       remove(listener);
     },
   };

@@ -73,7 +73,7 @@ let tapSubscription: EventSubscription | null = null;
 const service: LocalNotificationService = {
   // The small icon comes from the build: with no notification icon configured, expo-notifications
   // uses the launcher icon, @mipmap/ic_launcher.
-  async initialize(_defaultIcon, onTap) {
+  async initialize(defaultIcon, onTap) {
     // While the app is in front, expo-notifications shows nothing unless the handler says so.
     setNotificationHandler({
       handleNotification: async () => ({

@@ -4,7 +4,7 @@ import { SimulatedDevice } from './device';
  * The device lives outside the app's memory: on `globalThis`, so that every execution context
  * (each jest module registry, each preview realm that is handed it) reaches the same phone.
  */
-const KEY = '__rotakSimulatedDevice';
+const KEY = 'rotakSimulatedDevice';
 
 type Holder = { [KEY]?: SimulatedDevice };
 

@@ -127,7 +127,7 @@ describe('a start with the screen', () => {
     expectHealthy(phone);
     if (noDefaultApp) {
       const [options] = phone.callsTo('NativeRNFBTurboApp', 'initializeApp')[0]!.args as [Record<string, string>];
-      const { databaseURL: _, measurementId: __, ...fromGoogleServices } = defaultAppFromGoogleServices().options;
+      const { databaseURL, measurementId, ...fromGoogleServices } = defaultAppFromGoogleServices().options;
       expect(options).toEqual({ ...fromGoogleServices, databaseURL: '' });
     }
   });

@@ -18,7 +18,7 @@ const viewNames = (nodes: ShadowNode[]): unknown[] =>
 export function fabricUIManager(record: Recorder) {
   const clone = (node: ShadowNode, change: Partial<ShadowNode>): ShadowNode => ({ ...node, ...change });
   return {
-    createNode: (tag: number, viewName: string, _rootTag: number, props: Record<string, unknown>): ShadowNode => ({
+    createNode: (tag: number, viewName: string, rootTag: number, props: Record<string, unknown>): ShadowNode => ({
       tag,
       viewName,
       props: { ...props },

@@ -10,6 +10,7 @@ const UI_MODULES = [
   /^node_modules\/react-native-webview\//,
   /^node_modules\/react-native-safe-area-context\//,
   /^src\/app\/(DriverApp|DriverHomePage|permissionWatch|dialogs|RightToLeft)\.tsx$/,
+  /^src\/app\/usePermissionWatch\.ts$/,
   /^src\/platform\/webView\.native\.tsx$/,
 ];
 

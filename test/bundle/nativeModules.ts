@@ -164,7 +164,7 @@ export const NATIVE_MODULES: Record<string, NativeModuleStub> = {
   AppState: {
     kind: 'turbo',
     constants: () => ({ initialAppState: 'active' }),
-    methods: { getCurrentAppState: (_p, success: (s: unknown) => void) => success({ app_state: 'active' }), ...EMITTER },
+    methods: { getCurrentAppState: (phone, success: (s: unknown) => void) => success({ app_state: 'active' }), ...EMITTER },
   },
   // .../modules/core/ExceptionsManagerModule.kt: a release build only logs what it is told.
   ExceptionsManager: {
@@ -180,7 +180,7 @@ export const NATIVE_MODULES: Record<string, NativeModuleStub> = {
       notifyTaskFinished: (phone, taskId: number) => {
         phone.finishedTasks.push(taskId);
       },
-      notifyTaskRetry: (_p, _taskId: number) => resolve(false),
+      notifyTaskRetry: (phone, taskId: number) => resolve(false),
     },
   },
   // .../modules/debug/SourceCodeModule.kt: the bundle is an asset of the APK.
@@ -247,12 +247,12 @@ export const NATIVE_MODULES: Record<string, NativeModuleStub> = {
   // document's root shadow node.
   NativeDOMCxx: {
     kind: 'turbo',
-    methods: { linkRootNode: (_p, rootTag: number) => ({ tag: rootTag, viewName: 'RootView', props: {}, children: [] }) },
+    methods: { linkRootNode: (phone, rootTag: number) => ({ tag: rootTag, viewName: 'RootView', props: {}, children: [] }) },
   },
   // react-native/ReactCommon/react/nativemodule/microtasks (C++ TurboModule)
   NativeMicrotasksCxx: {
     kind: 'turbo',
-    methods: { queueMicrotask: (_p, callback: () => void) => void Promise.resolve().then(callback) },
+    methods: { queueMicrotask: (phone, callback: () => void) => void Promise.resolve().then(callback) },
   },
   // react-native/ReactAndroid/.../animated/NativeAnimatedModule.kt: animations are not simulated.
   NativeAnimatedModule: {
@@ -393,7 +393,7 @@ export const NATIVE_MODULES: Record<string, NativeModuleStub> = {
     methods: {},
   },
   // expo-asset: android/.../AssetModule.kt
-  ExpoAsset: { kind: 'expo', methods: { downloadAsync: (_p, uri: string) => resolve(uri) } },
+  ExpoAsset: { kind: 'expo', methods: { downloadAsync: (phone, uri: string) => resolve(uri) } },
   // expo-font: android/.../FontLoaderModule.kt (no fonts bundled into the APK)
   ExpoFontLoader: {
     kind: 'expo',

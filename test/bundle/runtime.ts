@@ -67,7 +67,7 @@ export class BundleRuntime {
       __turboModuleProxy: (name: string) => this.turboModule(name),
       nativeModuleProxy: new Proxy(
         {},
-        { get: (_t, name) => (typeof name === 'string' && name !== 'then' ? (this.turboModule(name) ?? undefined) : undefined) },
+        { get: (target, name) => (typeof name === 'string' && name !== 'then' ? (this.turboModule(name) ?? undefined) : undefined) },
       ),
       nativeFabricUIManager: fabricUIManager((module, method, args) => this.record(module, method, args)),
       RN$registerCallableModule: (name: string, factory: () => Record<string, AnyFunction>) => {
@@ -226,7 +226,7 @@ export class BundleRuntime {
     const modules = new Proxy(
       {},
       {
-        get: (_t, name) => {
+        get: (target, name) => {
           if (typeof name !== 'string' || name === 'then') return undefined;
           const stub = NATIVE_MODULES[name];
           if (stub?.kind === 'expo') return this.instance(name, stub);

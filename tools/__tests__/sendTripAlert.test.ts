@@ -144,7 +144,7 @@ describe('to the push emulator', () => {
     ],
     ['an answer that is not JSON', { status: 502, body: '<html>\n<b>Bad gateway</b>\n</html>' }, /answered HTTP 502: <html> <b>Bad gateway<\/b> <\/html>$/],
     ['a 200 without a name', json(200, {}), /answered HTTP 200 without a message name$/],
-  ])('fails on %s with one line and status 1', async (_name, answer, line) => {
+  ])('fails on %s with one line and status 1', async (name, answer, line) => {
     fake.routes = { '/v1/': () => answer };
     const result = await cli([], env());
     expect(result).toMatchObject({ status: 1, stdout: '' });
@@ -173,7 +173,7 @@ describe('to the push emulator', () => {
     ['a project id with a path', ['--project', 'rotak/../x'], {}, /--project must be a Firebase project id/],
     ['no project at all', [], { EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' }, /no project/],
     ['a bad PORT', [], { PORT: '80; rm' }, /PORT must be a port number/],
-  ])('rejects %s with status 2 before sending anything', async (_name, argv, overrides, line) => {
+  ])('rejects %s with status 2 before sending anything', async (name, argv, overrides, line) => {
     const result = await cli(argv, { ...env(), ...overrides });
     expect(result).toMatchObject({ status: 2, stdout: '' });
     expect(result.errLines).toEqual([expect.stringMatching(line)]);
@@ -264,7 +264,7 @@ describe('to FCM with a service account', () => {
     ['a key without client_email', serviceAccount({ client_email: undefined }), /has no client_email$/],
     ['a key without private_key', serviceAccount({ private_key: '' }), /has no private_key$/],
     ['a private_key that is not a key', serviceAccount({ private_key: privateKey.slice(0, 200) }), /private_key that is not a PEM private key$/],
-  ])('fails on %s with one line, status 1 and no request', async (_name, content, line) => {
+  ])('fails on %s with one line, status 1 and no request', async (name, content, line) => {
     const file = content === null ? join(dir, 'missing.json') : keyFile('key.json', content);
     const result = await cli(['--service-account', file], env());
     expect(result).toMatchObject({ status: 1, stdout: '' });
@@ -287,7 +287,7 @@ describe('to FCM with a service account', () => {
       },
       /messages:send answered HTTP 403 PERMISSION_DENIED: SenderId mismatch$/,
     ],
-  ])('fails on %s with one line and status 1', async (_name, routes, line) => {
+  ])('fails on %s with one line and status 1', async (name, routes, line) => {
     fake.routes = routes;
     const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
     expect(result).toMatchObject({ status: 1, stdout: '' });
@@ -338,7 +338,7 @@ describe('to FCM with a service account', () => {
       ['the emulator echoing a device token', () => ['--token', DEVICE_TOKEN], () => ({ PORT: String(fake.port), EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' }), () => fcmEcho(400, 'fcm'), 1],
     ];
 
-    it.each(rows)('%s', async (_name, argv, environment, routes, status) => {
+    it.each(rows)('%s', async (name, argv, environment, routes, status) => {
       fake.routes = routes();
       const result = await cli(argv(keyFile('key.json', serviceAccount())), environment());
       expect(result.status).toBe(status);
@@ -363,7 +363,7 @@ describe('to FCM with a service account', () => {
       ['a 503', json(503, { error: 'unavailable' }), 2],
       ['a 500', { status: 500, body: 'down' }, 2],
       ['a refusal (not worth trying again)', json(400, { error: 'invalid_grant' }), 1],
-    ])('asks a token endpoint that fails with %s at most twice', async (_name, answer, requests) => {
+    ])('asks a token endpoint that fails with %s at most twice', async (name, answer, requests) => {
       fake.routes = { '/token': () => answer };
       const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
       expect(result.status).toBe(1);
@@ -393,7 +393,7 @@ describe('to FCM with a service account', () => {
   it.each<[string, Environment, RegExp]>([
     ['an http FCM address off this machine', { ROTAK_FCM_BASE_URL: 'http://fcm.example.com' }, /ROTAK_FCM_BASE_URL must use https/],
     ['a token address that is not one', { ROTAK_OAUTH_TOKEN_URL: 'token' }, /ROTAK_OAUTH_TOKEN_URL must be an address/],
-  ])('rejects %s with status 2', async (_name, overrides, line) => {
+  ])('rejects %s with status 2', async (name, overrides, line) => {
     const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], { ...env(), ...overrides });
     expect(result).toMatchObject({ status: 2, stdout: '' });
     expect(result.errLines).toEqual([expect.stringMatching(line)]);

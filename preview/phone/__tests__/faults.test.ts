@@ -19,7 +19,7 @@ describe('setFault’s checks', () => {
     ['failId for a step other than show', 'token', { failId: 1 }, /does not apply to "token"/],
     ['a negative delay', 'firebaseInit', { delayMs: -1 }, /does not apply/],
     ['an unknown mode', 'show', 'slow', /or \{ failId \}/],
-  ])('refuses %s', (_name, step, mode, message) => {
+  ])('refuses %s', (name, step, mode, message) => {
     expect(() => checkFault(step, mode)).toThrow(message);
   });
 

@@ -85,7 +85,7 @@ describe('the Host a request names', () => {
     ['a loopback name without the port', () => '127.0.0.1', 403],
     ['another address of this machine', () => `127.0.0.2:${port}`, 403],
     ['a name that starts like ours', () => `localhost.example.com:${port}`, 403],
-  ])('%s: %i', async (_name, host, status) => {
+  ])('%s: %i', async (name, host, status) => {
     expect((await ask('GET', '/app.html', { host: host() })).status).toBe(status);
     const sent = await ask('POST', SEND, { host: host(), ...json }, push);
     expect(sent.status).toBe(status);
@@ -100,7 +100,7 @@ describe('a request from a page', () => {
     ['of another port on 127.0.0.1', () => `http://127.0.0.1:${port + 1}`, 403],
     ['of another site', () => 'https://evil.example', 403],
     ['with an opaque origin', () => 'null', 403],
-  ])('%s: %i for a send, a registration and a stream', async (_name, origin, status) => {
+  ])('%s: %i for a send, a registration and a stream', async (name, origin, status) => {
     const headers = { origin: origin() };
     expect((await ask('POST', SEND, { ...headers, ...json }, push)).status).toBe(status);
     // The no-cors form of the same send: a type a page may post without the browser asking first.

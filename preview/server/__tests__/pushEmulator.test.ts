@@ -65,7 +65,7 @@ describe('an accepted send request', () => {
     ['the legacy /topics/ prefix', topicMessage({ topic: '/topics/drivers' }), { kind: 'topic', topic: 'drivers' }],
     ['every character a topic name may have', topicMessage({ topic: 'a-Z_0.9~%' }), { kind: 'topic', topic: 'a-Z_0.9~%' }],
     ['a registered token', { message: { token: 'token-of-preview-one' } }, { kind: 'token', token: 'token-of-preview-one' }],
-  ])('takes %s', async (_name, body, target) => {
+  ])('takes %s', async (name, body, target) => {
     expect((await send(body)).statusCode).toBe(200);
     expect(received.map((r) => r.delivery.target)).toEqual([target]);
   });
@@ -103,7 +103,7 @@ describe('an accepted send request', () => {
   it.each([
     ['the project number in place of its id', '/v1/projects/123456789012/messages:send', 'projects/123456789012/messages/'],
     ["Google's system parameters", `${SEND}?prettyPrint=false&alt=json`, `projects/${PROJECT}/messages/`],
-  ])('takes %s', async (_name, url, name) => {
+  ])('takes %s', async (what, url, name) => {
     const answer = await send(topicMessage(), { url });
     expect(answer.statusCode).toBe(200);
     expect(answer.json().name).toContain(name);
@@ -136,7 +136,7 @@ describe('an accepted send request', () => {
     ['a token', { token: 'token-of-preview-one' }, 2048, 400],
     ['a topic', { topic: 'drivers' }, 1023, 200],
     ['a topic', { topic: 'drivers' }, 1024, 400],
-  ])('counts the data payload to %s in UTF-8 bytes, keys included (%i letters: %i)', async (_name, target, letters, code) => {
+  ])('counts the data payload to %s in UTF-8 bytes, keys included (%i letters: %i)', async (name, target, letters, code) => {
     const data = { k: 'س'.repeat(letters) + 'a' };
     expect((await send({ message: { ...target, data } })).statusCode).toBe(code);
   });
@@ -184,7 +184,7 @@ describe('a rejected send request', () => {
     ['a token no preview has', { message: { token: 'token-of-nobody' } }, 404, 'NOT_FOUND'],
   ];
 
-  it.each(rows)('%s: %i %s in Firebase’s error shape, nothing delivered', async (_name, body, code, status) => {
+  it.each(rows)('%s: %i %s in Firebase’s error shape, nothing delivered', async (name, body, code, status) => {
     const answer = await send(body);
     expect(answer.statusCode).toBe(code);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
@@ -197,7 +197,7 @@ describe('a rejected send request', () => {
     ['validate_only', `${SEND}?validate_only=true`],
     ['an unknown one', `${SEND}?dry_run=1`],
     ['an alt that is not JSON', `${SEND}?alt=proto`],
-  ])('a query parameter that is %s: 400 INVALID_ARGUMENT, nothing delivered', async (_name, url) => {
+  ])('a query parameter that is %s: 400 INVALID_ARGUMENT, nothing delivered', async (name, url) => {
     const answer = await send(topicMessage(), { url });
     expect(answer.statusCode).toBe(400);
     expect(answer.json().error).toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });

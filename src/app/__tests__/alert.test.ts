@@ -1,3 +1,4 @@
+import { TEXTS } from '@/app/texts';
 import type { SimulatedDevice } from '@/sim/device';
 import { freshPhone } from '@/testing/harness';
 
@@ -12,8 +13,7 @@ beforeEach(() => {
   alert = require('@/app/alert') as Alert;
 });
 
-const TITLE = 'روتاک | سفر جدید';
-const BODY = 'سفر جدید در دسترس است. وارد اپ شوید.';
+const { newTripTitle: TITLE, newTripBody: BODY } = TEXTS;
 
 describe('local notification set-up', () => {
   it('creates the new-trip channel with sound, high importance and the distinctive vibration', async () => {

@@ -1,3 +1,4 @@
+import { TEXTS } from '@/app/texts';
 import type { SimulatedDevice } from '@/sim/device';
 import type { FaultMode, FaultStep } from '@/sim/faults';
 import { freshPhone } from '@/testing/harness';
@@ -175,9 +176,9 @@ describe('messages while the app is in front', () => {
     await jest.advanceTimersByTimeAsync(2000);
     await device.firebase.settled();
     expect(device.notifications.posts.map((p) => [p.id, p.at - device.notifications.posts[0]!.at, p.title])).toEqual([
-      [0, 0, 'روتاک | سفر جدید'],
-      [1, 1000, 'روتاک | سفر جدید'],
-      [2, 2000, 'روتاک | سفر جدید'],
+      [0, 0, TEXTS.newTripTitle],
+      [1, 1000, TEXTS.newTripTitle],
+      [2, 2000, TEXTS.newTripTitle],
     ]);
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['foreground']);
   });
@@ -194,7 +195,7 @@ describe('messages while the app is in front', () => {
         void d.notifications.requestPermission();
       },
     ],
-  ])('posts one second apart, none late, when the driver %s half a second in', async (_name, leave) => {
+  ])('posts one second apart, none late, when the driver %s half a second in', async (name, leave) => {
     device.firebase.sendToTopic('drivers', {});
     await jest.advanceTimersByTimeAsync(500);
     leave(device);

@@ -1,9 +1,9 @@
+import type { DialogBuilder } from '@/app/dialogs';
+import { TEXTS } from '@/app/texts';
 import type { SimulatedDevice } from '@/sim/device';
 import { freshPhone, launchApp, relaunchApp, runFor, type Launched } from '@/testing/harness';
 
-const TITLE = 'اعلان\u200cها غیرفعال است';
-const CONTENT = 'برای دریافت سفر جدید باید اعلان\u200cها را فعال کنید و صدای اعلان را روشن کنید.';
-const ACTION = 'تنظیمات اعلان';
+const { permissionDialogTitle: TITLE, permissionDialogContent: CONTENT, permissionDialogAction: ACTION } = TEXTS;
 
 let device: SimulatedDevice;
 
@@ -18,11 +18,12 @@ async function startFirebase(): Promise<void> {
   await initializeDefaultApp(DefaultFirebaseOptions.currentPlatform);
 }
 
-/** A check run for a screen that records the dialogs it is asked to show. */
-function checker(mounted = () => true) {
-  const { checkNotificationPermission } = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
-  const screen = { get mounted() { return mounted(); }, _showPermissionDialog: jest.fn(async () => {}) };
-  return { screen, check: () => checkNotificationPermission(screen) };
+/** A check run for a screen whose dialog stack records the dialogs it is asked to show. */
+function checker() {
+  const { runPermissionCheck } = require('@/app/usePermissionWatch') as typeof import('@/app/usePermissionWatch');
+  const screenGone = new AbortController();
+  const dialogs = { showDialog: jest.fn<Promise<void>, [DialogBuilder]>(async () => {}) };
+  return { dialogs, leave: () => screenGone.abort(), check: () => runPermissionCheck(dialogs, screenGone.signal) };
 }
 
 type Enabled = 'yes' | 'no' | 'no answer' | 'no android';
@@ -49,9 +50,9 @@ describe('the decision', () => {
     await startFirebase();
     device.firebase.authorizationCode = code;
     setEnabled(enabled);
-    const { screen, check } = checker();
+    const { dialogs, check } = checker();
     await check();
-    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
+    expect(dialogs.showDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
     expect(device.log).toEqual([]);
   });
 
@@ -63,14 +64,14 @@ describe('the decision', () => {
   ])('asks once while not determined, then decides on the second read (%p, %p): dialog %p', async (second, enabled, dialog) => {
     await startFirebase();
     const reads = jest.spyOn(device.firebase, 'statusCode').mockReturnValueOnce(-1).mockReturnValue(second);
-    const { screen, check } = checker();
+    const { dialogs, check } = checker();
     const done = check();
     // Enabled is read before the request; the second enabled read decides.
     setEnabled(enabled);
     await done;
     expect(device.firebase.permissionRequests).toHaveLength(1);
     expect(reads).toHaveBeenCalledTimes(2);
-    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
+    expect(dialogs.showDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
   });
 
   // The 3 s limit holds for every settings read: after the request for a status not yet
@@ -91,31 +92,30 @@ describe('the decision', () => {
         void _requestNotificationPermission();
       },
     ],
-  ])('gives up on %s after 3 s and lets Android’s answer decide', async (_name, arrange) => {
+  ])('gives up on %s after 3 s and lets Android’s answer decide', async (name, arrange) => {
     await startFirebase();
     device.notifications.setAppSwitch(false);
     arrange();
-    const { screen, check } = checker();
+    const { dialogs, check } = checker();
     const done = check();
     await jest.advanceTimersByTimeAsync(50);
     device.faults.set('settingsRead', 'hang');
     await jest.advanceTimersByTimeAsync(3050);
     await done;
     expect(device.log).toEqual(['Error checking permissions: TimeoutError: no result within 3000 ms']);
-    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(1);
+    expect(dialogs.showDialog).toHaveBeenCalledTimes(1);
   });
 
   it('shows nothing when the screen has gone by the time the answers are in', async () => {
     await startFirebase();
     device.firebase.authorizationCode = 0;
     device.faults.set('settingsRead', { delayMs: 1000 });
-    let mounted = true;
-    const { screen, check } = checker(() => mounted);
+    const { dialogs, leave, check } = checker();
     const done = check();
-    mounted = false;
+    leave();
     await jest.advanceTimersByTimeAsync(1000);
     await done;
-    expect(screen._showPermissionDialog).not.toHaveBeenCalled();
+    expect(dialogs.showDialog).not.toHaveBeenCalled();
   });
 });
 
@@ -124,7 +124,7 @@ describe('the fallback on Android’s own answer', () => {
     ['Firebase is not started yet', () => {}, "NoDefaultAppError: [core/no-app] No Firebase App '[DEFAULT]' has been created - call initializeApp()"],
     ['the settings read takes over 3 s', () => device.faults.set('settingsRead', { delayMs: 3500 }), 'TimeoutError: no result within 3000 ms'],
     ['the settings reply is empty', () => device.faults.set('settingsRead', 'none'), 'Error: PlatformException(settings, empty reply)'],
-  ])('when %s: one log line, and the dialog only if notifications are off', async (_name, arrange, text) => {
+  ])('when %s: one log line, and the dialog only if notifications are off', async (name, arrange, text) => {
     for (const [enabled, dialog] of [['yes', false], ['no', true]] as const) {
       device = freshPhone();
       if (!text.startsWith('NoDefaultAppError')) await startFirebase();
@@ -132,12 +132,12 @@ describe('the fallback on Android’s own answer', () => {
       // Denied, which the fallback must not look at.
       device.firebase.authorizationCode = 0;
       setEnabled(enabled);
-      const { screen, check } = checker();
+      const { dialogs, check } = checker();
       const done = check();
       await jest.advanceTimersByTimeAsync(4000);
       await done;
       expect(device.log).toEqual([`Error checking permissions: ${text}`]);
-      expect(screen._showPermissionDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
+      expect(dialogs.showDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
     }
   });
 
@@ -157,24 +157,23 @@ describe('the fallback on Android’s own answer', () => {
     const { localNotificationService } = require('@/platform/notifications') as typeof import('@/platform/notifications');
     const android = localNotificationService().androidImplementation()!;
     jest.spyOn(android, 'areNotificationsEnabled').mockRejectedValueOnce(new Error('binder died'));
-    const { screen, check } = checker();
+    const { dialogs, check } = checker();
     await check();
     expect(device.log).toEqual(['Error checking permissions: Error: binder died']);
-    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(1);
+    expect(dialogs.showDialog).toHaveBeenCalledTimes(1);
   });
 
   it('shows nothing when the screen has gone by the time Android has answered', async () => {
     device.notifications.setAppSwitch(false);
     device.faults.set('enabledRead', { delayMs: 500 });
-    let mounted = true;
-    const { screen, check } = checker(() => mounted);
+    const { dialogs, leave, check } = checker();
     const done = check();
     await jest.advanceTimersByTimeAsync(100);
-    mounted = false;
+    leave();
     await jest.advanceTimersByTimeAsync(400);
     await done;
     expect(device.log).toHaveLength(1);
-    expect(screen._showPermissionDialog).not.toHaveBeenCalled();
+    expect(dialogs.showDialog).not.toHaveBeenCalled();
   });
 
   it('lets a failure of its own second answer end the check', async () => {
@@ -188,11 +187,11 @@ describe('the fallback on Android’s own answer', () => {
   it('shows the dialog again when showing it failed', async () => {
     await startFirebase();
     device.notifications.setAppSwitch(false);
-    const { screen, check } = checker();
-    screen._showPermissionDialog.mockRejectedValueOnce(new Error('no overlay'));
+    const { dialogs, check } = checker();
+    dialogs.showDialog.mockRejectedValueOnce(new Error('no overlay'));
     await check();
     expect(device.log).toEqual(['Error checking permissions: Error: no overlay']);
-    expect(screen._showPermissionDialog).toHaveBeenCalledTimes(2);
+    expect(dialogs.showDialog).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -266,6 +265,19 @@ describe('the permission dialog on the trips screen', () => {
     app.fireEvent.press(app.screen.getByText(ACTION));
     await runFor(app, 500);
     expect(dialogs()).toBe(0);
+  });
+
+  it.each([
+    { screenGoes: false, shown: 1 },
+    { screenGoes: true, shown: 0 },
+  ])('shows the dialog of a check under way only while the screen stays (screen goes: $screenGoes)', async ({ screenGoes, shown }) => {
+    device.faults.set('enabledRead', { delayMs: 500 });
+    await launchWithNotificationsOff();
+    const watch = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
+    const showDialog = jest.spyOn(watch, '_showPermissionDialog');
+    if (screenGoes) await app.act(async () => app.screen.unmount());
+    await runFor(app, 1000);
+    expect(showDialog).toHaveBeenCalledTimes(shown);
   });
 
   it('checks only on a return to the foreground, not on other lifecycle changes', async () => {

@@ -1,11 +1,11 @@
 import { StyleSheet } from 'react-native';
 
+import { TEXTS } from '@/app/texts';
 import type { SimulatedDevice } from '@/sim/device';
 import type { SimWebView } from '@/sim/webViews';
 import { freshPhone, launchApp, runFor, type Launched } from '@/testing/harness';
 
-const LOADING = 'در حال دریافت آخرین سفر ها...';
-const REFRESH = 'بروزرسانی لیست سفر';
+const { loadingTrips: LOADING, refreshTrips: REFRESH } = TEXTS;
 
 let device: SimulatedDevice;
 let app: Launched;

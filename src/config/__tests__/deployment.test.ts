@@ -71,7 +71,7 @@ describe('validateDeployment', () => {
       ['https with its default port', 'https://portal.example.com:443', false],
       ['loopback http when allowed', 'http://127.0.0.1:8080', true],
       ['localhost http when allowed', 'http://localhost:8080', true],
-    ])('accepts %s', (_name, origin, allowLoopbackHttp) => {
+    ])('accepts %s', (name, origin, allowLoopbackHttp) => {
       expect(() => validateDeployment(withOrigin(origin), { allowLoopbackHttp })).not.toThrow();
     });
 
@@ -86,7 +86,7 @@ describe('validateDeployment', () => {
       ['a port on https', 'https://portal.example.com:8443', false],
       ['a port on https loopback', 'https://127.0.0.1:8443', true],
       ['credentials', 'https://driver:secret@portal.example.com', false],
-    ])('rejects %s', (_name, origin, allowLoopbackHttp) => {
+    ])('rejects %s', (name, origin, allowLoopbackHttp) => {
       expect(() => validateDeployment(withOrigin(origin), { allowLoopbackHttp })).toThrow(settingError(SETTING.portalOrigin));
     });
   });
@@ -104,7 +104,7 @@ describe('validateDeployment', () => {
     ['a project id ending in a hyphen', { projectId: 'rotak-' }, SETTING.projectId],
     ['a bucket of another project', { storageBucket: 'other-project.firebasestorage.app' }, SETTING.storageBucket],
     ['a bucket of another form', { storageBucket: 'rotak-driver-sample.example.com' }, SETTING.storageBucket],
-  ])('rejects %s, naming its variable', (_name, change, setting) => {
+  ])('rejects %s, naming its variable', (name, change, setting) => {
     const settings = { ...SAMPLE, firebase: { ...SAMPLE.firebase, ...change } };
     expect(() => validateDeployment(settings)).toThrow(settingError(setting));
   });

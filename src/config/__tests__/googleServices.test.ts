@@ -48,7 +48,7 @@ describe('googleServicesFileSetting', () => {
     ['unset', undefined, SAMPLE_GOOGLE_SERVICES_FILE],
     ['blank', '  ', SAMPLE_GOOGLE_SERVICES_FILE],
     ['given', ' /secrets/google-services.json ', '/secrets/google-services.json'],
-  ])('uses the sample when %s', (_name, value, expected) => {
+  ])('uses the sample when %s', (name, value, expected) => {
     expect(googleServicesFileSetting({ [BUILD_SETTING.googleServicesFile]: value })).toBe(expected);
   });
 });
@@ -78,7 +78,7 @@ describe('checkGoogleServices', () => {
       'storage bucket "rotak-driver-sample.appspot.com".*EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET is',
     ],
     ['no storage bucket', sampleWith((json) => delete json.project_info.storage_bucket), 'has no storage bucket'],
-  ])('rejects %s, naming the file and the setting', (_name, content, fragment) => {
+  ])('rejects %s, naming the file and the setting', (name, content, fragment) => {
     expect(() => checkGoogleServices(content, 'some/google-services.json', SAMPLE)).toThrow(fileError(fragment));
   });
 
@@ -135,7 +135,7 @@ describe('checkGoogleServicesFile', () => {
   it.each([
     ['a missing file', 'missing.json', 'does not exist$'],
     ['a directory', '.', 'cannot be read \\(EISDIR\\)$'],
-  ])('names %s', (_name, file, fragment) => {
+  ])('names %s', (name, file, fragment) => {
     const path = join(dir, file);
     expect(() => checkGoogleServicesFile(path, readUtf8, SAMPLE)).toThrow(
       expect.objectContaining({ setting: BUILD_SETTING.googleServicesFile, message: expect.stringMatching(new RegExp(fragment)) }) as Error,

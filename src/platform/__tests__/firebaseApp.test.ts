@@ -32,7 +32,7 @@ describe('defaultAppDecision', () => {
       { ...wanted, appId: '1:999999999999:android:ffffffffffffffffffffff', messagingSenderId: '999999999999', projectId: 'x' },
       'reuse',
     ],
-  ] as const)('%s: %s', (_name, existing, decision) => {
+  ] as const)('%s: %s', (name, existing, decision) => {
     expect(defaultAppDecision(existing, wanted)).toBe(decision);
   });
 

@@ -109,7 +109,7 @@ describe('posting', () => {
     ['a default-priority post', { priority: 'default' }, { priority: 'default' }],
     ['a max-priority post', { priority: 'max' }, { priority: 'max' }],
     ['an ongoing post kept after a tap', { autoCancel: false, ongoing: true }, { autoDismiss: false, sticky: true }],
-  ])('maps %s', async (_name, change, content) => {
+  ])('maps %s', async (name, change, content) => {
     await service.show(5, 'title', 'body', { ...NEW_TRIP_POST, ...change }, '');
     expect(callsTo('scheduleNotificationAsync')[0]?.[1]).toMatchObject(content);
   });

@@ -46,7 +46,7 @@ describe('initializeDefaultApp', () => {
   it.each([
     ['the same options', {}],
     ['another app id and sender', { appId: '1:999999999999:android:ffffffffffffffffffffff', messagingSenderId: '999999999999' }],
-  ])('reuses the native default app with %s, asking the native side for nothing', async (_name, options) => {
+  ])('reuses the native default app with %s, asking the native side for nothing', async (name, options) => {
     start(options);
     await push.initializeDefaultApp(OPTIONS);
     expect(native.calls).toEqual([]);
@@ -87,7 +87,7 @@ describe('messaging()', () => {
     // On Android the library answers authorized itself: no prompt, no native call.
     ['the permission request', (client) => client.requestPermission(PERMISSION_OPTIONS), { authorizationStatus: 'authorized' }, []],
     ['the settings read', (client) => client.getNotificationSettings(), { authorizationStatus: 'authorized' }, [['hasPermission']]],
-  ])('%s', async (_name, call, answer, calls) => {
+  ])('%s', async (name, call, answer, calls) => {
     const client = await ready();
     await expect(call(client)).resolves.toEqual(answer);
     expect(native.calls).toEqual(calls);

@@ -40,7 +40,7 @@ describe('the Back button', () => {
   it.each([
     ['the app opened it', (d: SimulatedDevice) => d.openSettings('application-details', false), 'app', 'resumed'],
     ['it was opened from outside the app', (d: SimulatedDevice) => d.openSystemSettings(), 'home', 'paused'],
-  ])('on the settings page leads back where it came from: %s', (_name, open, screen, state) => {
+  ])('on the settings page leads back where it came from: %s', (name, open, screen, state) => {
     const { device } = phoneWithAppInFront();
     open(device);
     expect(device.app.screen).toBe('settings');

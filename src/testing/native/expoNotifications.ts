@@ -96,7 +96,7 @@ export function installExpoNotificationsNative() {
     expoModule('ExpoNotificationScheduler', {
       scheduleNotificationAsync: record(
         'scheduleNotificationAsync',
-        async (identifier: string, _content: Args, trigger: Args | null) => {
+        async (identifier: string, content: Args, trigger: Args | null) => {
           if (trigger !== null && !TRIGGER_TYPES.includes(String(trigger.type))) {
             throw new Error(`Trigger of type: ${String(trigger.type)} is not supported on Android.`);
           }
@@ -110,14 +110,14 @@ export function installExpoNotificationsNative() {
     'ExpoNotificationPermissionsModule',
     expoModule('ExpoNotificationPermissionsModule', {
       getPermissionsAsync: record('getPermissionsAsync', async () => permissions()),
-      requestPermissionsAsync: record('requestPermissionsAsync', async (_options: unknown) => permissions()),
+      requestPermissionsAsync: record('requestPermissionsAsync', async (options: unknown) => permissions()),
     }),
   );
 
   installNativeModule(
     'ExpoNotificationsHandlerModule',
     expoModule('ExpoNotificationsHandlerModule', {
-      handleNotificationAsync: record('handleNotificationAsync', async (_id: string, _behavior: Args) => undefined),
+      handleNotificationAsync: record('handleNotificationAsync', async (id: string, behavior: Args) => undefined),
     }),
   );
 

@@ -78,7 +78,7 @@ export function installFirebaseNative() {
       isInstallationIdEnabled: false,
       isNotificationDelegationEnabled: false,
     }),
-    getToken: record('getToken', async (_appName: string, _senderId: string) => state.token),
+    getToken: record('getToken', async (appName: string, senderId: string) => state.token),
     subscribeToTopic: record('subscribeToTopic', async (topic: string) => {
       state.topics.add(topic);
     }),

@@ -1,0 +1,50 @@
+import { useLayoutEffect } from 'react';
+
+import { addAppLifecycleObserver, runAfterNextFrame } from '@/platform/lifecycle';
+
+import { logFailure } from './diagnostics';
+import { useDialogs, type DialogStack } from './dialogs';
+import { _checkNotificationPermission, _showPermissionDialog, checkAndroidAnswer } from './permissionWatch';
+
+/**
+ * One permission check for the screen: the dialog when the check says no. When the check fails
+ * (Firebase not started yet, a slow read) or the dialog cannot be shown, Android's answer decides.
+ * Resolves after the last read or, when it shows the dialog, once the dialog has been closed.
+ */
+export async function runPermissionCheck(dialogs: DialogStack, signal: AbortSignal): Promise<void> {
+  try {
+    if (await _checkNotificationPermission(signal)) await _showPermissionDialog(dialogs);
+  } catch (error) {
+    logFailure('Error checking permissions: ', error);
+    if (await checkAndroidAnswer(signal)) await _showPermissionDialog(dialogs);
+  }
+}
+
+/**
+ * The screen's permission watch: a check after the first frame and on every return to the
+ * foreground, each started and not waited for. The screen's going stops it: no more checks
+ * start, and a check under way shows nothing.
+ */
+export function usePermissionWatch(): void {
+  const dialogs = useDialogs();
+  // Laid out before the first frame is drawn, so that frame's check is the first one.
+  useLayoutEffect(() => {
+    const screenGone = new AbortController();
+    const check = () => void runPermissionCheck(dialogs, screenGone.signal);
+    let returned = false;
+    const stopWatching = addAppLifecycleObserver((state) => {
+      if (state !== 'resumed') return;
+      returned = true;
+      check();
+    });
+    runAfterNextFrame(() => {
+      // Frames wait while the app is paused: at a first launch the system prompt holds this one
+      // back until the return from it, whose own check has already read afresh.
+      if (!returned) check();
+    });
+    return () => {
+      screenGone.abort();
+      stopWatching();
+    };
+  }, [dialogs]);
+}
