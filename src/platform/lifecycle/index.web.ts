@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { I18nManager, BackHandler as ReactNativeBackHandler, StyleSheet } from 'react-native';
 
+import type { BackListener } from '@/sim/app';
 import { currentDevice } from '@/sim/current';
 
 import { registerMain as registerSimulatedMain } from './index.sim';
@@ -116,23 +117,21 @@ export function registerMain(main: () => Promise<void>): void {
   );
 }
 
-type BackListener = () => boolean | null | undefined;
-
 /**
  * React Native's BackHandler on Android: listeners are asked last-added first until one answers
  * true; when none does, the app goes to the background. On web both React Native for web and
- * react-native-paper ship no-op stand-ins, so they are given this one.
+ * react-native-paper ship no-op stand-ins, so they are given this one, on the phone's own stack of
+ * Back listeners; what this realm leaves there goes when the realm ends.
  */
 function installBackHandler(): void {
-  const listeners: BackListener[] = [];
-  const remove = (listener: BackListener) => {
-    const index = listeners.lastIndexOf(listener);
-    if (index >= 0) listeners.splice(index, 1);
-  };
+  const remove = (listener: BackListener) => device.app.removeBackListener(listener);
   const backHandler = {
     exitApp: () => device.moveAppToBack(),
     addEventListener(eventName: string, listener: BackListener) {
-      if (eventName === 'hardwareBackPress') listeners.push(listener);
+      if (eventName === 'hardwareBackPress') {
+        device.app.addBackListener(listener);
+        context.onEnd(() => remove(listener));
+      }
       return { remove: () => remove(listener) };
     },
     removeEventListener(_eventName: string, listener: BackListener) {
@@ -145,5 +144,4 @@ function installBackHandler(): void {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
   const { BackHandler: PaperBackHandler } = require('react-native-paper/lib/module/utils/BackHandler/BackHandler') as PaperBackHandlerModule;
   Object.assign(PaperBackHandler, backHandler);
-  context.onEnd(device.app.addBackListener(() => [...listeners].reverse().some((listener) => listener() === true)));
 }
