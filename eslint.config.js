@@ -2,7 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The libraries behind the platform seam: only `src/platform/*.native.*` may import them.
+// The libraries behind the platform seam: only the Android adapters
+// (`src/platform/<service>/index.native.*`) may import them.
 const NATIVE_LIBRARIES = [
   'expo-notifications',
   'expo-intent-launcher',
@@ -31,7 +32,23 @@ const FOREIGN_NAMES = ['__esModule', '__INTERNAL_VIEW_CONFIG', '__expo_module_na
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*'],
+    // The per-platform type checks' configs: eslint-config-expo's `*.web.*` pattern would lint one.
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'tsconfig.*.json'],
+  },
+  {
+    settings: {
+      // `@/platform/<service>` is a folder of variants: resolve it to the Android adapter, as
+      // tsconfig.json's moduleSuffixes do.
+      'import/resolver': {
+        typescript: { extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.d.ts', '.js', '.jsx', '.json'] },
+      },
+    },
+  },
+  {
+    // A variant re-exports its contract's types (`export type * from './index.types'`); its own
+    // implementations take the place of the contract's declarations of the same names.
+    files: ['src/platform/*/index.{native,sim,web}.{ts,tsx}'],
+    rules: { 'import/export': 'off' },
   },
   {
     rules: {

@@ -1,11 +1,10 @@
 // The kinds of tests:
-// - `app`: the app's behaviour on the simulated Android device. Every platform module resolves to
-//   its simulated variant (`*.sim.ts`), the way Metro picks `*.native.ts` on Android.
+// - `app`: the app's behaviour on the simulated Android device. Every platform service
+//   `@/platform/<service>` resolves to its simulated variant (`<service>/index.sim.ts`), the way
+//   Metro picks `index.native.ts` on Android.
 // - `adapters`: each Android adapter against a jest fake of its library, plus the pure helpers.
 // - `build`: the generated Android project; `tools`: the command-line tools (both in Node).
 // - `preview`: the preview server: the push emulator and the previews' event streams (in Node).
-const PLATFORM_MODULES = 'lifecycle|log|notifications|push|settings|timers|webView';
-
 const shared = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
@@ -26,7 +25,7 @@ module.exports = {
       displayName: 'app',
       testMatch: ['<rootDir>/src/app/**/__tests__/**/*.test.ts?(x)', '<rootDir>/src/sim/**/__tests__/**/*.test.ts?(x)'],
       moduleNameMapper: {
-        [`^@/platform/(${PLATFORM_MODULES})$`]: '<rootDir>/src/platform/$1.sim',
+        '^@/platform/([^/]+)$': '<rootDir>/src/platform/$1/index.sim',
         // As in metro.config.js: Paper draws its named icons from the app's icon set.
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/iconSet.ts',
         '^@/(.*)$': '<rootDir>/src/$1',
@@ -43,7 +42,11 @@ module.exports = {
       displayName: 'build',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/config/**/__tests__/**/*.test.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        // Node has no platform to pick a service's variant by: the Android one, as in the build.
+        '^@/platform/([^/]+)$': '<rootDir>/src/platform/$1/index.native',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
     },
     {
       // Command-line tools, against local fakes on 127.0.0.1.

@@ -6,12 +6,6 @@ const { FULL_FONT_MODULE, writeIconFontSubset } = require('./config/iconFont');
 
 const config = getDefaultConfig(__dirname);
 
-// Metro tries every platform variant of one extension before the next extension. With `ts` first,
-// a service's contract `src/platform/x.ts` would win over its adapter `x.native.tsx`; with `tsx`
-// first, `x.native.tsx` and `x.native.ts` both come before `x.ts`. (scripts/check-android-bundle.ts
-// checks the result on every Android build.)
-config.resolver.sourceExts = ['tsx', ...config.resolver.sourceExts.filter((ext) => ext !== 'tsx')];
-
 // react-native-paper draws icons by name from the first Material Design icon set it finds, which
 // is @expo/vector-icons' full set (a name list of some 210 KB). The app draws only the icons named
 // in src/app/iconSet.ts, so every set Paper looks for resolves to that one; the font is the same.

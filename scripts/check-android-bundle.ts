@@ -1,8 +1,9 @@
 /**
  * Checks an Android export (`expo export --platform android --source-maps`): every platform
- * service must be its Android adapter (`src/platform/x.native.ts(x)`), never its contract, its
- * simulated variant or its web variant, nothing of the simulated phone may ship, and the icon font
- * ships cut down to the app's glyphs (config/iconFont.js), never whole.
+ * service must be its Android adapter (`src/platform/<service>/index.native.ts(x)`), never its
+ * simulated variant or its web variant (nor its contract, which holds no code), nothing of the
+ * simulated phone may ship, and the icon font ships cut down to the app's glyphs
+ * (config/iconFont.js), never whole.
  *
  * Usage: tsx scripts/check-android-bundle.ts <export folder>
  */
@@ -20,13 +21,21 @@ const { sources } = JSON.parse(readFileSync(join(mapDir, mapFile), 'utf8')) as {
 const bundled = new Set(sources.map((source) => relative(projectDir, join(mapDir, source)).split('\\').join('/')));
 const shipped = (file: string) => [...bundled].some((source) => source.endsWith(file));
 
-const adapters = readdirSync(platformDir).filter((name) => /^\w+\.native\.tsx?$/.test(name));
+// A service is a folder with a contract.
+const services = readdirSync(platformDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => ({ service: entry.name, files: readdirSync(join(platformDir, entry.name)) }))
+  .filter(({ files }) => files.includes('index.types.ts'));
 const problems: string[] = [];
-for (const adapter of adapters) {
-  const service = adapter.replace(/\.native\.tsx?$/, '');
-  if (!shipped(`src/platform/${adapter}`)) problems.push(`${service}: its Android adapter ${adapter} is not in the bundle`);
-  for (const wrong of [`${service}.ts`, `${service}.sim.ts`, `${service}.sim.tsx`, `${service}.web.ts`, `${service}.web.tsx`]) {
-    if (shipped(`src/platform/${wrong}`)) problems.push(`${service}: ${wrong} is in the bundle`);
+for (const { service, files } of services) {
+  const adapter = files.find((name) => /^index\.native\.tsx?$/.test(name));
+  if (!adapter) {
+    problems.push(`${service}: it has no Android adapter index.native.ts(x)`);
+    continue;
+  }
+  if (!shipped(`src/platform/${service}/${adapter}`)) problems.push(`${service}: its Android adapter ${adapter} is not in the bundle`);
+  for (const wrong of files.filter((name) => /^index\.(types|sim|web)\.tsx?$/.test(name))) {
+    if (shipped(`src/platform/${service}/${wrong}`)) problems.push(`${service}: ${wrong} is in the bundle`);
   }
 }
 for (const source of bundled) {
@@ -45,4 +54,4 @@ if (problems.length > 0) {
   process.stderr.write(`The Android bundle is wrong:\n${problems.map((p) => `  ${p}\n`).join('')}`);
   process.exit(1);
 }
-process.stdout.write(`Android bundle: the ${adapters.length} platform adapters, nothing simulated, the icon font cut down.\n`);
+process.stdout.write(`Android bundle: the ${services.length} platform adapters, nothing simulated, the icon font cut down.\n`);

@@ -9,6 +9,8 @@ import type { AppLifecycleObserver } from '@/platform/lifecycle';
  */
 export type ProcessState = 'stopped' | 'resumed' | 'paused';
 export type Screen = 'app' | 'home' | 'settings';
+/** A `hardwareBackPress` listener: true when it has handled the Back action. */
+export type BackListener = () => boolean | null | undefined;
 
 /** The app's process and what the phone shows: the lifecycle state, the root view, the splash. */
 export class SimApp {
@@ -22,7 +24,7 @@ export class SimApp {
   private readonly observers = new Set<AppLifecycleObserver>();
   private readonly rootListeners = new Set<() => void>();
   private readonly launchListeners = new Set<(rootView: ReactElement) => void>();
-  private readonly backListeners: (() => boolean)[] = [];
+  private readonly backListeners: BackListener[] = [];
   private readonly stateListeners = new Set<(state: ProcessState) => void>();
 
   get inFront(): boolean {
@@ -87,22 +89,22 @@ export class SimApp {
   /**
    * Listens to the system Back action while the app is in front, the way the app's JavaScript
    * side hears `hardwareBackPress`: the last listener added is asked first, and one that answers
-   * true has handled it.
+   * true has handled it. Returns the function that removes it.
    */
-  addBackListener(listener: () => boolean): () => void {
+  addBackListener(listener: BackListener): () => void {
     this.backListeners.push(listener);
-    return () => {
-      const index = this.backListeners.lastIndexOf(listener);
-      if (index >= 0) this.backListeners.splice(index, 1);
-    };
+    return () => this.removeBackListener(listener);
+  }
+
+  /** Removes the listener's last registration. */
+  removeBackListener(listener: BackListener): void {
+    const index = this.backListeners.lastIndexOf(listener);
+    if (index >= 0) this.backListeners.splice(index, 1);
   }
 
   /** Offers the Back action to the app; false when nothing in it handled it. */
   dispatchBack(): boolean {
-    for (const listener of [...this.backListeners].reverse()) {
-      if (listener()) return true;
-    }
-    return false;
+    return [...this.backListeners].reverse().some((listener) => listener() === true);
   }
 
   showRoot(root: ReactElement): void {

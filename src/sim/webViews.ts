@@ -1,5 +1,5 @@
 import type { PageHandlers } from '@/platform/webView';
-import { WEB_VIEW_SETTINGS, type WebViewSettings } from '@/platform/webViewSettings';
+import { WEB_VIEW_SETTINGS, type WebViewSettings } from '@/platform/webView/settings';
 
 export type WebViewRequest =
   | { kind: 'javascript'; mode: 'unrestricted' | 'disabled' }

@@ -11,7 +11,7 @@ const UI_MODULES = [
   /^node_modules\/react-native-safe-area-context\//,
   /^src\/app\/(DriverApp|DriverHomePage|permissionWatch|dialogs|RightToLeft)\.tsx$/,
   /^src\/app\/usePermissionWatch\.ts$/,
-  /^src\/platform\/webView\.native\.tsx$/,
+  /^src\/platform\/webView\//,
 ];
 
 it('posts the alert for a push to a stopped app without evaluating any module of the UI', async () => {

@@ -27,9 +27,9 @@ describe('the Back button', () => {
     expect(device.app.screen).toBe('app');
   });
 
-  it('sends the app to the background when nothing in it handles Back', () => {
+  it.each([false, null, undefined])('sends the app to the background when nothing in it handles Back (%p)', (answer) => {
     const { device, states } = phoneWithAppInFront();
-    device.app.addBackListener(() => false);
+    device.app.addBackListener(() => answer);
     device.pressBack();
     expect([device.app.screen, device.app.state]).toEqual(['home', 'paused']);
     expect(states).toEqual(['paused']);

@@ -1,2 +1,0 @@
-// The preview's phone keeps the diagnostic log and shows it beside the screen.
-export * from './log.sim';

@@ -1,0 +1,7 @@
+import { currentDevice } from '@/sim/current';
+
+export type * from './index.types';
+
+export function writeLogLine(line: string): void {
+  currentDevice().log.push(line);
+}

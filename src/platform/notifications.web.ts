@@ -1,2 +1,0 @@
-// The preview's phone is the simulated device: its notification manager draws the shade.
-export * from './notifications.sim';

@@ -1,0 +1,126 @@
+// Straight from the modules that define them: expo-notifications' index would also bundle push
+// tokens, badges, categories and background tasks (and register tokens at start-up), none of
+// which the app uses; about 70 KB of the release bundle. jest.setup.ts fakes each of these paths.
+import type { EventSubscription, NotificationChannelInput } from 'expo-notifications';
+import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+} from 'expo-notifications/build/NotificationChannelManager.types';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import { addNotificationResponseReceivedListener } from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+
+import { assertNotificationId } from './ids';
+import type {
+  AndroidChannelSettings,
+  AndroidNotificationDetails,
+  AndroidNotificationsImplementation,
+  LocalNotificationService,
+} from './index.types';
+
+export type * from './index.types';
+
+const IMPORTANCE: Record<AndroidChannelSettings['importance'], AndroidImportance> = {
+  default: AndroidImportance.DEFAULT,
+  high: AndroidImportance.HIGH,
+  max: AndroidImportance.MAX,
+};
+
+const PRIORITY: Record<AndroidNotificationDetails['priority'], AndroidNotificationPriority> = {
+  default: AndroidNotificationPriority.DEFAULT,
+  high: AndroidNotificationPriority.HIGH,
+  max: AndroidNotificationPriority.MAX,
+};
+
+export function channelInput(channel: AndroidChannelSettings): NotificationChannelInput {
+  return {
+    name: channel.name,
+    description: channel.description,
+    importance: IMPORTANCE[channel.importance],
+    showBadge: channel.showBadge,
+    // The native side gives a channel without a `sound` key the system's default sound, and null
+    // makes it silent. 'default' would be looked up as a custom sound file named "default" and log
+    // "Custom sound 'default' not found" at every creation. The key must be left out, not set to
+    // undefined: an undefined property reaches the native side as null.
+    ...(channel.playSound ? {} : { sound: null }),
+    enableVibrate: channel.enableVibration,
+    vibrationPattern: channel.vibrationPattern ? [...channel.vibrationPattern] : null,
+    enableLights: channel.enableLights,
+    audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+  };
+}
+
+const android: AndroidNotificationsImplementation = {
+  /** Creates the channel unless it exists: Android keeps an existing channel's settings. */
+  async createNotificationChannel(channel) {
+    if (await getNotificationChannelAsync(channel.id)) return;
+    await setNotificationChannelAsync(channel.id, channelInput(channel));
+  },
+  // From Android 13 on this shows the system prompt for POST_NOTIFICATIONS.
+  async requestNotificationsPermission() {
+    return (await requestPermissionsAsync()).granted;
+  },
+  // `granted` means the permission is held and the app's notifications are switched on.
+  async areNotificationsEnabled() {
+    return (await getPermissionsAsync()).granted;
+  },
+};
+
+let tapSubscription: EventSubscription | null = null;
+
+const service: LocalNotificationService = {
+  // The small icon comes from the build: with no notification icon configured, expo-notifications
+  // uses the launcher icon, @mipmap/ic_launcher.
+  async initialize(defaultIcon, onTap) {
+    // While the app is in front, expo-notifications shows nothing unless the handler says so.
+    setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+      }),
+    });
+    tapSubscription?.remove();
+    tapSubscription = addNotificationResponseReceivedListener(({ notification }) => {
+      const { identifier, content } = notification.request;
+      onTap({ id: Number(identifier), payload: String(content.data?.payload ?? '') });
+    });
+    return true;
+  },
+
+  androidImplementation: () => android,
+
+  // Importance, vibration on and silent have no per-post setting in expo-notifications: the
+  // channel's importance and vibration apply, and a post on a sounding channel alerts.
+  async show(id, title, body, details, payload) {
+    assertNotificationId(id);
+    await android.createNotificationChannel(details.channel);
+    await scheduleNotificationAsync({
+      // Posted with this identifier as its tag, so posting the same id again replaces it.
+      identifier: String(id),
+      content: {
+        title,
+        body,
+        data: { payload },
+        // true is the library's flag for the default sound; a string names a sound file.
+        sound: details.playSound,
+        // Below Android 8 only; from 8 on the channel's sound and vibration apply.
+        vibrate: [...details.vibrationPattern],
+        priority: PRIORITY[details.priority],
+        autoDismiss: details.autoCancel,
+        sticky: details.ongoing,
+      },
+      // A channel id, not `null`: a null trigger posts on Expo's fallback channel. Shown at once.
+      trigger: { channelId: details.channel.id },
+    });
+  },
+};
+
+export function localNotificationService(): LocalNotificationService {
+  return service;
+}

@@ -1,0 +1,86 @@
+import { currentDevice } from '@/sim/current';
+import type { SimChannel } from '@/sim/notificationManager';
+
+import { assertNotificationId } from './ids';
+import type {
+  AndroidChannelSettings,
+  AndroidImportance,
+  AndroidNotificationsImplementation,
+  LocalNotificationService,
+} from './index.types';
+
+export type * from './index.types';
+
+const device = currentDevice();
+const context = device.contexts.current();
+
+const IMPORTANCE_LEVEL: Record<AndroidImportance, number> = { default: 3, high: 4, max: 5 };
+const AUDIO_USAGE_NOTIFICATION = 5;
+
+/** A channel as Android would store it from these settings. */
+function toSimChannel(settings: AndroidChannelSettings): SimChannel {
+  return {
+    id: settings.id,
+    name: settings.name,
+    description: settings.description,
+    importance: IMPORTANCE_LEVEL[settings.importance],
+    sound: settings.playSound ? 'default' : null,
+    vibration: settings.enableVibration,
+    vibrationPattern: settings.vibrationPattern ? [...settings.vibrationPattern] : null,
+    lights: settings.enableLights,
+    showBadge: settings.showBadge,
+    audioUsage: AUDIO_USAGE_NOTIFICATION,
+  };
+}
+
+let defaultIcon: string | null = null;
+
+const android: AndroidNotificationsImplementation = {
+  createNotificationChannel: (channel) =>
+    device.faults.answer('channelCreate', () => device.notifications.createChannel(toSimChannel(channel))),
+  requestNotificationsPermission: () =>
+    device.faults.answer('localPermissionRequest', () => device.notifications.requestPermission()),
+  areNotificationsEnabled: () =>
+    device.faults.answer(
+      'enabledRead',
+      () => device.notifications.enabled,
+      () => null,
+    ),
+};
+
+const service: LocalNotificationService = {
+  async initialize(icon, onTap) {
+    if (!device.hasAndroidNotifications) return false;
+    await device.faults.answer('notificationsInit', () => undefined);
+    defaultIcon = icon;
+    context.onEnd(device.notifications.onTap((n) => onTap({ id: n.id, payload: n.payload })));
+    return true;
+  },
+  androidImplementation: () => (device.hasAndroidNotifications ? android : null),
+  async show(id, title, body, details, payload) {
+    assertNotificationId(id);
+    if (!device.hasAndroidNotifications) return;
+    const fault = device.faults.get('show');
+    if (typeof fault === 'object' && 'failId' in fault && fault.failId === id) {
+      throw new Error(`PlatformException(show, notification ${id} rejected)`);
+    }
+    await device.faults.answer('show', () => {
+      device.notifications.createChannel(toSimChannel(details.channel));
+      device.notifications.post({
+        id,
+        channelId: details.channel.id,
+        title,
+        body,
+        payload,
+        smallIcon: defaultIcon ?? '',
+        autoCancel: details.autoCancel,
+        ongoing: details.ongoing,
+        silent: details.silent,
+      });
+    });
+  },
+};
+
+export function localNotificationService(): LocalNotificationService {
+  return service;
+}

@@ -1,0 +1,79 @@
+/**
+ * Local-notification service: posts the app's own notifications on Android.
+ *
+ * Variants: `index.native.ts` (expo-notifications), `index.web.ts` (preview), `index.sim.ts`
+ * (jest). Both simulated variants drive the simulated device.
+ */
+
+/** Android's channel importance levels, by Android's own numbers. */
+export type AndroidImportance = 'default' | 'high' | 'max';
+
+/** The small icon the service uses for every notification. expo-notifications takes it from the
+ * build; with no notification icon configured that is the launcher icon. */
+export type DefaultSmallIcon = '@mipmap/ic_launcher';
+
+export interface AndroidChannelSettings {
+  id: string;
+  name: string;
+  description: string;
+  showBadge: boolean;
+  importance: AndroidImportance;
+  /** Plays the system's default notification sound. */
+  playSound: boolean;
+  enableVibration: boolean;
+  /** Off/on durations in ms, starting with off. `null`: the system's default vibration. */
+  vibrationPattern: readonly number[] | null;
+  enableLights: boolean;
+  audioUsage: 'notification';
+}
+
+/**
+ * How one notification is posted. Anything not listed keeps Android's default: no group, no LED,
+ * no progress bar, no full-screen intent, not colourised, the time shown, every post alerts.
+ */
+export interface AndroidNotificationDetails {
+  /** The channel the notification goes on; created from these settings if it does not exist. */
+  channel: AndroidChannelSettings;
+  importance: AndroidImportance;
+  priority: 'default' | 'high' | 'max';
+  playSound: boolean;
+  enableVibration: boolean;
+  /** Used below Android 8; from Android 8 on the channel's vibration applies. */
+  vibrationPattern: readonly number[];
+  /** Removed when tapped. */
+  autoCancel: boolean;
+  /** Cannot be swiped away. */
+  ongoing: boolean;
+  silent: boolean;
+}
+
+/** What the service hands to the tap callback. */
+export interface NotificationTap {
+  id: number;
+  payload: string;
+}
+
+/** The service's Android-specific operations. */
+export interface AndroidNotificationsImplementation {
+  createNotificationChannel(channel: AndroidChannelSettings): Promise<void>;
+  /** Asks for the permission to post notifications: true, false, or null when unknown. */
+  requestNotificationsPermission(): Promise<boolean | null>;
+  /** Whether notifications from this app are shown: true, false, or null when unknown. */
+  areNotificationsEnabled(): Promise<boolean | null>;
+}
+
+export interface LocalNotificationService {
+  /** Sets the service up; answers whether that worked. `onTap` runs when the driver taps one of
+   * the app's notifications. */
+  initialize(defaultIcon: DefaultSmallIcon, onTap: (tap: NotificationTap) => void): Promise<boolean>;
+  /** The Android-specific operations, or null on a platform without them. */
+  androidImplementation(): AndroidNotificationsImplementation | null;
+  /**
+   * Posts notification `id` (a signed 32-bit integer; anything else is rejected with a
+   * RangeError before anything is posted). Posting an id that is still shown replaces it.
+   */
+  show(id: number, title: string, body: string, details: AndroidNotificationDetails, payload: string): Promise<void>;
+}
+
+/** The service's single shared instance in this execution context. */
+export declare function localNotificationService(): LocalNotificationService;

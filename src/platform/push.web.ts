@@ -1,2 +1,0 @@
-// The preview's phone is the simulated device; the push emulator hands it the messages.
-export * from './push.sim';

@@ -1,0 +1,155 @@
+import type { installFirebaseNative } from '@/testing/native/firebase';
+
+import type { FirebaseOptions } from '../index.types';
+
+// React Native Firebase's own JavaScript, on its Android TurboModules stood in for.
+type Push = typeof import('../index.native');
+type Native = ReturnType<typeof installFirebaseNative>;
+
+const OPTIONS: FirebaseOptions = {
+  apiKey: 'AIzaSyA-sample-key-for-ci-and-preview-1',
+  appId: '1:123456789012:android:0123456789abcdef012345',
+  messagingSenderId: '123456789012',
+  projectId: 'rotak-driver-sample',
+  storageBucket: 'rotak-driver-sample.firebasestorage.app',
+};
+
+let push: Push;
+let native: Native;
+/** The app's topic and permission options (their modules load the library, so after the stubs). */
+let DRIVERS_TOPIC: string;
+let PERMISSION_OPTIONS: import('../index.types').PermissionOptions;
+
+/**
+ * Each case is a fresh JavaScript context on a phone whose build's google-services.json made a
+ * default app with `options` (none when null).
+ */
+function start(options: Partial<FirebaseOptions> | null = {}): void {
+  jest.resetModules();
+  const { installAndroidNatives } = require('@/testing/native/android') as typeof import('@/testing/native/android');
+  native = installAndroidNatives().firebase;
+  if (options) native.apps.set('[DEFAULT]', { ...OPTIONS, ...options });
+  push = require('../index.native') as Push;
+  ({ DRIVERS_TOPIC } = require('@/app/messaging') as typeof import('@/app/messaging'));
+  ({ PERMISSION_OPTIONS } = require('@/app/permission') as typeof import('@/app/permission'));
+}
+
+beforeEach(() => start());
+
+async function ready() {
+  await push.initializeDefaultApp(OPTIONS);
+  native.calls.length = 0;
+  return push.messaging();
+}
+
+describe('initializeDefaultApp', () => {
+  it.each([
+    ['the same options', {}],
+    ['another app id and sender', { appId: '1:999999999999:android:ffffffffffffffffffffff', messagingSenderId: '999999999999' }],
+  ])('reuses the native default app with %s, asking the native side for nothing', async (name, options) => {
+    start(options);
+    await push.initializeDefaultApp(OPTIONS);
+    expect(native.calls).toEqual([]);
+    expect(() => push.messaging()).not.toThrow();
+  });
+
+  it('creates the default app natively from the five options when the platform has none', async () => {
+    start(null);
+    await push.initializeDefaultApp(OPTIONS);
+    expect(native.calls).toEqual([
+      ['initializeApp', { ...OPTIONS, databaseURL: '' }, expect.objectContaining({ name: '[DEFAULT]' })],
+    ]);
+    expect(() => push.messaging()).not.toThrow();
+  });
+
+  it.each([
+    ['apiKey', { apiKey: 'AIzaSyB-another-projects-key-000000000000' }],
+    ['storageBucket', { storageBucket: 'another-project.firebasestorage.app' }],
+  ] as const)('rejects a native default app with another %s as a duplicate app', async (field, other) => {
+    start(other);
+    await expect(push.initializeDefaultApp(OPTIONS)).rejects.toThrow(
+      expect.objectContaining({ name: 'DuplicateAppError', message: expect.stringContaining(`different ${field}`) }),
+    );
+    expect(native.calls).toEqual([]);
+    expect(() => push.messaging()).toThrow(expect.objectContaining({ name: 'NoDefaultAppError' }));
+  });
+});
+
+describe('messaging()', () => {
+  it('throws while this context has not made the default app usable, even if the platform holds one', () => {
+    expect(() => push.messaging()).toThrow(expect.objectContaining({ name: 'NoDefaultAppError' }));
+  });
+
+  // What reaches the native side for each call the app makes.
+  it.each<[string, (client: ReturnType<Push['messaging']>) => Promise<unknown>, unknown, unknown[][]]>([
+    ['the token request', (client) => client.getToken(), 'native-fcm-token', [['getToken', '[DEFAULT]', OPTIONS.messagingSenderId]]],
+    ['the topic subscription', (client) => client.subscribeToTopic(DRIVERS_TOPIC), undefined, [['subscribeToTopic', 'drivers']]],
+    // On Android the library answers authorized itself: no prompt, no native call.
+    ['the permission request', (client) => client.requestPermission(PERMISSION_OPTIONS), { authorizationStatus: 'authorized' }, []],
+    ['the settings read', (client) => client.getNotificationSettings(), { authorizationStatus: 'authorized' }, [['hasPermission']]],
+  ])('%s', async (name, call, answer, calls) => {
+    const client = await ready();
+    await expect(call(client)).resolves.toEqual(answer);
+    expect(native.calls).toEqual(calls);
+  });
+
+  it('answers a settings read with Android’s 0 as denied: there is no "not determined" on Android', async () => {
+    native.notificationsEnabled = false;
+    const client = await ready();
+    await expect(client.getNotificationSettings()).resolves.toEqual({ authorizationStatus: 'denied' });
+  });
+
+  it.each([
+    ['', null],
+    ['fcm-token-1', 'fcm-token-1'],
+  ])('answers token %p as %p', async (token, expected) => {
+    native.token = token;
+    const client = await ready();
+    await expect(client.getToken()).resolves.toBe(expected);
+  });
+
+  it('throws at once, before any native call, for a topic with a "/"', async () => {
+    const client = await ready();
+    expect(() => client.subscribeToTopic('drivers/all')).toThrow('must not include "/"');
+    expect(native.calls).toEqual([]);
+  });
+
+  it.each([
+    ['onMessage', 'deliverForeground'],
+    ['onNotificationOpenedApp', 'openFromNotification'],
+  ] as const)('%s delivers messages until unsubscribed', async (method, send) => {
+    const client = await ready();
+    const listener = jest.fn();
+    const unsubscribe = client[method](listener);
+    const message = { data: { trip: '7' } };
+    native[send](message);
+    unsubscribe();
+    native[send](message);
+    expect(listener.mock.calls).toEqual([[message]]);
+  });
+});
+
+describe('setBackgroundMessageHandler', () => {
+  it('hands the handler to the headless task the library registers, before the default app is set up', async () => {
+    const { AppRegistry } = require('react-native') as typeof import('react-native');
+    const register = jest.spyOn(AppRegistry, 'registerHeadlessTask');
+    const handler = jest.fn(async () => {});
+    push.setBackgroundMessageHandler(handler);
+    const [name, provider] = register.mock.calls[0]!;
+    expect(name).toBe('ReactNativeFirebaseMessagingHeadlessTask');
+    const message = { data: { trip: '7' } };
+    // What the headless task runs for a message while the app is not in front.
+    await provider()(message);
+    expect(handler.mock.calls).toEqual([[message]]);
+    expect(native.calls).toEqual([]);
+  });
+
+  it('registers nothing, and does not throw, while the platform holds no default app', () => {
+    start(null);
+    const { AppRegistry } = require('react-native') as typeof import('react-native');
+    const register = jest.spyOn(AppRegistry, 'registerHeadlessTask');
+    expect(() => push.setBackgroundMessageHandler(jest.fn(async () => {}))).not.toThrow();
+    expect(register).not.toHaveBeenCalled();
+    expect(native.calls).toEqual([]);
+  });
+});

@@ -1,7 +1,0 @@
-import { currentDevice } from '@/sim/current';
-
-export function openAppSettings(): Promise<void> {
-  const device = currentDevice();
-  // Started from the app's own activity for a result, as the Android adapter does.
-  return device.faults.answer('settingsOpen', () => device.startSettingsActivity('application-details'));
-}

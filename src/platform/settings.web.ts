@@ -1,2 +1,0 @@
-// The preview's phone shows the app's settings page with its notifications switch.
-export * from './settings.sim';

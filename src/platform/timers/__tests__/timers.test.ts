@@ -1,0 +1,132 @@
+type ReactNative = typeof import('react-native');
+type Timers = typeof import('../index.native');
+
+/**
+ * react-native-background-timer's Android module, as strict as its Java side: `setTimeout(id, ms)`
+ * posts to a handler that emits `backgroundTimer.timeout` with the id, whatever the activity is
+ * doing; `start` takes the partial wake lock (and emits `backgroundTimer` once), `stop` lets it go.
+ * It has no clearTimeout. Calls are recorded as they reach it.
+ */
+const native = {
+  calls: [] as unknown[][],
+  wakeLockHeld: false,
+  start: jest.fn((delay: number) => {
+    native.calls.push(['start', delay]);
+    native.wakeLockHeld = true;
+    setTimeout(() => events.emit('backgroundTimer', null), 0);
+  }),
+  stop: jest.fn(() => {
+    native.calls.push(['stop']);
+    native.wakeLockHeld = false;
+  }),
+  setTimeout: jest.fn((id: number, timeout: number) => {
+    native.calls.push(['setTimeout', id, timeout]);
+    // The Java handler: in tests, jest's fake clock stands for it.
+    setTimeout(() => events.emit('backgroundTimer.timeout', id), timeout);
+  }),
+};
+
+let timers: Timers;
+/** What the Java side emits through (RCTDeviceEventEmitter), in this test's module registry. */
+let events: ReactNative['DeviceEventEmitter'];
+let warnings: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.resetModules();
+  native.calls = [];
+  native.wakeLockHeld = false;
+  warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const reactNative = require('react-native') as ReactNative;
+  events = reactNative.DeviceEventEmitter;
+  // The library finds its native module on NativeModules (the legacy module interop).
+  (reactNative.NativeModules as Record<string, unknown>).RNBackgroundTimer = native;
+  timers = require('../index.native') as Timers;
+});
+
+afterEach(() => warnings.mockRestore());
+
+/** Records how a promise settles, so a test can look before and after time passes. */
+function watch<T>(promise: Promise<T>) {
+  const outcome: { value?: T; error?: unknown; settled: boolean } = { settled: false };
+  promise.then(
+    (value) => Object.assign(outcome, { value, settled: true }),
+    (error: unknown) => Object.assign(outcome, { error, settled: true }),
+  );
+  return outcome;
+}
+
+function later<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+it('loads the library, which warns once that its native module has no addListener (harmless)', () => {
+  expect(warnings.mock.calls.map(([text]) => String(text))).toEqual([
+    expect.stringContaining('`new NativeEventEmitter()` was called with a non-null argument without the required `addListener` method.'),
+    expect.stringContaining('`removeListeners`'),
+  ]);
+});
+
+describe('delay', () => {
+  it('runs on the native handler, under the wake lock, and resolves after the given time and not before', async () => {
+    const waited = watch(timers.delay(1000));
+    expect(native.calls).toEqual([['start', 0], ['setTimeout', 1, 1000]]);
+    await jest.advanceTimersByTimeAsync(999);
+    expect([waited.settled, native.wakeLockHeld]).toEqual([false, true]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([waited.settled, native.wakeLockHeld]).toEqual([true, false]);
+    expect(native.calls.at(-1)).toEqual(['stop']);
+  });
+
+  it('holds the wake lock once for overlapping delays and lets it go after the last', async () => {
+    const first = watch(timers.delay(1000));
+    const second = watch(timers.delay(1500));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([first.settled, second.settled, native.wakeLockHeld]).toEqual([true, false, true]);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(native.calls.map(([name]) => name)).toEqual(['start', 'setTimeout', 'setTimeout', 'stop']);
+  });
+});
+
+describe('withTimeLimit', () => {
+  it('answers a value that comes within the limit, and lets the wake lock go at once', async () => {
+    const answer = later<string>();
+    const limited = watch(timers.withTimeLimit(answer.promise, 5000));
+    await jest.advanceTimersByTimeAsync(4999);
+    answer.resolve('token');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(limited).toEqual({ value: 'token', settled: true });
+    expect(native.wakeLockHeld).toBe(false);
+    // The native delay cannot be cancelled: it fires into nothing.
+    await jest.advanceTimersByTimeAsync(1);
+    expect(native.calls.map(([name]) => name)).toEqual(['start', 'setTimeout', 'stop']);
+  });
+
+  it('passes the original error through', async () => {
+    const failure = new Error('network down');
+    const answer = later<string>();
+    const limited = watch(timers.withTimeLimit(answer.promise, 5000));
+    answer.reject(failure);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(limited.error).toBe(failure);
+    expect(native.wakeLockHeld).toBe(false);
+  });
+
+  it('rejects with a TimeoutError when the answer is late, and keeps to it when the answer comes', async () => {
+    const answer = later<string>();
+    const limited = watch(timers.withTimeLimit(answer.promise, 5000));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(limited.error).toMatchObject({ name: 'TimeoutError', limitMs: 5000 });
+    expect(String(limited.error)).toBe('TimeoutError: no result within 5000 ms');
+    answer.resolve('late token');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(limited.value).toBeUndefined();
+    expect(native.wakeLockHeld).toBe(false);
+  });
+});

@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import type { PageHandlers, WebViewController } from './index.types';
+import { isPageLoadStart } from './events';
+import { WEB_VIEW_SETTINGS } from './settings';
+
+export type * from './index.types';
+
+/**
+ * The fixed settings as react-native-webview props, for every prop whose library default would
+ * leave the Android view other than `WEB_VIEW_SETTINGS` says (the library's own defaults, such as
+ * file access off and mixed content never, already match Android's). Downloads and file choosers
+ * cannot be switched off without patching the library (see the README).
+ */
+export const ANDROID_WEB_VIEW_PROPS = {
+  domStorageEnabled: WEB_VIEW_SETTINGS.domStorageEnabled,
+  javaScriptCanOpenWindowsAutomatically: WEB_VIEW_SETTINGS.javaScriptCanOpenWindowsAutomatically,
+  setSupportMultipleWindows: WEB_VIEW_SETTINGS.supportMultipleWindows,
+  setDisplayZoomControls: WEB_VIEW_SETTINGS.displayZoomControls,
+  setBuiltInZoomControls: WEB_VIEW_SETTINGS.builtInZoomControls,
+  // Sets overview mode and wide viewport together.
+  scalesPageToFit: WEB_VIEW_SETTINGS.useWideViewPort,
+  geolocationEnabled: WEB_VIEW_SETTINGS.geolocationEnabled,
+  // The library turns these on; Android's WebView has third-party cookies off, and an overscroll
+  // effect only where the page can scroll.
+  thirdPartyCookiesEnabled: false,
+  overScrollMode: 'content',
+  // A page's full-screen request (a video) is shown on a full-screen page above the app.
+  allowsFullscreenVideo: true,
+} as const;
+
+/** Nothing of the library's own is drawn over the page: not its loading cover, nor its error panel. */
+const drawNothing = () => <></>;
+
+/**
+ * Without this the library answers a failed load with its own English error panel and a
+ * console.warn. Stopping its default keeps what Android's WebView itself shows for the failure.
+ */
+const keepTheWebViewsOwnErrorPage = (event: { preventDefault(): void }) => event.preventDefault();
+
+interface ViewState {
+  url: string | null;
+  javaScriptEnabled: boolean;
+}
+
+class NativeWebViewController implements WebViewController {
+  handlers: PageHandlers | null = null;
+  private state: ViewState = { url: null, javaScriptEnabled: false };
+  private view: () => WebView | null = () => null;
+  private readonly listeners = new Set<() => void>();
+
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): void {
+    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  setPageHandlers(handlers: PageHandlers): void {
+    this.handlers = handlers;
+  }
+
+  loadRequest(url: string): void {
+    this.update({ url });
+  }
+
+  /** Before the view exists there is nothing to reload: its first load is still to come. */
+  reload(): void {
+    this.view()?.reload();
+  }
+
+  /** The shown view registers itself; returns the function that unregisters it. */
+  show(view: () => WebView | null): () => void {
+    this.view = view;
+    return () => {
+      this.view = () => null;
+    };
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.state;
+
+  private update(change: Partial<ViewState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export function createWebViewController(): WebViewController {
+  return new NativeWebViewController();
+}
+
+export function EmbeddedWebView({ controller }: { controller: WebViewController }): ReactElement {
+  const c = controller as NativeWebViewController;
+  const { url, javaScriptEnabled } = useSyncExternalStore(c.subscribe, c.snapshot);
+  const webView = useRef<WebView>(null);
+  useEffect(() => c.show(() => webView.current), [c]);
+  // When the system kills the web view's renderer the library keeps the app alive, but the view
+  // stays dead (blank, deaf to reloads) until it is created anew; a new one loads the requested
+  // page again.
+  const [generation, setGeneration] = useState(0);
+
+  if (!url) return <View style={styles.fill} />;
+  return (
+    <WebView
+      key={generation}
+      ref={webView}
+      style={styles.fill}
+      source={{ uri: url }}
+      javaScriptEnabled={javaScriptEnabled}
+      {...ANDROID_WEB_VIEW_PROPS}
+      onLoadStart={({ nativeEvent }) => {
+        if (isPageLoadStart(nativeEvent)) c.handlers?.onPageStarted(nativeEvent.url);
+      }}
+      // The one event per finished or failed top-level load (onLoadEnd comes twice on a failure).
+      onLoad={({ nativeEvent }) => c.handlers?.onPageFinished(nativeEvent.url)}
+      onError={keepTheWebViewsOwnErrorPage}
+      // reload() puts the library in its loading state, which would cover the page with a white
+      // view and a second spinner; the screen's own overlay is all there is.
+      renderLoading={drawNothing}
+      onRenderProcessGone={() => setGeneration((g) => g + 1)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,160 @@
+import { createElement, useCallback, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { currentDevice } from '@/sim/current';
+import type { SimWebView } from '@/sim/webViews';
+
+import type { PageHandlers, WebViewController } from './index.types';
+
+export type * from './index.types';
+
+/** What the page may not use, as on the phone: no location, no camera, no microphone. */
+const FRAME_PERMISSIONS = "geolocation 'none'; camera 'none'; microphone 'none'; fullscreen";
+/** A frame without scripts: everything else a page may do stays allowed. */
+const NO_SCRIPTS_SANDBOX = 'allow-same-origin allow-forms allow-popups allow-downloads';
+
+/**
+ * The embedded web view in the browser preview: an iframe. Its requests are recorded in the
+ * phone's web view model like the simulated variant's, and its page notifications come from the
+ * frame itself: a page starts when the frame is sent somewhere (a load, a reload) or when the
+ * shown page leaves (a link, a form, a script; seen as `beforeunload` or `pagehide` of a page of
+ * this origin), and finishes at the frame's `load` event, which also comes for a failed load.
+ */
+class FrameWebViewController implements WebViewController {
+  readonly view: SimWebView = currentDevice().webViews.create();
+  private frame: HTMLIFrameElement | null = null;
+  /** A load requested before the frame existed; the frame starts with it. */
+  private pendingUrl: string | null = null;
+  /** Whether the shown page's departure has already been reported as a page start. */
+  private departureReported = false;
+  private forgetPage: (() => void) | null = null;
+
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): void {
+    this.view.javaScriptEnabled = mode === 'unrestricted';
+    this.view.request({ kind: 'javascript', mode });
+    if (this.frame) this.applyScriptMode(this.frame);
+  }
+
+  setPageHandlers(handlers: PageHandlers): void {
+    this.view.handlers = handlers;
+    this.view.request({ kind: 'handlers' });
+  }
+
+  loadRequest(url: string): void {
+    this.view.request({ kind: 'load', url, method: 'GET', headers: {} });
+    if (this.frame) this.navigate(this.frame, url);
+    else this.pendingUrl = url;
+  }
+
+  /** Before the frame exists, or before anything was loaded, there is nothing to reload. */
+  reload(): void {
+    this.view.request({ kind: 'reload' });
+    const frame = this.frame;
+    const url = this.view.url;
+    if (!frame || !url) return;
+    this.reportStart(url);
+    const page = pageWindow(frame);
+    if (page) page.location.reload();
+    else frame.src = url;
+  }
+
+  /** The shown frame registers itself; returns the function that unregisters it. */
+  attach(frame: HTMLIFrameElement): () => void {
+    this.frame = frame;
+    this.applyScriptMode(frame);
+    const onLoad = () => this.loaded(frame);
+    frame.addEventListener('load', onLoad);
+    const url = this.pendingUrl;
+    this.pendingUrl = null;
+    if (url) this.navigate(frame, url);
+    return () => {
+      frame.removeEventListener('load', onLoad);
+      this.forgetPage?.();
+      this.forgetPage = null;
+      if (this.frame === frame) this.frame = null;
+    };
+  }
+
+  private navigate(frame: HTMLIFrameElement, url: string): void {
+    this.reportStart(url);
+    frame.src = url;
+  }
+
+  private reportStart(url: string): void {
+    this.departureReported = true;
+    this.view.pageStarted(url);
+  }
+
+  private loaded(frame: HTMLIFrameElement): void {
+    const page = pageWindow(frame);
+    // The empty document a frame starts with is no page of ours.
+    if (page?.location.href === 'about:blank' && !this.departureReported) return;
+    this.departureReported = false;
+    this.forgetPage?.();
+    this.forgetPage = page ? this.watchDeparture(page) : null;
+    // A failed load shows the browser's error page, which belongs to no origin of ours.
+    this.view.pageFinished(page?.location.href ?? this.view.url ?? frame.src);
+  }
+
+  /** Reports the page's departure once, whichever of the two events comes first. */
+  private watchDeparture(page: Window): () => void {
+    const departing = () => {
+      if (this.departureReported) return;
+      this.reportStart(page.location.href);
+    };
+    page.addEventListener('beforeunload', departing);
+    page.addEventListener('pagehide', departing);
+    return () => {
+      page.removeEventListener('beforeunload', departing);
+      page.removeEventListener('pagehide', departing);
+    };
+  }
+
+  /** Takes effect from the next load on, as on Android. */
+  private applyScriptMode(frame: HTMLIFrameElement): void {
+    if (this.view.javaScriptEnabled) frame.removeAttribute('sandbox');
+    else frame.setAttribute('sandbox', NO_SCRIPTS_SANDBOX);
+  }
+}
+
+/** The framed page's window when it is of this origin (the demo portal is); else null. */
+function pageWindow(frame: HTMLIFrameElement): Window | null {
+  const page = frame.contentWindow;
+  if (!page) return null;
+  try {
+    void page.location.href;
+    return page;
+  } catch {
+    return null;
+  }
+}
+
+export function createWebViewController(): WebViewController {
+  return new FrameWebViewController();
+}
+
+export function EmbeddedWebView({ controller }: { controller: WebViewController }): ReactElement {
+  const c = controller as FrameWebViewController;
+  // The same controller keeps the same frame: React calls this once per frame, and its cleanup
+  // when the frame goes.
+  const attachFrame = useCallback(
+    (frame: HTMLIFrameElement | null) => {
+      if (!frame) return;
+      const detachFrame = c.attach(frame);
+      const detachView = c.view.attached();
+      return () => {
+        detachFrame();
+        detachView();
+      };
+    },
+    [c],
+  );
+  return createElement(
+    View,
+    { style: styles.fill },
+    createElement('iframe', { ref: attachFrame, title: 'web view', allow: FRAME_PERMISSIONS, style: frameStyle }),
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+const frameStyle = { display: 'block', flex: 1, width: '100%', height: '100%', border: 0 } as const;
