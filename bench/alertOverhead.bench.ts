@@ -4,7 +4,8 @@
  * the phone's own floor, the notification service's `show` reaching the notification manager.
  * Both paths are timed in turns within one loop, on one phone, so a noisy machine slows both.
  */
-import { performance, postClock, reportFigure, startApp, summary, within } from './support';
+import { postClock, reportFigure, startApp } from './support';
+import { performance, summary, within } from './time';
 
 const MESSAGES = 1000;
 const WARM_UP = 200;

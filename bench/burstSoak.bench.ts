@@ -3,7 +3,8 @@
  * its three posts (3,000), nothing may fail unhandled, no more than the three ids may be shown
  * afterwards, and once the alerts are over the heap must be back to what it was (after GC).
  */
-import { countUnhandledRejections, heapAfterGc, performance, reportFigure, settledWithin, sleep, startApp, within } from './support';
+import { countUnhandledRejections, heapAfterGc, reportFigure, startApp } from './support';
+import { performance, settledWithin, sleep, within } from './time';
 
 const MESSAGES = 1000;
 /** Sent in this many equal batches, spread evenly over the first 855 ms. */

@@ -4,7 +4,8 @@
  * with notifications on. Every permission check they start must finish, none may show the
  * dialog, and the lifecycle observers and the pending timers must be back to their counts.
  */
-import { countUnhandledRejections, heldWithin, nextTurn, performance, reportFigure, startApp, waitUntil } from './support';
+import { countUnhandledRejections, reportFigure, startApp } from './support';
+import { heldWithin, nextTurn, performance, waitUntil } from './time';
 
 const RETURNS = 1000;
 /** Returns made before the event loop gets a turn: checks overlap, as on a busy phone. */

@@ -4,7 +4,8 @@
  * timers started at the moment of post 0, on the same event loop: the machine's own timer
  * lateness, to tell it apart from the app's.
  */
-import { heldWithin, performance, postClock, reportFigure, sleep, startApp, within } from './support';
+import { postClock, reportFigure, startApp } from './support';
+import { heldWithin, performance, sleep, within } from './time';
 
 const ROUNDS = 5;
 const IDEAL_MS = [1000, 2000] as const;
