@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
+import { DRIVERS_TOPIC } from '@/fcm/facts';
 import type { SimulatedDevice } from '@/sim/device';
 import { freshPhone, launchApp, type Launched } from '@/testing/harness';
 
@@ -81,7 +82,7 @@ export async function startApp(configure?: (device: SimulatedDevice) => void): P
   await app.act(async () => {
     await waitUntil(
       'the Firebase chain',
-      () => device.firebase.foregroundListenerCount() === 1 && device.firebase.topics.has('drivers'),
+      () => device.firebase.foregroundListenerCount() === 1 && device.firebase.topics.has(DRIVERS_TOPIC),
       10_000,
     );
     await waitUntil('the trips screen', () => device.webViews.all.length === 1, 10_000);

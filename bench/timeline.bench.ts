@@ -4,6 +4,8 @@
  * timers started at the moment of post 0, on the same event loop: the machine's own timer
  * lateness, to tell it apart from the app's.
  */
+import { DRIVERS_TOPIC } from '@/fcm/facts';
+
 import { postClock, reportFigure, startApp } from './support';
 import { heldWithin, performance, sleep, within } from './time';
 
@@ -35,7 +37,7 @@ it('measures how far posts 1 and 2 fall from one and two seconds after post 0', 
       }, 1000);
     });
     const before = device.notifications.posts.length;
-    if (!device.firebase.sendToTopic('drivers', { data: { type: 'new_trip', round: String(round) } })) {
+    if (!device.firebase.sendToTopic(DRIVERS_TOPIC, { data: { type: 'new_trip', round: String(round) } })) {
       throw new Error('bench: the phone is not subscribed to the topic');
     }
     await first;
