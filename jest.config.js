@@ -4,7 +4,8 @@
 //   Metro picks `index.native.ts` on Android.
 // - `adapters`: each Android adapter against a jest fake of its library, plus the pure helpers.
 // - `build`: the generated Android project; `tools`: the command-line tools (both in Node).
-// - `preview`: the preview server: the push emulator and the previews' event streams (in Node).
+// - `preview`: the preview server: the push emulator (with the fuzz's table of its answers) and the
+//   previews' event streams (in Node).
 const shared = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
@@ -57,7 +58,8 @@ module.exports = {
     {
       displayName: 'preview',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/preview/**/__tests__/**/*.test.ts'],
+      // With the fuzz's oracle of the push emulator, run in-process (bench/fuzz).
+      testMatch: ['<rootDir>/preview/**/__tests__/**/*.test.ts', '<rootDir>/bench/fuzz/__tests__/**/*.test.ts'],
       // Fastify's helpers require a few ES modules, which Node loads as they are and jest must transform.
       transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
     },

@@ -4,7 +4,10 @@
  * the phone's own floor, the notification service's `show` reaching the notification manager.
  * Both paths are timed in turns within one loop, on one phone, so a noisy machine slows both.
  */
-import { performance, postClock, reportFigure, startApp, summary, within } from './support';
+import { DRIVERS_TOPIC } from '@/fcm/facts';
+
+import { postClock, reportFigure, startApp } from './support';
+import { performance, summary, within } from './time';
 
 const MESSAGES = 1000;
 const WARM_UP = 200;
@@ -12,27 +15,18 @@ const WARM_UP = 200;
 it('times the first post of an alert against a bare post', async () => {
   const { device } = await startApp();
   const { localNotificationService } = require('@/platform/notifications') as typeof import('@/platform/notifications');
-  const { NEW_TRIP_CHANNEL } = require('@/app/alert') as typeof import('@/app/alert');
+  const { newTripNotificationDetails } = require('@/app/alert') as typeof import('@/app/alert');
   const { TEXTS } = require('@/app/texts') as typeof import('@/app/texts');
   const service = localNotificationService();
-  const details = {
-    channel: NEW_TRIP_CHANNEL,
-    importance: 'high' as const,
-    priority: 'high' as const,
-    playSound: true,
-    enableVibration: true,
-    vibrationPattern: [0, 100, 200, 400, 200, 100],
-    autoCancel: true,
-    ongoing: false,
-    silent: false,
-  };
+  // Posted exactly as the alert posts each of its notifications.
+  const details = newTripNotificationDetails();
   const clock = postClock(device);
 
   /** A message to the topic, as the back end sends it: until the app's first post. */
   async function viaApp(n: number): Promise<number> {
     const posted = clock.next();
     const start = performance.now();
-    if (!device.firebase.sendToTopic('drivers', { data: { type: 'new_trip', n: String(n) } })) {
+    if (!device.firebase.sendToTopic(DRIVERS_TOPIC, { data: { type: 'new_trip', n: String(n) } })) {
       throw new Error('bench: the phone is not subscribed to the topic');
     }
     return (await posted) - start;

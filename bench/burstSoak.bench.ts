@@ -3,7 +3,10 @@
  * its three posts (3,000), nothing may fail unhandled, no more than the three ids may be shown
  * afterwards, and once the alerts are over the heap must be back to what it was (after GC).
  */
-import { countUnhandledRejections, heapAfterGc, performance, reportFigure, settledWithin, sleep, startApp, within } from './support';
+import { DRIVERS_TOPIC } from '@/fcm/facts';
+
+import { countUnhandledRejections, heapAfterGc, reportFigure, startApp } from './support';
+import { performance, settledWithin, sleep, within } from './time';
 
 const MESSAGES = 1000;
 /** Sent in this many equal batches, spread evenly over the first 855 ms. */
@@ -16,7 +19,7 @@ it('takes 1,000 messages in one second and gives back its memory', async () => {
   const { device } = await startApp();
 
   // One alert first, so that everything the first one loads and keeps is in the heap before.
-  device.firebase.sendToTopic('drivers', { data: { type: 'warm-up' } });
+  device.firebase.sendToTopic(DRIVERS_TOPIC, { data: { type: 'warm-up' } });
   await within('the warm-up alert', device.firebase.settled(), 10_000);
   const postsBefore = device.notifications.posts.length;
   const uncaughtBefore = device.firebase.uncaught.length;
@@ -36,7 +39,7 @@ it('takes 1,000 messages in one second and gives back its memory', async () => {
           if (batch === 0) firstSent = performance.now() - start;
           for (let i = 0; i < MESSAGES / BATCHES; i += 1) {
             const n = batch * (MESSAGES / BATCHES) + i;
-            if (device.firebase.sendToTopic('drivers', { data: { type: 'new_trip', n: String(n) } })) accepted += 1;
+            if (device.firebase.sendToTopic(DRIVERS_TOPIC, { data: { type: 'new_trip', n: String(n) } })) accepted += 1;
           }
           lastSent = Math.max(lastSent, performance.now() - start);
         })(),

@@ -24,8 +24,10 @@ import type { Browser } from 'playwright-core';
 
 import { PhonePage } from '../e2e/phone';
 import { TEXTS } from '../src/app/texts';
-import { median, sleep, within, type PreviewBench } from './preview';
-import { BLANK_DIR, EXPO_CLI, EXPORT_LIMIT_MS, runCommand } from './weight';
+import { BLANK_DIR, expoExport } from './command';
+import { bytes, ms, times, type Figure } from './figure';
+import type { PreviewBench } from './preview';
+import { median, sleep, within } from './time';
 
 /** The blank app's template text (checked against bench/blank/App.tsx). */
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
@@ -143,7 +145,7 @@ async function exportBlank(into: string): Promise<string> {
   const source = readFileSync(join(BLANK_DIR, 'App.tsx'), 'utf8');
   if (!source.includes(BLANK_TEXT)) throw new Error(`bench/blank/App.tsx no longer shows "${BLANK_TEXT}"`);
   const outDir = join(into, 'web');
-  await runCommand(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir], BLANK_DIR, EXPORT_LIMIT_MS);
+  await expoExport(['--platform', 'web', '--output-dir', outDir], BLANK_DIR);
   return outDir;
 }
 
@@ -276,3 +278,30 @@ export async function measureFirstFrame({ preview, browser, progress }: PreviewB
     rmSync(into, { recursive: true, force: true });
   }
 }
+
+export const firstFrameFigure: Figure<FirstFrameFigure> = {
+  id: '7',
+  title: 'Preview first frame: the app page with its loading overlay, against a blank React Native web page',
+  // A development tool's first frame, dominated by the size of the web bundle: tracked, no pass mark.
+  goal: 'tracked (no pass mark)',
+  tracked: true,
+  source: { kind: 'preview', measure: measureFirstFrame, limitMs: 240_000 },
+  judge(m) {
+    const a = m.medians.app;
+    const b = m.medians.blank;
+    const opt = (n: number | null) => (n === null ? 'n/a' : ms(n));
+    return {
+      met: true,
+      headline: `${times(m.ratio)} (${ms(m.appMs)} against ${ms(m.blankMs)}, medians of ${m.runs} runs each, from each document's navigation start)`,
+      details: [
+        `app: /app.html in the phone's app realm (${m.viewport.width}×${m.viewport.height}), started by the launcher icon once the phone page was idle; blank: bench/blank exported for the web, its own page in a window of that size`,
+        `medians, app against blank: HTML received ${ms(a.responseEnd)} / ${ms(b.responseEnd)}; bundle received ${opt(a.bundleReceived)} / ${opt(b.bundleReceived)}; ` +
+          `bundle run (DOMContentLoaded) ${ms(a.domContentLoaded)} / ${ms(b.domContentLoaded)}; ` +
+          `load ${opt(a.load)} / ${opt(b.load)}; text in the document ${ms(a.appearedAt)} / ${ms(b.appearedAt)}; first frame with it ${ms(a.paintedAt)} / ${ms(b.paintedAt)}; ` +
+          `first contentful paint ${opt(a.firstContentfulPaint)} / ${opt(b.firstContentfulPaint)}`,
+        `bundles: app ${bytes(m.appBundleBytes)}, blank ${bytes(m.blankBundleBytes)} (${times(m.appBundleBytes / m.blankBundleBytes)})`,
+        `app runs: ${m.app.map((t) => t.paintedAt.toFixed(0)).join(', ')} ms; blank runs: ${m.blank.map((t) => t.paintedAt.toFixed(0)).join(', ')} ms`,
+      ],
+    };
+  },
+};

@@ -21,8 +21,11 @@ import { PhonePage } from '../e2e/phone';
 import { TEXTS } from '../src/app/texts';
 import { previewBuildDir } from '../preview/build';
 import { probe } from './firstFrame';
-import { median, sleep, within, type PreviewBench } from './preview';
-import { EXPO_CLI, EXPORT_LIMIT_MS, PROJECT_DIR, decodeMappings, packageOf, runCommand } from './weight';
+import { PROJECT_DIR, expoExport } from './command';
+import { ms, times, type Figure } from './figure';
+import type { PreviewBench } from './preview';
+import { median, sleep, within } from './time';
+import { decodeMappings, packageOf } from './weight';
 
 const RUNS = 7;
 const RUN_LIMIT_MS = 30_000;
@@ -120,7 +123,7 @@ async function servedModuleNames(port: number, into: string): Promise<Map<number
   const servedFile = readdirSync(served).find((file) => file.endsWith('.js'));
   if (!servedFile) throw new Error(`no bundle in ${served}`);
   const outDir = join(into, 'web');
-  await runCommand(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir], PROJECT_DIR, EXPORT_LIMIT_MS, {
+  await expoExport(['--platform', 'web', '--source-maps', '--output-dir', outDir], PROJECT_DIR, {
     TMPDIR: into,
     ROTAK_SIMULATED_DEVICE: '1',
     EXPO_PUBLIC_PORTAL_ORIGIN: `http://127.0.0.1:${port}`,
@@ -284,3 +287,34 @@ export async function measureHeadlessStart({ preview, browser, progress }: Previ
     rmSync(into, { recursive: true, force: true });
   }
 }
+
+const HEADLESS_GOAL = 0.8;
+
+export const headlessStartFigure: Figure<HeadlessStartFigure> = {
+  id: '8',
+  title: 'Headless start: a push to a stopped app, to its first post, against a launcher tap on a stopped app, to its first frame',
+  goal: `no module of ${UI_PACKAGES.join(', ')} or the screens evaluated; push to first post ≤ ${HEADLESS_GOAL}× tap to first frame`,
+  source: { kind: 'preview', measure: (bench) => measureHeadlessStart(bench, HEADLESS_GOAL), limitMs: 240_000 },
+  judge(m) {
+    const top = (start: HeadlessStartFigure['headless']) =>
+      Object.entries(start.byPackage)
+        .slice(0, 6)
+        .map(([name, n]) => `${name} ${n}`)
+        .join(', ');
+    return {
+      met: m.headless.uiModules.length === 0 && m.ratio <= HEADLESS_GOAL,
+      headline:
+        `${times(m.ratio)} (push to first post ${ms(m.pushMedianMs)} against tap to first frame ${ms(m.tapMedianMs)}, medians of ${m.runs} runs each); ` +
+        `modules evaluated: ${m.headless.total} headless against ${m.ui.total} for the UI, ${m.headless.uiModules.length} of them the UI's`,
+      details: [
+        'both cold starts of the same web bundle in the preview: a push while the app is stopped starts a background realm that evaluates the entry file; a tap starts the main realm, which mounts the root',
+        `headless start, by package: ${top(m.headless)}`,
+        `UI start, by package: ${top(m.ui)}`,
+        `the app's own files a headless start evaluates: ${m.headless.ownFiles.join(', ')}`,
+        ...(m.headless.uiModules.length ? [`UI modules a headless start evaluates: ${m.headless.uiModules.slice(0, 10).join(', ')}`] : []),
+        `pushes: ${m.pushToFirstPostMs.map((n) => n.toFixed(0)).join(', ')} ms; taps: ${m.tapToFirstFrameMs.map((n) => n.toFixed(0)).join(', ')} ms`,
+        'react-native-webview is not in the web bundle at all (the preview draws the web view with an iframe): the Android bundle is where it counts',
+      ],
+    };
+  },
+};

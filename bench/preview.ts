@@ -1,5 +1,5 @@
 /**
- * What the browser preview's figures (6 and 7 of `npm run bench`) share: one preview, built by
+ * What the browser preview's figures (6 to 8 of `npm run bench`) share: one preview, built by
  * the preview's own build and served by its own server on a free port of 127.0.0.1, and one
  * Debian Chromium launched as the browser tests launch it. Both go away when the figures are
  * done, whatever happened, and the build made for the port with them.
@@ -17,30 +17,6 @@ export interface PreviewBench {
   preview: RunningPreview;
   browser: Browser;
   progress: (line: string) => void;
-}
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Settles like `pending`, or fails after `limitMs` (what `pending` was doing is not waited for). */
-export async function within<T>(what: string, pending: Promise<T>, limitMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${limitMs} ms`)), limitMs);
-  });
-  try {
-    return await Promise.race([pending, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-export function median(samples: readonly number[]): number {
-  if (samples.length === 0) throw new Error('no samples');
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /**

@@ -6,7 +6,8 @@
  */
 import type { DialogStack } from '@/app/dialogs';
 
-import { countUnhandledRejections, heldWithin, nextTurn, performance, reportFigure, startApp, waitUntil } from './support';
+import { countUnhandledRejections, reportFigure, startApp } from './support';
+import { heldWithin, nextTurn, performance, waitUntil } from './time';
 
 const RETURNS = 1000;
 /** Returns made before the event loop gets a turn: checks overlap, as on a busy phone. */

@@ -5,85 +5,13 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { runInThisContext } from 'node:vm';
 
+import { DRIVERS_TOPIC } from '@/fcm/facts';
 import type { SimulatedDevice } from '@/sim/device';
 import { freshPhone, launchApp, type Launched } from '@/testing/harness';
 
-export { performance };
-
-/** Resolves on the next turn of the event loop's macrotask queue (timers get their turn). */
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Waits until `done()` holds, checking every few milliseconds; fails after `limitMs`. */
-export async function waitUntil(what: string, done: () => boolean, limitMs: number): Promise<void> {
-  const start = performance.now();
-  while (!done()) {
-    if (performance.now() - start > limitMs) throw new Error(`bench: ${what} did not happen within ${limitMs} ms`);
-    await sleep(2);
-  }
-}
-
-/** Whether `done()` came to hold within `limitMs` (checked at every turn of the event loop). */
-export async function heldWithin(done: () => boolean, limitMs: number): Promise<boolean> {
-  const start = performance.now();
-  while (!done()) {
-    if (performance.now() - start > limitMs) return false;
-    await sleep(1);
-  }
-  return true;
-}
-
-/** Whether `pending` settled within `limitMs`; it is not waited for beyond that. */
-export async function settledWithin(pending: Promise<unknown>, limitMs: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), limitMs);
-  });
-  try {
-    return await Promise.race([pending.then(() => true, () => true), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** Settles like `pending`, or fails after `limitMs`. */
-export async function within<T>(what: string, pending: Promise<T>, limitMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`bench: ${what} did not finish within ${limitMs} ms`)), limitMs);
-  });
-  try {
-    return await Promise.race([pending, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** The value below which `q` of the sorted samples lie (nearest rank). */
-export function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) throw new Error('bench: no samples');
-  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(q * sorted.length)));
-  return sorted[rank - 1]!;
-}
-
-export function summary(samples: readonly number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    count: sorted.length,
-    median: quantile(sorted, 0.5),
-    p99: quantile(sorted, 0.99),
-    min: sorted[0]!,
-    max: sorted[sorted.length - 1]!,
-  };
-}
+import { nextTurn, performance, sleep, waitUntil } from './time';
 
 /**
  * Hands a figure to the runner: one JSON file per figure in $ROTAK_BENCH_OUT (bench/run.ts sets
@@ -154,7 +82,7 @@ export async function startApp(configure?: (device: SimulatedDevice) => void): P
   await app.act(async () => {
     await waitUntil(
       'the Firebase chain',
-      () => device.firebase.foregroundListenerCount() === 1 && device.firebase.topics.has('drivers'),
+      () => device.firebase.foregroundListenerCount() === 1 && device.firebase.topics.has(DRIVERS_TOPIC),
       10_000,
     );
     await waitUntil('the trips screen', () => device.webViews.all.length === 1, 10_000);

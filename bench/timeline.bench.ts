@@ -4,7 +4,10 @@
  * timers started at the moment of post 0, on the same event loop: the machine's own timer
  * lateness, to tell it apart from the app's.
  */
-import { heldWithin, performance, postClock, reportFigure, sleep, startApp, within } from './support';
+import { DRIVERS_TOPIC } from '@/fcm/facts';
+
+import { postClock, reportFigure, startApp } from './support';
+import { heldWithin, performance, sleep, within } from './time';
 
 const ROUNDS = 5;
 const IDEAL_MS = [1000, 2000] as const;
@@ -34,7 +37,7 @@ it('measures how far posts 1 and 2 fall from one and two seconds after post 0', 
       }, 1000);
     });
     const before = device.notifications.posts.length;
-    if (!device.firebase.sendToTopic('drivers', { data: { type: 'new_trip', round: String(round) } })) {
+    if (!device.firebase.sendToTopic(DRIVERS_TOPIC, { data: { type: 'new_trip', round: String(round) } })) {
       throw new Error('bench: the phone is not subscribed to the topic');
     }
     await first;

@@ -8,15 +8,13 @@
  * plugin), as `expo export --source-maps` does: that pair is the figure. Without maps Hermes
  * keeps the debug information in the .hbc; that pair is reported beside it.
  */
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
-export const PROJECT_DIR = join(__dirname, '..');
-export const BLANK_DIR = join(__dirname, 'blank');
-export const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [PROJECT_DIR] });
-export const EXPORT_LIMIT_MS = 240_000;
+import { BLANK_DIR, PROJECT_DIR, expoExport } from './command';
+import { bytes, kb, times, type Figure } from './figure';
+
 
 export interface Export {
   hbcBytes: number;
@@ -31,33 +29,6 @@ export interface Export {
   exportMs: number;
 }
 
-/** Runs a command, bounded in time; resolves with its output, rejects with its tail. */
-export function runCommand(command: string, args: string[], cwd: string, limitMs: number, env: Record<string, string> = {}): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve(output);
-      else {
-        const why = signal ? `was stopped (${signal}) after ${limitMs} ms` : `exited with ${code}`;
-        reject(new Error(`${[command, ...args].join(' ')} ${why}:\n${output.split('\n').slice(-15).join('\n')}`));
-      }
-    });
-  });
-}
-
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
@@ -67,10 +38,10 @@ function filesUnder(dir: string): string[] {
 /** `expo export --platform android` of the project in `cwd`, into a fresh folder under `into`. */
 async function exportAndroid(cwd: string, into: string, name: string, sourceMaps: boolean): Promise<Export> {
   const outDir = mkdtempSync(join(into, `${name}-`));
-  const args = [EXPO_CLI, 'export', '--platform', 'android', '--output-dir', outDir];
+  const args = ['--platform', 'android', '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
   const start = Date.now();
-  await runCommand(process.execPath, args, cwd, EXPORT_LIMIT_MS);
+  await expoExport(args, cwd);
   const exportMs = Date.now() - start;
   const bundles = filesUnder(outDir).filter((file) => file.endsWith('.hbc'));
   if (bundles.length !== 1) throw new Error(`the export of ${name} holds ${bundles.length} .hbc files, not one`);
@@ -348,3 +319,41 @@ export async function measureWeight(goalRatio: number, progress: (line: string) 
     rmSync(into, { recursive: true, force: true });
   }
 }
+
+const WEIGHT_GOAL = 1.25;
+
+export const weightFigure: Figure<WeightFigure> = {
+  id: '1',
+  title: 'Weight: the whole Android export (bundle and assets), app against a blank Expo SDK 56 app, release flags',
+  goal: `≤ ${WEIGHT_GOAL}×`,
+  source: {
+    kind: 'node',
+    what: 'four Android exports (app and blank, without and with source maps)',
+    measure: (progress) => measureWeight(WEIGHT_GOAL, progress),
+  },
+  judge(m) {
+    const own = m.packages.find((p) => p.name === '(own code)');
+    const top = m.packages.filter((p) => p.name !== '(own code)').slice(0, 5);
+    const r = m.release;
+    const w = m.withoutSourceMaps;
+    return {
+      met: m.ratio <= WEIGHT_GOAL && w.ratio <= WEIGHT_GOAL,
+      headline:
+        `${times(m.ratio)} (${bytes(r.appBytes)} against ${bytes(r.blankBytes)}, exported with --source-maps as a release build compiles)` +
+        (m.bytesOverGoal > 0 ? `; ${bytes(m.bytesOverGoal)} over ${WEIGHT_GOAL}×` : ''),
+      details: [
+        `what ships, app: ${r.appFiles.join(', ')}; blank: ${r.blankFiles.join(', ')}`,
+        `without source maps (debug information left in the .hbc): ${times(w.ratio)} (${bytes(w.appBytes)} against ${bytes(w.blankBytes)}; Hermes bundles ${bytes(w.appHbcBytes)} / ${bytes(w.blankHbcBytes)})`,
+        `source over the blank's: ${kb(m.totals.app.sourceBytes - m.totals.blank.sourceBytes)} in ${m.totals.app.modules - m.totals.blank.modules} more modules; ` +
+          'the top five packages (source, of it JSON data, function bytecode by the map):',
+        ...[...top, ...(own ? [{ ...own, name: 'the app\u2019s own code' }] : [])].map(
+          (p) =>
+            `  ${p.name.padEnd(33)} +${kb(p.extraSourceBytes).padStart(10)}` +
+            `  JSON +${kb(p.extraJsonBytes).padStart(10)}  bytecode +${kb(p.extraBytecodeBytes).padStart(9)}  ${p.extraModules} modules`,
+        ),
+        ...m.jsonModules.app.map((j) => `JSON data module ${j.file} (${kb(j.bytes)}), imported by ${j.importedBy}`),
+        `assets next to the bundle (not in the .hbc): app ${bytes(m.assets.appBytes)} in ${m.assets.appFiles} files, blank ${bytes(m.assets.blankBytes)} in ${m.assets.blankFiles}`,
+      ],
+    };
+  },
+};

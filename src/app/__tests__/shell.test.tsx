@@ -3,8 +3,10 @@ import { StyleSheet, Text } from 'react-native';
 
 import { RightToLeft } from '@/app/RightToLeft';
 import { SEED_COLOR, buildDriverTheme } from '@/app/theme';
-import { deriveSchemeColors } from '@/app/themeDerivation';
 import { SCHEME } from '@/app/themeScheme';
+
+// Build-time code: the derivation runs when the theme is generated, never in the app.
+import { deriveSchemeColors } from '../../../scripts/themeDerivation';
 
 describe('theme', () => {
   it('is the light tonal-spot scheme of green 500', () => {
