@@ -175,7 +175,7 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
   try {
     const postCount = () => phone.page.evaluate('window.deviceSim.posts().length') as Promise<number>;
     const appInFront = (await phone.page.evaluate('window.deviceSim.screen()')) === 'app';
-    const token = (await phone.page.evaluate('globalThis.__rotakSimulatedDevice.firebase.token')) as string;
+    const token = (await phone.page.evaluate('globalThis.rotakSimulatedDevice.firebase.token')) as string;
     const target: Target = { projectId: preview.projectId, sendPath: endpoint.pathname, token };
     const cases = drawCases(seed, FUZZ_REQUESTS, target);
     progress(`  fuzz: seed ${seed} (ROTAK_FUZZ_SEED), ${cases.length} requests to ${endpoint.origin}, one every ${PACE_MS} ms or slower`);
@@ -227,7 +227,7 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
     const page = await send(agent, port, { family: 'page', method: 'GET', path: '/', headers: {}, body: null, chunked: false, expected: FOR_APP });
 
     const device = (await phone.page.evaluate(
-      `(() => { const f = globalThis.__rotakSimulatedDevice.firebase; const routes = {}; for (const d of f.deliveries) routes[d.route] = (routes[d.route] || 0) + 1; return { routes, uncaught: f.uncaught.length }; })()`,
+      `(() => { const f = globalThis.rotakSimulatedDevice.firebase; const routes = {}; for (const d of f.deliveries) routes[d.route] = (routes[d.route] || 0) + 1; return { routes, uncaught: f.uncaught.length }; })()`,
     )) as { routes: Record<string, number>; uncaught: number };
     return {
       seed,
