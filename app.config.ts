@@ -34,7 +34,11 @@ const googleServicesFile = resolve(__dirname, googleServicesFileSetting(process.
 checkGoogleServicesFile(googleServicesFile, (file) => readFileSync(file, 'utf8'), deployment);
 
 /** What the app uses: the network, its notifications and their vibration. */
-const ANDROID_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'];
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+];
 
 /**
  * Removed from the final manifest, whichever template or library asks for them: storage and
@@ -95,5 +99,7 @@ const appConfig: ExpoConfig = {
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withNoCleartextTraffic(
-    withBackupRules(withReleaseSigning(withLightTheme({ ...config, ...appConfig })), { firebaseAppId: deployment.firebase.appId }),
+    withBackupRules(withReleaseSigning(withLightTheme({ ...config, ...appConfig })), {
+      firebaseAppId: deployment.firebase.appId,
+    }),
   );

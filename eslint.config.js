@@ -61,7 +61,11 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',
-        { selector: 'default', filter: { regex: `^(${[...DESIGN_NAMES, ...FOREIGN_NAMES].join('|')})$`, match: true }, format: null },
+        {
+          selector: 'default',
+          filter: { regex: `^(${[...DESIGN_NAMES, ...FOREIGN_NAMES].join('|')})$`, match: true },
+          format: null,
+        },
         // Quoted keys are data (file paths, headers), not names.
         { selector: 'default', modifiers: ['requiresQuotes'], format: null },
         { selector: 'default', format: null, leadingUnderscore: 'forbid' },
@@ -75,7 +79,13 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [{ group: NATIVE_LIBRARIES, message: 'Reach the platform through `@/platform/*`.' }],
-          paths: [{ name: 'react-native', importNames: ['AppState', 'Linking'], message: 'Use `@/platform/lifecycle` or `@/platform/settings`.' }],
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['AppState', 'Linking'],
+              message: 'Use `@/platform/lifecycle` or `@/platform/settings`.',
+            },
+          ],
         },
       ],
     },

@@ -17,9 +17,15 @@ for (const line of readFileSync(join(__dirname, '.env'), 'utf8').split('\n')) {
 installDevice();
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
 // react-native-webview's own JS runs; only its native component and native module are fakes.
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => jest.requireActual('@/testing/fakes/reactNativeWebView').nativeComponentModule);
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => jest.requireActual('@/testing/fakes/reactNativeWebView').nativeComponentModule,
+);
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: jest.requireActual('@/testing/fakes/reactNativeWebView').nativeModule,

@@ -237,7 +237,9 @@ export async function measureFirstFrame({ preview, browser, progress }: PreviewB
     try {
       const blankBundle = bundleBytes(readFileSync(join(blankRoot, 'index.html'), 'utf8'), blankRoot);
       const appHtml = await (await fetch(new URL('/app.html', preview.url))).text();
-      const appBundle = (await (await fetch(new URL(/<script src="([^"]+)"/.exec(appHtml)?.[1] ?? '/missing', preview.url))).arrayBuffer()).byteLength;
+      const appBundle = (
+        await (await fetch(new URL(/<script src="([^"]+)"/.exec(appHtml)?.[1] ?? '/missing', preview.url))).arrayBuffer()
+      ).byteLength;
 
       progress(`  first frame: ${RUNS} runs of each page, alternating, after one of each not counted`);
       // The first app run tells the realm's size, which the blank page gets as its window.

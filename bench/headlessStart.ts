@@ -34,7 +34,8 @@ const IDLE_MS = 300;
 
 /** What a headless start must not evaluate: the UI's libraries and the app's screens. */
 export const UI_PACKAGES = ['react-native-paper', 'react-native-webview', 'react-native-safe-area-context'] as const;
-const SCREEN_FILE = /^src\/(app\/(DriverApp|DriverHomePage|permissionWatch|dialogs|RightToLeft|theme|iconSet)\b|platform\/webView\b)/;
+const SCREEN_FILE =
+  /^src\/(app\/(DriverApp|DriverHomePage|permissionWatch|dialogs|RightToLeft|theme|iconSet)\b|platform\/webView\b)/;
 
 export interface StartModules {
   total: number;
@@ -134,7 +135,9 @@ async function servedModuleNames(port: number, into: string): Promise<Map<number
   const withoutComments = (code: string) => code.replace(/(\n\/\/# [^\n]*)+$/, '');
   const bundle = readFileSync(join(mappedDir, mappedFile), 'utf8');
   if (withoutComments(bundle) !== withoutComments(readFileSync(join(served, servedFile), 'utf8'))) {
-    throw new Error('the source-mapped export is not the served bundle: the preview build settings changed (see preview/build.ts)');
+    throw new Error(
+      'the source-mapped export is not the served bundle: the preview build settings changed (see preview/build.ts)',
+    );
   }
   return moduleNames(bundle, JSON.parse(readFileSync(join(mappedDir, `${mappedFile}.map`), 'utf8')));
 }
@@ -182,7 +185,8 @@ async function installHooks(phone: PhonePage): Promise<void> {
 
 const marks = (phone: PhonePage) =>
   phone.page.evaluate(() => (window as unknown as { rotakMarks: { delivered: number[]; posted: number[] } }).rotakMarks);
-const realmLog = (phone: PhonePage) => phone.page.evaluate(() => (window as unknown as { rotakModuleLog: RealmLog }).rotakModuleLog);
+const realmLog = (phone: PhonePage) =>
+  phone.page.evaluate(() => (window as unknown as { rotakModuleLog: RealmLog }).rotakModuleLog);
 
 /** A push to the stopped app: ms from its receipt to the first post; the realm's module ids. */
 async function pushRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }> {
@@ -204,7 +208,8 @@ async function pushRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }>
   const after = await marks(phone);
   const log = (await realmLog(phone)).slice(realms);
   const background = log.filter((entry) => entry.realm === 'background-realm');
-  if (background.length !== 1 || log.length !== 1) throw new Error(`a push to the stopped app started ${log.map((e) => e.realm).join(', ') || 'no realm'}`);
+  if (background.length !== 1 || log.length !== 1)
+    throw new Error(`a push to the stopped app started ${log.map((e) => e.realm).join(', ') || 'no realm'}`);
   return { ms: after.posted[before.posted.length]! - after.delivered[before.delivered.length]!, ids: background[0]!.ids };
 }
 
@@ -219,19 +224,22 @@ async function tapRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }> 
   await phone.page.evaluate(() => window.deviceSim.openApp());
   const painted = await phone.page.evaluate(async () => {
     const realm = document.querySelector<HTMLIFrameElement>('iframe.app-realm')?.contentWindow as
-      | (Window & { rotakFirstFrame?: Promise<{ paintedAt?: number; error?: string }> })
-      | undefined;
+      (Window & { rotakFirstFrame?: Promise<{ paintedAt?: number; error?: string }> }) | undefined;
     if (!realm?.rotakFirstFrame) throw new Error('the app realm has no first-frame probe');
     const timing = await realm.rotakFirstFrame;
     if (typeof timing.paintedAt !== 'number') throw new Error(timing.error ?? 'no first frame');
     return realm.performance.timeOrigin + timing.paintedAt;
   });
   const log = (await realmLog(phone)).slice(realms);
-  if (log.length !== 1 || log[0]!.realm !== 'app-realm') throw new Error(`a launcher tap started ${log.map((e) => e.realm).join(', ') || 'no realm'}`);
+  if (log.length !== 1 || log[0]!.realm !== 'app-realm')
+    throw new Error(`a launcher tap started ${log.map((e) => e.realm).join(', ') || 'no realm'}`);
   return { ms: painted - tappedAt, ids: log[0]!.ids };
 }
 
-export async function measureHeadlessStart({ preview, browser, progress }: PreviewBench, goalRatio: number): Promise<HeadlessStartFigure> {
+export async function measureHeadlessStart(
+  { preview, browser, progress }: PreviewBench,
+  goalRatio: number,
+): Promise<HeadlessStartFigure> {
   const into = mkdtempSync(join(tmpdir(), 'rotak-bench-headless-'));
   try {
     progress('  export: the app for the web with source maps (to name the modules)');
@@ -243,7 +251,9 @@ export async function measureHeadlessStart({ preview, browser, progress }: Previ
     });
     try {
       await installHooks(phone);
-      progress(`  headless start: ${RUNS} pushes to the stopped app and ${RUNS} launcher taps, alternating, after one of each not counted`);
+      progress(
+        `  headless start: ${RUNS} pushes to the stopped app and ${RUNS} launcher taps, alternating, after one of each not counted`,
+      );
       // The first start subscribes the app to the topic; then one of each, not counted.
       await within('a launcher tap', tapRun(phone), RUN_LIMIT_MS);
       let headlessIds = (await within('a push', pushRun(phone), RUN_LIMIT_MS)).ids;
@@ -292,7 +302,8 @@ const HEADLESS_GOAL = 0.8;
 
 export const headlessStartFigure: Figure<HeadlessStartFigure> = {
   id: '8',
-  title: 'Headless start: a push to a stopped app, to its first post, against a launcher tap on a stopped app, to its first frame',
+  title:
+    'Headless start: a push to a stopped app, to its first post, against a launcher tap on a stopped app, to its first frame',
   goal: `no module of ${UI_PACKAGES.join(', ')} or the screens evaluated; push to first post ≤ ${HEADLESS_GOAL}× tap to first frame`,
   source: { kind: 'preview', measure: (bench) => measureHeadlessStart(bench, HEADLESS_GOAL), limitMs: 240_000 },
   judge(m) {
@@ -311,7 +322,9 @@ export const headlessStartFigure: Figure<HeadlessStartFigure> = {
         `headless start, by package: ${top(m.headless)}`,
         `UI start, by package: ${top(m.ui)}`,
         `the app's own files a headless start evaluates: ${m.headless.ownFiles.join(', ')}`,
-        ...(m.headless.uiModules.length ? [`UI modules a headless start evaluates: ${m.headless.uiModules.slice(0, 10).join(', ')}`] : []),
+        ...(m.headless.uiModules.length
+          ? [`UI modules a headless start evaluates: ${m.headless.uiModules.slice(0, 10).join(', ')}`]
+          : []),
         `pushes: ${m.pushToFirstPostMs.map((n) => n.toFixed(0)).join(', ')} ms; taps: ${m.tapToFirstFrameMs.map((n) => n.toFixed(0)).join(', ')} ms`,
         'react-native-webview is not in the web bundle at all (the preview draws the web view with an iframe): the Android bundle is where it counts',
       ],

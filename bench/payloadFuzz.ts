@@ -107,7 +107,6 @@ export interface FuzzFigure {
   app: { deliveries: Record<string, number>; uncaught: number; pageErrors: string[]; logLines: string[] };
 }
 
-
 /** The answers counted as they come: by status, by class, by family, and against the oracle. */
 class Tally {
   sent = 0;
@@ -143,7 +142,14 @@ class Tally {
     if (!agrees(c.expected, s)) {
       this.unexpected += 1;
       if (this.unexpectedExamples.length < 10) {
-        this.unexpectedExamples.push({ n, family: c.family, method: c.method, path: c.path, expected: describeExpected(c.expected), got: s === null ? `no answer (${answer.error})` : String(s) });
+        this.unexpectedExamples.push({
+          n,
+          family: c.family,
+          method: c.method,
+          path: c.path,
+          expected: describeExpected(c.expected),
+          got: s === null ? `no answer (${answer.error})` : String(s),
+        });
       }
     }
   }
@@ -160,7 +166,8 @@ function answerClass(status: number | null): keyof FuzzFigure['answers'] {
 function readSeed(): number {
   const text = process.env.ROTAK_FUZZ_SEED;
   if (text === undefined || text === '') return DEFAULT_SEED;
-  if (!/^\d{1,10}$/.test(text) || Number(text) > 0xffffffff) throw new Error(`ROTAK_FUZZ_SEED must be a whole number below 2^32 (got "${text}")`);
+  if (!/^\d{1,10}$/.test(text) || Number(text) > 0xffffffff)
+    throw new Error(`ROTAK_FUZZ_SEED must be a whole number below 2^32 (got "${text}")`);
   return Number(text);
 }
 
@@ -178,7 +185,9 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
     const token = (await phone.page.evaluate('globalThis.rotakSimulatedDevice.firebase.token')) as string;
     const target: Target = { projectId: preview.projectId, sendPath: endpoint.pathname, token };
     const cases = drawCases(seed, FUZZ_REQUESTS, target);
-    progress(`  fuzz: seed ${seed} (ROTAK_FUZZ_SEED), ${cases.length} requests to ${endpoint.origin}, one every ${PACE_MS} ms or slower`);
+    progress(
+      `  fuzz: seed ${seed} (ROTAK_FUZZ_SEED), ${cases.length} requests to ${endpoint.origin}, one every ${PACE_MS} ms or slower`,
+    );
 
     const postsBefore = await postCount();
     const tally = new Tally(cases);
@@ -215,7 +224,12 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
 
     // Still up: a last valid message gives its three posts.
     const beforeFinal = await postCount();
-    const finalCase = post(target, 'final', JSON.stringify({ message: { topic: DRIVERS_TOPIC, data: { type: 'new_trip', trip: 'final' } } }), FOR_APP);
+    const finalCase = post(
+      target,
+      'final',
+      JSON.stringify({ message: { topic: DRIVERS_TOPIC, data: { type: 'new_trip', trip: 'final' } } }),
+      FOR_APP,
+    );
     const finalAnswer = await send(agent, port, finalCase);
     let postsAdded = 0;
     const finalStart = performance.now();
@@ -224,7 +238,15 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
       if (postsAdded >= 3) break;
       await sleep(100);
     }
-    const page = await send(agent, port, { family: 'page', method: 'GET', path: '/', headers: {}, body: null, chunked: false, expected: FOR_APP });
+    const page = await send(agent, port, {
+      family: 'page',
+      method: 'GET',
+      path: '/',
+      headers: {},
+      body: null,
+      chunked: false,
+      expected: FOR_APP,
+    });
 
     const device = (await phone.page.evaluate(
       `(() => { const f = globalThis.rotakSimulatedDevice.firebase; const routes = {}; for (const d of f.deliveries) routes[d.route] = (routes[d.route] || 0) + 1; return { routes, uncaught: f.uncaught.length }; })()`,
@@ -287,13 +309,22 @@ export const payloadFuzzFigure: Figure<FuzzFigure> = {
       details: [
         `answers: ${statuses}; ${m.acceptedElsewhere} accepted for another topic or only validated (no post)`,
         `sent over ${(m.sendSpanMs / 1000).toFixed(1)} s, one every ${m.paceMs} ms or slower; every post there ${m.alertsEndedAfterMs === null ? 'never' : `${(m.alertsEndedAfterMs / 1000).toFixed(1)} s`} after the last request; server up afterwards: ${m.serverUp ? 'yes' : 'no'}`,
-        `the app in front: ${m.appInFront ? 'yes' : 'no'}; messages handed to it: ${Object.entries(m.app.deliveries).map(([route, n]) => `${n} ${route}`).join(', ') || 'none'}; ` +
+        `the app in front: ${m.appInFront ? 'yes' : 'no'}; messages handed to it: ${
+          Object.entries(m.app.deliveries)
+            .map(([route, n]) => `${n} ${route}`)
+            .join(', ') || 'none'
+        }; ` +
           `${m.app.uncaught} failed in its listener; ${m.app.pageErrors.length} page errors; ${m.app.logLines.length} diagnostic log lines`,
         'by family (requests: answers):',
         ...Object.entries(m.families).map(
-          ([family, f]) => `  ${family.padEnd(20)} ${String(f.requests).padStart(4)}: ${Object.entries(f.statuses).map(([status, n]) => `${status} ×${n}`).join(', ')}`,
+          ([family, f]) =>
+            `  ${family.padEnd(20)} ${String(f.requests).padStart(4)}: ${Object.entries(f.statuses)
+              .map(([status, n]) => `${status} ×${n}`)
+              .join(', ')}`,
         ),
-        ...m.unexpectedExamples.map((u) => `unexpected: #${u.n} ${u.family}, ${u.method} ${u.path.slice(0, 80)}: expected ${u.expected}, got ${u.got}`),
+        ...m.unexpectedExamples.map(
+          (u) => `unexpected: #${u.n} ${u.family}, ${u.method} ${u.path.slice(0, 80)}: expected ${u.expected}, got ${u.got}`,
+        ),
         ...m.app.pageErrors.slice(0, 5).map((e) => `page error: ${e}`),
       ],
     };

@@ -51,7 +51,8 @@ export const timelineFigure: Figure<Timeline> = {
     met: m.worstDriftMs <= 10,
     headline: `worst drift ${ms(m.worstDriftMs)} in ${m.rounds.length} alerts (offsets up to ${times(m.worstRatio)} the ideal); bare timers next to them ${ms(m.worstBareDriftMs)}`,
     details: m.rounds.map(
-      (r, i) => `  alert ${i + 1}: +${r.app[0].toFixed(2)} / +${r.app[1].toFixed(2)} ms (bare timers +${r.bareTimers[0].toFixed(2)} / +${r.bareTimers[1].toFixed(2)})`,
+      (r, i) =>
+        `  alert ${i + 1}: +${r.app[0].toFixed(2)} / +${r.app[1].toFixed(2)} ms (bare timers +${r.bareTimers[0].toFixed(2)} / +${r.bareTimers[1].toFixed(2)})`,
     ),
   }),
 };
@@ -78,7 +79,13 @@ export const burstSoakFigure: Figure<BurstSoak> = {
     const unhandled = m.unhandledRejections + m.failedListeners;
     return {
       met:
-        m.accepted === 1000 && m.sendSpanMs < 1000 && m.allAlertsEndedInTime && m.posts === 3000 && unhandled === 0 && m.shownAfter <= 3 && Math.abs(m.heapRatio - 1) <= 0.1,
+        m.accepted === 1000 &&
+        m.sendSpanMs < 1000 &&
+        m.allAlertsEndedInTime &&
+        m.posts === 3000 &&
+        unhandled === 0 &&
+        m.shownAfter <= 3 &&
+        Math.abs(m.heapRatio - 1) <= 0.1,
       headline: `${m.posts} posts, ${unhandled} unhandled rejections, ${m.shownAfter} shown, heap ${times(m.heapRatio)} (${kb(m.heapAfterBytes - m.heapBeforeBytes)} more)`,
       details: [
         `${m.accepted} messages sent over ${m.sendSpanMs.toFixed(0)} ms; every alert ended: ${m.allAlertsEndedInTime ? 'yes' : 'no'}; ` +

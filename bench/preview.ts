@@ -23,7 +23,10 @@ export interface PreviewBench {
  * Builds and serves the preview, launches Chromium and hands both to `body`. The trips page
  * answers as late as in the browser tests, so that the app's loading overlay stays up a while.
  */
-export async function withPreviewBench<T>(progress: (line: string) => void, body: (bench: PreviewBench) => Promise<T>): Promise<T> {
+export async function withPreviewBench<T>(
+  progress: (line: string) => void,
+  body: (bench: PreviewBench) => Promise<T>,
+): Promise<T> {
   progress('  build: the preview (the app exported for the web, the phone page)');
   const preview = await startPreview({ port: 0, tripsDelayMs: E2E_TRIPS_DELAY_MS });
   let browser: Browser | undefined;

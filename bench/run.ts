@@ -89,13 +89,23 @@ function judged(definition: AnyFigure, measured: unknown): FigureResult {
 }
 
 function failed(definition: AnyFigure, why: string): FigureResult {
-  return { id: definition.id, title: definition.title, goal: definition.goal, status: 'failed', headline: 'could not be made', details: why.split('\n'), measured: null };
+  return {
+    id: definition.id,
+    title: definition.title,
+    goal: definition.goal,
+    status: 'failed',
+    headline: 'could not be made',
+    details: why.split('\n'),
+    measured: null,
+  };
 }
 
 async function main(): Promise<number> {
   const startedAt = new Date();
   const loadAtStart = loadavg();
-  print(`Rotak benchmarks, ${startedAt.toISOString()}: node ${process.version}, ${cpus().length} CPUs, load ${loadAtStart.map((n) => n.toFixed(2)).join(' ')}`);
+  print(
+    `Rotak benchmarks, ${startedAt.toISOString()}: node ${process.version}, ${cpus().length} CPUs, load ${loadAtStart.map((n) => n.toFixed(2)).join(' ')}`,
+  );
   const results = new Map<string, FigureResult>();
   const file = join(PROJECT_DIR, 'bench', 'results.json');
   const named = process.argv.slice(2);
@@ -122,7 +132,8 @@ async function main(): Promise<number> {
         if (existsSync(file)) {
           results.set(definition.id, judged(definition, JSON.parse(readFileSync(file, 'utf8'))));
         } else {
-          const reason = code === 0 ? 'its case wrote no figure' : failureOf(output, (definition.source as { file: string }).file);
+          const reason =
+            code === 0 ? 'its case wrote no figure' : failureOf(output, (definition.source as { file: string }).file);
           results.set(definition.id, failed(definition, reason));
         }
       }
@@ -160,7 +171,11 @@ async function main(): Promise<number> {
       });
     } catch (error) {
       for (const definition of previewFigures) {
-        if (!results.has(definition.id)) results.set(definition.id, failed(definition, `the preview: ${error instanceof Error ? error.message : String(error)}`));
+        if (!results.has(definition.id))
+          results.set(
+            definition.id,
+            failed(definition, `the preview: ${error instanceof Error ? error.message : String(error)}`),
+          );
       }
     }
   }
@@ -181,7 +196,9 @@ async function main(): Promise<number> {
   const ordered = FIGURES.map((f) => results.get(f.id)).filter((r): r is FigureResult => r !== undefined);
   print();
   for (const result of ordered) {
-    const mark = { met: 'goal met', missed: 'GOAL MISSED', tracked: 'tracked', pending: 'pending', failed: 'FAILED' }[result.status];
+    const mark = { met: 'goal met', missed: 'GOAL MISSED', tracked: 'tracked', pending: 'pending', failed: 'FAILED' }[
+      result.status
+    ];
     if (!chosen.some((f) => f.id === result.id)) continue;
     print(`${result.id}. ${result.title}`);
     print(`   ${result.headline}`);

@@ -35,7 +35,13 @@ export async function settledWithin(pending: Promise<unknown>, limitMs: number):
     timer = setTimeout(() => resolve(false), limitMs);
   });
   try {
-    return await Promise.race([pending.then(() => true, () => true), limit]);
+    return await Promise.race([
+      pending.then(
+        () => true,
+        () => true,
+      ),
+      limit,
+    ]);
   } finally {
     clearTimeout(timer);
   }

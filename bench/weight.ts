@@ -15,7 +15,6 @@ import { dirname, join, relative } from 'node:path';
 import { BLANK_DIR, PROJECT_DIR, expoExport } from './command';
 import { bytes, kb, times, type Figure } from './figure';
 
-
 export interface Export {
   hbcBytes: number;
   hbcFile: string;
@@ -174,7 +173,10 @@ export interface JsonModule {
   importedBy: string;
 }
 
-export function packagesOf(mapFile: string, roots: readonly string[]): { packages: Map<string, PackageWeight>; jsonModules: JsonModule[] } {
+export function packagesOf(
+  mapFile: string,
+  roots: readonly string[],
+): { packages: Map<string, PackageWeight>; jsonModules: JsonModule[] } {
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as {
     sources: string[];
     sourcesContent?: (string | null)[];
@@ -205,7 +207,11 @@ export function packagesOf(mapFile: string, roots: readonly string[]): { package
     entry.sourceBytes += bytes;
     entry.jsonBytes += bytes;
     const at = file.lastIndexOf('node_modules/');
-    jsonModules.push({ file: at >= 0 ? file.slice(at) : relative(PROJECT_DIR, file), bytes, importedBy: importedBy.replace(/^\//, '') });
+    jsonModules.push({
+      file: at >= 0 ? file.slice(at) : relative(PROJECT_DIR, file),
+      bytes,
+      importedBy: importedBy.replace(/^\//, ''),
+    });
   }
   return { packages, jsonModules };
 }

@@ -19,31 +19,34 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
     ['stopped', 'background', () => phone.page.evaluate(() => window.deviceSim.killApp())],
   ];
 
-  it.each(rows)('while the app is %s posts 0, 1 and 2 about a second apart (handled in the %s context)', async (state, handledIn, enter) => {
-    await enter();
-    const answer = await phone.push();
-    expect(answer.status).toBe(200);
+  it.each(rows)(
+    'while the app is %s posts 0, 1 and 2 about a second apart (handled in the %s context)',
+    async (state, handledIn, enter) => {
+      await enter();
+      const answer = await phone.push();
+      expect(answer.status).toBe(200);
 
-    const posts = await phone.posts(3);
-    expect(posts.map(({ id, channelId, title, body }) => [id, channelId, title, body])).toEqual(
-      [0, 1, 2].map((id) => [id, 'new_trip_channel_v3', TEXTS.newTripTitle, TEXTS.newTripBody]),
-    );
-    for (const id of [1, 2]) {
-      const gap = posts[id]!.at - posts[id - 1]!.at;
-      expect(gap).toBeGreaterThanOrEqual(900);
-      expect(gap).toBeLessThan(2500);
-    }
-    expect((await phone.page.evaluate(() => window.deviceSim.notifications())).map((n) => n.id)).toEqual([0, 1, 2]);
+      const posts = await phone.posts(3);
+      expect(posts.map(({ id, channelId, title, body }) => [id, channelId, title, body])).toEqual(
+        [0, 1, 2].map((id) => [id, 'new_trip_channel_v3', TEXTS.newTripTitle, TEXTS.newTripBody]),
+      );
+      for (const id of [1, 2]) {
+        const gap = posts[id]!.at - posts[id - 1]!.at;
+        expect(gap).toBeGreaterThanOrEqual(900);
+        expect(gap).toBeLessThan(2500);
+      }
+      expect((await phone.page.evaluate(() => window.deviceSim.notifications())).map((n) => n.id)).toEqual([0, 1, 2]);
 
-    // Background handling runs in a realm of its own that goes when its handler is done, and
-    // never runs `main`: the one Firebase chain that logged a token is the first start's.
-    await phone.until(() => window.deviceSim.contexts().every((c) => c.endedAt !== null || c.kind === 'main'), null);
-    const seen = await contexts();
-    expect(seen.filter((c) => c.kind === 'background')).toHaveLength(handledIn === 'background' ? 1 : 0);
-    expect(seen.filter((c) => c.kind === 'main').map((c) => c.endedAt === null)).toEqual([state !== 'stopped']);
-    expect((await phone.log()).filter((line) => line.startsWith('FCM token: '))).toHaveLength(1);
-    expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe(state === 'resumed' ? 'app' : 'home');
-  });
+      // Background handling runs in a realm of its own that goes when its handler is done, and
+      // never runs `main`: the one Firebase chain that logged a token is the first start's.
+      await phone.until(() => window.deviceSim.contexts().every((c) => c.endedAt !== null || c.kind === 'main'), null);
+      const seen = await contexts();
+      expect(seen.filter((c) => c.kind === 'background')).toHaveLength(handledIn === 'background' ? 1 : 0);
+      expect(seen.filter((c) => c.kind === 'main').map((c) => c.endedAt === null)).toEqual([state !== 'stopped']);
+      expect((await phone.log()).filter((line) => line.startsWith('FCM token: '))).toHaveLength(1);
+      expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe(state === 'resumed' ? 'app' : 'home');
+    },
+  );
 
   it('keeps its one-second spacing when the driver presses Home just after the first post', async () => {
     await phone.push();

@@ -80,7 +80,8 @@ function fontConfig(dir: string): string {
  * The package is an ES module: a separate Node process imports it, whatever loads this file.
  */
 async function bundledChromium(): Promise<string> {
-  if (process.platform !== 'linux' || process.arch !== 'x64') throw new Error(`it ships Linux x64 only, not ${process.platform} ${process.arch}`);
+  if (process.platform !== 'linux' || process.arch !== 'x64')
+    throw new Error(`it ships Linux x64 only, not ${process.platform} ${process.arch}`);
   const dir = bundledChromiumDir();
   const executable = join(dir, 'chromium');
   // Its font set-up is written last: with it there, the rest is too.

@@ -70,7 +70,12 @@ describe('the push emulator', () => {
     ['no message', 400, 'INVALID_ARGUMENT', { body: '{}' }],
     ['two targets', 400, 'INVALID_ARGUMENT', { body: send({ topic: DRIVERS_TOPIC, token: 'abc' }) }],
     ['an invalid topic name', 400, 'INVALID_ARGUMENT', { body: send({ topic: `${DRIVERS_TOPIC}!` }) }],
-    ['a data payload over 4096 bytes', 400, 'INVALID_ARGUMENT', { body: send({ topic: DRIVERS_TOPIC, data: { k: 'x'.repeat(4096) } }) }],
+    [
+      'a data payload over 4096 bytes',
+      400,
+      'INVALID_ARGUMENT',
+      { body: send({ topic: DRIVERS_TOPIC, data: { k: 'x'.repeat(4096) } }) },
+    ],
     ['a data value that is not a string', 400, 'INVALID_ARGUMENT', { body: send({ topic: DRIVERS_TOPIC, data: { trip: 7 } }) }],
     ['an unknown project', 404, 'NOT_FOUND', { url: 'other-project', body: send({ topic: DRIVERS_TOPIC }) }],
     ['another method', 405, 'METHOD_NOT_ALLOWED', { method: 'PUT', body: send({ topic: DRIVERS_TOPIC }) }],

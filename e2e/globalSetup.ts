@@ -11,7 +11,10 @@ declare global {
 
 export default async function globalSetup(): Promise<void> {
   // The browser is found (or unpacked) while the preview builds; a missing one fails the run.
-  const [chromium, started] = await Promise.allSettled([findChromium(), startPreview({ port: 0, tripsDelayMs: E2E_TRIPS_DELAY_MS })]);
+  const [chromium, started] = await Promise.allSettled([
+    findChromium(),
+    startPreview({ port: 0, tripsDelayMs: E2E_TRIPS_DELAY_MS }),
+  ]);
   if (started.status === 'rejected') throw started.reason;
   const preview = started.value;
   globalThis.rotakE2ePreview = preview;

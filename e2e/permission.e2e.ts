@@ -17,7 +17,9 @@ async function expectDialogs(count: number): Promise<void> {
   await phone.page.waitForFunction(
     ([title, n]) => {
       const app = document.querySelector<HTMLIFrameElement>('iframe.app-realm')?.contentDocument;
-      const titles = [...(app?.querySelectorAll('[role="heading"], div') ?? [])].filter((e) => e.textContent === title && e.children.length === 0);
+      const titles = [...(app?.querySelectorAll('[role="heading"], div') ?? [])].filter(
+        (e) => e.textContent === title && e.children.length === 0,
+      );
       return titles.length === n;
     },
     [TEXTS.permissionDialogTitle, count] as const,

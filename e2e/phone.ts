@@ -161,7 +161,8 @@ export function textLayout(element: Locator): Promise<TextLayout> {
 /** `npm run screenshots` writes the committed pictures; an ordinary run keeps its own out of git. */
 function screenshotDir(): string {
   const root = join(__dirname, '..');
-  const dir = process.env.UPDATE_SCREENSHOTS === '1' ? join(root, 'docs', 'screenshots') : join(root, 'dist', 'e2e', 'screenshots');
+  const dir =
+    process.env.UPDATE_SCREENSHOTS === '1' ? join(root, 'docs', 'screenshots') : join(root, 'dist', 'e2e', 'screenshots');
   mkdirSync(dir, { recursive: true });
   return dir;
 }

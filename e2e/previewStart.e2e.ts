@@ -43,16 +43,28 @@ describe('a preview opened while it is still being built', () => {
   it('answers at once, and a page opened then ends up with a working phone; a script polling for 200 gets the phone page', async () => {
     const url = `http://127.0.0.1:${port}/`;
     // As a newcomer's browser or script: ask until the port answers.
-    expect(await waitFor(() => statusOf(url), (status) => status !== null, 'the port')).toBe(503);
+    expect(
+      await waitFor(
+        () => statusOf(url),
+        (status) => status !== null,
+        'the port',
+      ),
+    ).toBe(503);
 
     const opening = phones.open({ url, readyTimeout: 80_000 });
-    const ready = await waitFor(() => statusOf(url), (status) => status === 200, 'the phone page');
+    const ready = await waitFor(
+      () => statusOf(url),
+      (status) => status === 200,
+      'the phone page',
+    );
     expect(ready).toBe(200);
     expect(await (await fetch(url)).text()).toContain('<script src="/phone/phone.js"></script>');
 
     const phone = await opening;
     // The waiting page was what the browser got first, and it loaded the phone itself.
-    expect(await phone.page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)).toBe('reload');
+    expect(
+      await phone.page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type),
+    ).toBe('reload');
     expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe('app');
     await starting;
   });

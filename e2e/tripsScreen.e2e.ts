@@ -62,7 +62,9 @@ describe('right to left', () => {
     await phone.app.getByText(TEXTS.loadingTrips, { exact: true }).waitFor();
     const loaded = await phone.app.locator('body').evaluate(async (body) => {
       await body.ownerDocument.fonts.ready;
-      return [...body.ownerDocument.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family} ${face.weight} ${face.unicodeRange.split(',')[0]}`);
+      return [...body.ownerDocument.fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => `${face.family} ${face.weight} ${face.unicodeRange.split(',')[0]}`);
     });
     // Vazirmatn's Arabic-script faces, under the family Paper's texts name.
     expect(loaded).toContain('Roboto 400 U+600-6FF');

@@ -33,7 +33,8 @@ for (const { service, files } of services) {
     problems.push(`${service}: it has no Android adapter index.native.ts(x)`);
     continue;
   }
-  if (!shipped(`src/platform/${service}/${adapter}`)) problems.push(`${service}: its Android adapter ${adapter} is not in the bundle`);
+  if (!shipped(`src/platform/${service}/${adapter}`))
+    problems.push(`${service}: its Android adapter ${adapter} is not in the bundle`);
   for (const wrong of files.filter((name) => /^index\.(types|sim|web)\.tsx?$/.test(name))) {
     if (shipped(`src/platform/${service}/${wrong}`)) problems.push(`${service}: ${wrong} is in the bundle`);
   }
@@ -47,7 +48,8 @@ const { fullIconFont } = require('../config/iconFont') as { fullIconFont: () => 
 const wholeFont = fullIconFont();
 const assetsDir = join(exportDir, 'assets');
 for (const asset of existsSync(assetsDir) ? readdirSync(assetsDir) : []) {
-  if (readFileSync(join(assetsDir, asset)).equals(wholeFont)) problems.push(`assets/${asset} is the whole icon font, not its subset`);
+  if (readFileSync(join(assetsDir, asset)).equals(wholeFont))
+    problems.push(`assets/${asset} is the whole icon font, not its subset`);
 }
 
 if (problems.length > 0) {

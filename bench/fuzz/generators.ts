@@ -131,7 +131,6 @@ function unicodeText(rng: Random, maxUnits: number): string {
   return text;
 }
 
-
 /** Keys Firebase keeps for itself are never drawn here. */
 function dataKey(rng: Random, n: number): string {
   return `${rng.pick(['trip', 'type', 'sent_at', 'سفر', 'k', 'ключ', 'id', 'x'])}${n}`;
@@ -139,7 +138,8 @@ function dataKey(rng: Random, n: number): string {
 
 function smallData(rng: Random): Pairs {
   const pairs: Pairs = [];
-  for (let i = rng.int(6); i > 0; i -= 1) pairs.push([dataKey(rng, i), rng.chance(0.5) ? asciiWord(rng, 0, 20) : unicodeText(rng, 30)]);
+  for (let i = rng.int(6); i > 0; i -= 1)
+    pairs.push([dataKey(rng, i), rng.chance(0.5) ? asciiWord(rng, 0, 20) : unicodeText(rng, 30)]);
   return pairs;
 }
 
@@ -151,7 +151,8 @@ const BY_WIDTH: Record<number, readonly string[]> = {
   4: ['🚕', '𝄞', '😀', '🇮'],
 };
 for (const [width, chars] of Object.entries(BY_WIDTH)) {
-  for (const char of chars) if (Buffer.byteLength(char, 'utf8') !== Number(width)) throw new Error(`"${char}" is not ${width} bytes in UTF-8`);
+  for (const char of chars)
+    if (Buffer.byteLength(char, 'utf8') !== Number(width)) throw new Error(`"${char}" is not ${width} bytes in UTF-8`);
 }
 
 /** Text of exactly `bytes` UTF-8 bytes. */
@@ -183,7 +184,6 @@ function dataOfBytes(rng: Random, bytes: number): Pairs {
   return pairs;
 }
 
-
 /** Any JSON value, at most `depth` deep. */
 function anyJson(rng: Random, depth: number): unknown {
   const kind = depth <= 0 ? rng.int(4) : rng.int(6);
@@ -199,7 +199,9 @@ function anyJson(rng: Random, depth: number): unknown {
     case 4:
       return Array.from({ length: rng.int(4) }, () => anyJson(rng, depth - 1));
     default:
-      return Object.fromEntries(Array.from(Array(rng.int(4)).keys(), (i) => [`${asciiWord(rng, 1, 6)}${i}`, anyJson(rng, depth - 1)]));
+      return Object.fromEntries(
+        Array.from(Array(rng.int(4)).keys(), (i) => [`${asciiWord(rng, 1, 6)}${i}`, anyJson(rng, depth - 1)]),
+      );
   }
 }
 
@@ -222,14 +224,22 @@ function requestText(request: Record<string, unknown>, pairs: Pairs | null, inde
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
-export function post(target: Target, family: string, text: string, expected: Expected, headers: Record<string, string> = JSON_TYPE): FuzzCase {
+export function post(
+  target: Target,
+  family: string,
+  text: string,
+  expected: Expected,
+  headers: Record<string, string> = JSON_TYPE,
+): FuzzCase {
   const body = Buffer.from(text, 'utf8');
   return { family, method: 'POST', path: target.sendPath, headers, body, chunked: false, expected: byBodySize(body, expected) };
 }
 
 /** A message for the app (to its topic or to this phone's token), as JSON text, with its data. */
 function appMessage(rng: Random, target: Target, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const to = rng.chance(0.8) ? { topic: rng.pick([DRIVERS_TOPIC, DRIVERS_TOPIC, `/topics/${DRIVERS_TOPIC}`]) } : { token: target.token };
+  const to = rng.chance(0.8)
+    ? { topic: rng.pick([DRIVERS_TOPIC, DRIVERS_TOPIC, `/topics/${DRIVERS_TOPIC}`]) }
+    : { token: target.token };
   return { message: { ...to, ...extra } };
 }
 
@@ -259,7 +269,10 @@ export const FAMILIES: Family[] = [
     name: 'unicode',
     weight: 2,
     make: (rng, t) => {
-      const pairs: Pairs = Array.from(Array(rng.between(1, 8)).keys(), (i) => [`${unicodeText(rng, 12)}${i}`, unicodeText(rng, 60)]);
+      const pairs: Pairs = Array.from(Array(rng.between(1, 8)).keys(), (i) => [
+        `${unicodeText(rng, 12)}${i}`,
+        unicodeText(rng, 60),
+      ]);
       const notification = rng.chance(0.4) ? { notification: { title: unicodeText(rng, 40), body: unicodeText(rng, 80) } } : {};
       const request = appMessage(rng, t, notification);
       return post(t, 'unicode', requestText(request, pairs), byPayload(request, pairs, FOR_APP));
@@ -281,14 +294,28 @@ export const FAMILIES: Family[] = [
       // (notification, android) only their own fields.
       const blocks: Record<string, unknown> = {};
       for (const name of ['apns', 'webpush']) {
-        if (rng.chance(0.5)) blocks[name] = Object.fromEntries(Array.from(Array(rng.between(0, 4)).keys(), (i) => [`${asciiWord(rng, 1, 8)}${i}`, anyJson(rng, 5)]));
+        if (rng.chance(0.5))
+          blocks[name] = Object.fromEntries(
+            Array.from(Array(rng.between(0, 4)).keys(), (i) => [`${asciiWord(rng, 1, 8)}${i}`, anyJson(rng, 5)]),
+          );
       }
-      if (rng.chance(0.5)) blocks.notification = { title: unicodeText(rng, 20), ...(rng.chance(0.5) && { image: 'https://x.example/a.png' }) };
-      if (rng.chance(0.5)) blocks.android = { priority: 'high', ttl: rng.pick(['0s', '60s', '3.5s']), notification: { channel_id: 'c', visibility: 'PUBLIC' } };
+      if (rng.chance(0.5))
+        blocks.notification = { title: unicodeText(rng, 20), ...(rng.chance(0.5) && { image: 'https://x.example/a.png' }) };
+      if (rng.chance(0.5))
+        blocks.android = {
+          priority: 'high',
+          ttl: rng.pick(['0s', '60s', '3.5s']),
+          notification: { channel_id: 'c', visibility: 'PUBLIC' },
+        };
       const deep = rng.chance(0.3);
       if (deep) blocks.webpush = { data: {}, notification: deepObject(rng.between(40, 1500)) };
       const request = appMessage(rng, t, blocks);
-      return post(t, 'nested blocks', requestText(request, rng.chance(0.5) ? smallData(rng) : null), deep ? rejected(400) : FOR_APP);
+      return post(
+        t,
+        'nested blocks',
+        requestText(request, rng.chance(0.5) ? smallData(rng) : null),
+        deep ? rejected(400) : FOR_APP,
+      );
     },
   },
   {
@@ -315,7 +342,14 @@ export const FAMILIES: Family[] = [
     make: (rng, t) => {
       const text = requestText(appMessage(rng, t), smallData(rng));
       // Only JSON is taken: the other types are what another site's page may post unasked.
-      const type = rng.pick(['application/json', 'application/json; charset=utf-8', 'Application/JSON', 'text/plain', 'application/x-www-form-urlencoded', null]);
+      const type = rng.pick([
+        'application/json',
+        'application/json; charset=utf-8',
+        'Application/JSON',
+        'text/plain',
+        'application/x-www-form-urlencoded',
+        null,
+      ]);
       const json = type !== null && type.toLowerCase().startsWith('application/json');
       const made = post(t, 'content types', text, json ? FOR_APP : rejected(400), type === null ? {} : { 'content-type': type });
       return rng.chance(0.3) ? { ...made, chunked: true } : made;
@@ -326,7 +360,12 @@ export const FAMILIES: Family[] = [
     weight: 0.5,
     make: (rng, t) => {
       const pad = () => rng.pick(['', ' ', '\n', '\r\n\t ', '   \n\n']);
-      return post(t, 'whitespace', `${pad()}${requestText(appMessage(rng, t), smallData(rng), rng.pick([1, 2, 4, 8]))}${pad()}`, FOR_APP);
+      return post(
+        t,
+        'whitespace',
+        `${pad()}${requestText(appMessage(rng, t), smallData(rng), rng.pick([1, 2, 4, 8]))}${pad()}`,
+        FOR_APP,
+      );
     },
   },
   {
@@ -347,8 +386,24 @@ export const FAMILIES: Family[] = [
       const d = DRIVERS_TOPIC;
       const capitalised = d[0]!.toUpperCase() + d.slice(1);
       const escaped = `%${d.charCodeAt(0).toString(16)}${d.slice(1)}`;
-      const topic = rng.pick(['riders', capitalised, d.toUpperCase(), `${d}2`, `${d}.old`, `${d}~`, escaped, '_', `${d}-`, asciiWord(rng, 1, 30)]);
-      return post(t, 'another topic', requestText({ message: { topic } }, smallData(rng)), topic === DRIVERS_TOPIC ? FOR_APP : ELSEWHERE);
+      const topic = rng.pick([
+        'riders',
+        capitalised,
+        d.toUpperCase(),
+        `${d}2`,
+        `${d}.old`,
+        `${d}~`,
+        escaped,
+        '_',
+        `${d}-`,
+        asciiWord(rng, 1, 30),
+      ]);
+      return post(
+        t,
+        'another topic',
+        requestText({ message: { topic } }, smallData(rng)),
+        topic === DRIVERS_TOPIC ? FOR_APP : ELSEWHERE,
+      );
     },
   },
   {
@@ -388,7 +443,8 @@ export const FAMILIES: Family[] = [
         () => `${valid.slice(0, -1)},}`,
         () => valid.replace(/"/g, "'"),
         () => valid.replace(/"(\w+)":/g, '$1:'),
-        () => `{"message":{"topic":"${DRIVERS_TOPIC}","data":{"a":${rng.pick(['NaN', 'Infinity', 'undefined', "'x'", '0x10', '.5', '01'])}}}}`,
+        () =>
+          `{"message":{"topic":"${DRIVERS_TOPIC}","data":{"a":${rng.pick(['NaN', 'Infinity', 'undefined', "'x'", '0x10', '.5', '01'])}}}}`,
         () => `/* alert */ ${valid}`,
         () => `\ufeff${valid}`,
         () => `${valid}${rng.pick(['}', ']', ',', 'x', '{}', '\u0000'])}`,
@@ -398,13 +454,27 @@ export const FAMILIES: Family[] = [
       ];
       const body = rng.pick(variants)();
       const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-      return { family: 'malformed JSON', method: 'POST', path: t.sendPath, headers: JSON_TYPE, body: bytes, chunked: false, expected: rejected(400) };
+      return {
+        family: 'malformed JSON',
+        method: 'POST',
+        path: t.sendPath,
+        headers: JSON_TYPE,
+        body: bytes,
+        chunked: false,
+        expected: rejected(400),
+      };
     },
   },
   {
     name: 'not an object',
     weight: 3,
-    make: (rng, t) => post(t, 'not an object', rng.pick(['null', '[]', `[{"message":{"topic":"${DRIVERS_TOPIC}"}}]`, '42', `"${DRIVERS_TOPIC}"`, 'true', '{}']), rejected(400)),
+    make: (rng, t) =>
+      post(
+        t,
+        'not an object',
+        rng.pick(['null', '[]', `[{"message":{"topic":"${DRIVERS_TOPIC}"}}]`, '42', `"${DRIVERS_TOPIC}"`, 'true', '{}']),
+        rejected(400),
+      ),
   },
   {
     name: 'wrong shape',
@@ -421,8 +491,18 @@ export const FAMILIES: Family[] = [
         { Message: message },
         { message, topic: DRIVERS_TOPIC },
         { message, data: { a: 'b' } },
-        { message: { ...message, [rng.pick(['to', 'registration_ids', 'priority', 'collapse_key', 'time_to_live', 'Topic', 'payload'])]: 'x' } },
-        { message: { ...message, [rng.pick(['notification', 'android', 'apns', 'webpush', 'fcm_options'])]: rng.pick(['x', [], 1, null, true]) } },
+        {
+          message: {
+            ...message,
+            [rng.pick(['to', 'registration_ids', 'priority', 'collapse_key', 'time_to_live', 'Topic', 'payload'])]: 'x',
+          },
+        },
+        {
+          message: {
+            ...message,
+            [rng.pick(['notification', 'android', 'apns', 'webpush', 'fcm_options'])]: rng.pick(['x', [], 1, null, true]),
+          },
+        },
         { message, validate_only: rng.pick(['true', 1, 'yes', [], {}]) },
       ];
       return post(t, 'wrong shape', JSON.stringify(rng.pick(shapes)), rejected(400));
@@ -435,9 +515,17 @@ export const FAMILIES: Family[] = [
       const base = appMessage(rng, t);
       const variants = [
         () => requestText({ message: { ...(base.message as object), data: rng.pick([[], ['a'], 'a=b', 42, null, true]) } }, null),
-        () => requestText({ message: { ...(base.message as object), data: { a: rng.pick([1, true, null, { b: 'c' }, ['x'], 0.5]) } } }, null),
+        () =>
+          requestText(
+            { message: { ...(base.message as object), data: { a: rng.pick([1, true, null, { b: 'c' }, ['x'], 0.5]) } } },
+            null,
+          ),
         () => `{"message":{"topic":"${DRIVERS_TOPIC}","data":{"__proto__":{"a":"b"}}}}`,
-        () => requestText(base, [...smallData(rng), [rng.pick(['from', 'message_type', 'google.c.a.e', 'gcm.n.e', 'google.', 'gcm.x', 'googlefoo', 'gcmfoo']), 'x']]),
+        () =>
+          requestText(base, [
+            ...smallData(rng),
+            [rng.pick(['from', 'message_type', 'google.c.a.e', 'gcm.n.e', 'google.', 'gcm.x', 'googlefoo', 'gcmfoo']), 'x'],
+          ]),
       ];
       return post(t, 'bad data', rng.pick(variants)(), rejected(400));
     },
@@ -452,7 +540,22 @@ export const FAMILIES: Family[] = [
         [{ topic: DRIVERS_TOPIC, token: t.token }, rejected(400)],
         [{ topic: DRIVERS_TOPIC, condition: `'${DRIVERS_TOPIC}' in topics` }, rejected(400)],
         [{ condition: `'${DRIVERS_TOPIC}' in topics` }, rejected(400)],
-        [{ topic: rng.pick(['', `${DRIVERS_TOPIC} trips`, 'سفر', `${DRIVERS_TOPIC}!`, 'a/b', '/topics/', '/topics/a b', `${DRIVERS_TOPIC}\n`, unicodeText(rng, 10) + '!']) }, rejected(400)],
+        [
+          {
+            topic: rng.pick([
+              '',
+              `${DRIVERS_TOPIC} trips`,
+              'سفر',
+              `${DRIVERS_TOPIC}!`,
+              'a/b',
+              '/topics/',
+              '/topics/a b',
+              `${DRIVERS_TOPIC}\n`,
+              unicodeText(rng, 10) + '!',
+            ]),
+          },
+          rejected(400),
+        ],
         [{ topic: rng.pick([123, null, [DRIVERS_TOPIC], { name: DRIVERS_TOPIC }, true]) }, rejected(400)],
         [{ token: rng.pick(['', ' ', 'abc def', '\t', `${t.token} `]) }, rejected(400)],
         [{ token: rng.pick([1, null, [t.token], {}]) }, rejected(400)],
@@ -498,7 +601,13 @@ export const FAMILIES: Family[] = [
     name: 'wrong project',
     weight: 2,
     make: (rng, t) => {
-      const project = rng.pick([`${t.projectId}2`, t.projectId.toUpperCase(), asciiWord(rng, 1, 30), encodeURIComponent('پروژه'), '%20']);
+      const project = rng.pick([
+        `${t.projectId}2`,
+        t.projectId.toUpperCase(),
+        asciiWord(rng, 1, 30),
+        encodeURIComponent('پروژه'),
+        '%20',
+      ]);
       const made = post(t, 'wrong project', requestText(appMessage(rng, t), smallData(rng)), rejected(404));
       return { ...made, path: `/v1/projects/${project}/messages:send` };
     },
@@ -538,7 +647,8 @@ export const FAMILIES: Family[] = [
   {
     name: 'empty content type',
     weight: 1,
-    make: (rng, t) => post(t, 'empty content type', requestText(appMessage(rng, t), smallData(rng)), rejected(null), { 'content-type': '' }),
+    make: (rng, t) =>
+      post(t, 'empty content type', requestText(appMessage(rng, t), smallData(rng)), rejected(null), { 'content-type': '' }),
   },
 ];
 

@@ -56,7 +56,8 @@ export const byPayload = (request: Record<string, unknown>, pairs: Pairs, within
   payloadBytes(pairs) > limitOf(request) ? rejected(400) : within;
 
 /** Whatever it carries, a body over the server's limit is refused before it is read. */
-export const byBodySize = (body: Buffer, expected: Expected): Expected => (body.length > BODY_LIMIT_BYTES ? rejected(400) : expected);
+export const byBodySize = (body: Buffer, expected: Expected): Expected =>
+  body.length > BODY_LIMIT_BYTES ? rejected(400) : expected;
 
 /** Whether an answer's status (null: none came) is the one expected. */
 export function agrees(expected: Expected, status: number | null): boolean {

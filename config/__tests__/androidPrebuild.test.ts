@@ -33,7 +33,12 @@ const SKIPPED_TOP = new Set(['.git', 'android', 'ios', 'dist', '.expo', 'web-bui
 const skipped = (path: string) => {
   const parts = path.split(sep);
   const name = parts.at(-1) ?? '';
-  return SKIPPED_TOP.has(parts[0] ?? '') || parts.includes('node_modules') || /^\.env.*\.local$/.test(name) || name === 'google-services.json';
+  return (
+    SKIPPED_TOP.has(parts[0] ?? '') ||
+    parts.includes('node_modules') ||
+    /^\.env.*\.local$/.test(name) ||
+    name === 'google-services.json'
+  );
 };
 
 /** The environment of a build machine with only the committed sample settings. */
@@ -71,7 +76,8 @@ afterAll(() => {
 });
 
 const manifest = () => AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
-const resources = (file: string) => AndroidConfig.Resources.readResourcesXMLAsync({ path: join(android, 'app/src/main/res', file) });
+const resources = (file: string) =>
+  AndroidConfig.Resources.readResourcesXMLAsync({ path: join(android, 'app/src/main/res', file) });
 const appBuildGradle = () => readFileSync(join(android, 'app/build.gradle'), 'utf8');
 
 describe('the generated Android project', () => {
@@ -114,7 +120,11 @@ describe('the generated Android project', () => {
     const permissions = (await manifest()).manifest['uses-permission'] ?? [];
     const requested = permissions.filter((item) => item.$['tools:node'] !== 'remove').map((item) => item.$['android:name']);
     const removed = permissions.filter((item) => item.$['tools:node'] === 'remove').map((item) => item.$['android:name']);
-    expect(requested.sort()).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE']);
+    expect(requested.sort()).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+    ]);
     expect(removed).toEqual(
       expect.arrayContaining(
         [
@@ -132,7 +142,10 @@ describe('the generated Android project', () => {
   });
 
   it('gets the FCM default channel from firebase.json, without a second manifest entry', async () => {
-    const firebaseJson = JSON.parse(readFileSync(join(project, 'firebase.json'), 'utf8')) as Record<string, Record<string, unknown>>;
+    const firebaseJson = JSON.parse(readFileSync(join(project, 'firebase.json'), 'utf8')) as Record<
+      string,
+      Record<string, unknown>
+    >;
     expect(firebaseJson['react-native']?.messaging_android_notification_channel_id).toBe(NEW_TRIP_CHANNEL.id);
 
     // React Native Firebase's library manifest carries the entry, filled from firebase.json by
@@ -141,7 +154,9 @@ describe('the generated Android project', () => {
     expect((application['meta-data'] ?? []).map((item) => item.$['android:name'])).not.toContain(CHANNEL_ID_META);
     const messaging = join(ROOT, 'node_modules/@react-native-firebase/messaging/android');
     expect(readFileSync(join(messaging, 'src/main/AndroidManifest.xml'), 'utf8')).toMatch(
-      new RegExp(`android:name="${CHANNEL_ID_META.replace(/\./g, '\\.')}"\\s+android:value="\\$\\{firebaseJsonNotificationChannelId\\}"`),
+      new RegExp(
+        `android:name="${CHANNEL_ID_META.replace(/\./g, '\\.')}"\\s+android:value="\\$\\{firebaseJsonNotificationChannelId\\}"`,
+      ),
     );
     expect(readFileSync(join(messaging, 'build.gradle'), 'utf8')).toMatch(
       /notificationChannelId = rnfbConfig\.getStringValue\('messaging_android_notification_channel_id'/,
@@ -149,7 +164,9 @@ describe('the generated Android project', () => {
   });
 
   it('builds the native Firebase app from the configured google-services.json', () => {
-    expect(readFileSync(join(android, 'app/google-services.json'), 'utf8')).toBe(readFileSync(join(ROOT, SAMPLE_GOOGLE_SERVICES_FILE), 'utf8'));
+    expect(readFileSync(join(android, 'app/google-services.json'), 'utf8')).toBe(
+      readFileSync(join(ROOT, SAMPLE_GOOGLE_SERVICES_FILE), 'utf8'),
+    );
     expect(appBuildGradle()).toMatch(/^apply plugin: 'com\.google\.gms\.google-services'$/m);
     expect(readFileSync(join(android, 'build.gradle'), 'utf8')).toMatch(/classpath 'com\.google\.gms:google-services:[\d.]+'/);
   });
@@ -170,7 +187,10 @@ describe('the generated Android project', () => {
     // The sample app id's default Firebase app keeps its installation under this name.
     const excluded = [
       { domain: 'root', path: 'app_webview' },
-      { domain: 'file', path: 'PersistedInstallation.W0RFRkFVTFRd+MToxMjM0NTY3ODkwMTI6YW5kcm9pZDowMTIzNDU2Nzg5YWJjZGVmMDEyMzQ1.json' },
+      {
+        domain: 'file',
+        path: 'PersistedInstallation.W0RFRkFVTFRd+MToxMjM0NTY3ODkwMTI6YW5kcm9pZDowMTIzNDU2Nzg5YWJjZGVmMDEyMzQ1.json',
+      },
       { domain: 'sharedpref', path: 'com.google.android.gms.appid.xml' },
     ];
     type Rules = { exclude?: { $: Record<string, string> }[]; include?: unknown[] };
@@ -179,11 +199,14 @@ describe('the generated Android project', () => {
       expect(section?.include).toBeUndefined();
       return (section?.exclude ?? []).map((item) => item.$);
     };
-    const xml = async (name: string) => (await XML.readXMLAsync({ path: join(android, 'app/src/main/res/xml', `${name}.xml`) })) as unknown;
+    const xml = async (name: string) =>
+      (await XML.readXMLAsync({ path: join(android, 'app/src/main/res/xml', `${name}.xml`) })) as unknown;
 
     const full = (await xml(BACKUP_RULES)) as { 'full-backup-content'?: Rules };
     expect(rules(full['full-backup-content'])).toEqual(excluded);
-    const extraction = ((await xml(DATA_EXTRACTION_RULES)) as { 'data-extraction-rules': Record<string, Rules[]> })['data-extraction-rules'];
+    const extraction = ((await xml(DATA_EXTRACTION_RULES)) as { 'data-extraction-rules': Record<string, Rules[]> })[
+      'data-extraction-rules'
+    ];
     expect(rules(extraction['cloud-backup']?.[0])).toEqual(excluded);
     expect(rules(extraction['device-transfer']?.[0])).toEqual(excluded);
   });
@@ -219,6 +242,8 @@ describe('the configuration', () => {
 
     const run = expo(project, ['config', '--json'], { ROTAK_GOOGLE_SERVICES_FILE: 'other-google-services.json' });
     expect(run.status).not.toBe(0);
-    expect(run.stderr).toMatch(/ROTAK_GOOGLE_SERVICES_FILE: .*other-google-services\.json has no client for the package "com\.rotak\.driver"/);
+    expect(run.stderr).toMatch(
+      /ROTAK_GOOGLE_SERVICES_FILE: .*other-google-services\.json has no client for the package "com\.rotak\.driver"/,
+    );
   });
 });

@@ -42,7 +42,8 @@ const RELEASE_SIGNING_CONFIG = `
         }`;
 
 /** The template's release build type, with its comments, up to its signing line. */
-const RELEASE_BUILD_TYPE_SIGNING = /(buildTypes\s*\{[\s\S]*?\n([ \t]*)release\s*\{)(?:\s*\/\/[^\n]*)*\s*signingConfig signingConfigs\.debug/;
+const RELEASE_BUILD_TYPE_SIGNING =
+  /(buildTypes\s*\{[\s\S]*?\n([ \t]*)release\s*\{)(?:\s*\/\/[^\n]*)*\s*signingConfig signingConfigs\.debug/;
 
 const RELEASE_BUILD_TYPE_SIGNING_LINES = [
   '// The upload key when ROTAK_UPLOAD_STORE_FILE is set, else the debug key (with a warning).',
@@ -52,7 +53,9 @@ const RELEASE_BUILD_TYPE_SIGNING_LINES = [
 export function applyReleaseSigning(buildGradle: string): string {
   if (buildGradle.includes(MARKER)) return buildGradle;
   const fail = (what: string): never => {
-    throw new Error(`withReleaseSigning: app/build.gradle has no ${what}; the template has changed, update config/plugins/withReleaseSigning.ts`);
+    throw new Error(
+      `withReleaseSigning: app/build.gradle has no ${what}; the template has changed, update config/plugins/withReleaseSigning.ts`,
+    );
   };
   if (!/^android \{/m.test(buildGradle)) fail('top-level "android {" block');
   if (!/signingConfigs \{/.test(buildGradle)) fail('"signingConfigs {" block');

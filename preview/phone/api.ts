@@ -4,7 +4,15 @@ import type { PermissionState } from '@/sim/notificationManager';
 import type { Phone } from './phone';
 
 /** The platform answers a test may change, and the modes each one takes. */
-export const FAULT_STEPS = ['firebaseInit', 'token', 'topic', 'permissionRequest', 'settingsRead', 'enabledRead', 'show'] as const;
+export const FAULT_STEPS = [
+  'firebaseInit',
+  'token',
+  'topic',
+  'permissionRequest',
+  'settingsRead',
+  'enabledRead',
+  'show',
+] as const;
 export type AutomationFaultStep = (typeof FAULT_STEPS)[number] & FaultStep;
 
 const PERMISSIONS: readonly PermissionState[] = ['granted', 'denied', 'not-determined'];
@@ -70,7 +78,8 @@ export function automationApi(phone: Phone) {
         }),
       ),
     log: (): string[] => [...device.log],
-    setFault: async (step: AutomationFaultStep, mode: FaultMode): Promise<void> => device.faults.set(step, checkFault(step, mode)),
+    setFault: async (step: AutomationFaultStep, mode: FaultMode): Promise<void> =>
+      device.faults.set(step, checkFault(step, mode)),
 
     // Beyond the fixed names: helpers for the preview's own tests.
     /** Settles once the push emulator knows this phone (its token); pushes to it arrive from then on. */

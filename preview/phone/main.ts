@@ -23,7 +23,10 @@ declare global {
 
 function randomId(bytes: number): string {
   const data = crypto.getRandomValues(new Uint8Array(bytes));
-  return btoa(String.fromCharCode(...data)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...data))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 async function boot(): Promise<void> {
@@ -34,7 +37,9 @@ async function boot(): Promise<void> {
 
   const hosts = {
     main: document.getElementById('app-host')!,
-    background: document.body.appendChild(Object.assign(document.createElement('div'), { id: 'background-realms', hidden: true })),
+    background: document.body.appendChild(
+      Object.assign(document.createElement('div'), { id: 'background-realms', hidden: true }),
+    ),
   };
   const notices: string[] = [];
   const realms = new AppRealms(device, hosts.main, hosts.background, (line) => notices.push(line));

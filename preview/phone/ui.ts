@@ -33,7 +33,10 @@ function bell(): SVGSVGElement {
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('class', 'bell');
   const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', 'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11a6 6 0 0 0-5-5.9V4a1 1 0 0 0-2 0v1.1A6 6 0 0 0 6 11v5l-2 2v1h16v-1z');
+  path.setAttribute(
+    'd',
+    'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11a6 6 0 0 0-5-5.9V4a1 1 0 0 0-2 0v1.1A6 6 0 0 0 6 11v5l-2 2v1h16v-1z',
+  );
   svg.append(path);
   return svg;
 }
@@ -104,8 +107,17 @@ function mountFaults(phone: Phone): void {
     const options = ['ok', 'fail', 'hang', 'delay'];
     if (step === 'token') options.push('none');
     if (step === 'show') options.push('failId');
-    const select = el('select', { 'aria-label': `${step} fault`, 'data-step': step }, ...options.map((o) => el('option', { value: o }, o)));
-    const amount = el('input', { type: 'number', min: '0', value: step === 'show' ? '1' : '6000', 'aria-label': `${step} amount` });
+    const select = el(
+      'select',
+      { 'aria-label': `${step} fault`, 'data-step': step },
+      ...options.map((o) => el('option', { value: o }, o)),
+    );
+    const amount = el('input', {
+      type: 'number',
+      min: '0',
+      value: step === 'show' ? '1' : '6000',
+      'aria-label': `${step} amount`,
+    });
     const showAmount = () => {
       amount.hidden = select.value !== 'delay' && select.value !== 'failId';
     };
@@ -115,7 +127,11 @@ function mountFaults(phone: Phone): void {
         showAmount();
         const chosen = select.value;
         const mode: unknown =
-          chosen === 'delay' ? { delayMs: Number(amount.value) } : chosen === 'failId' ? { failId: Number(amount.value) } : chosen;
+          chosen === 'delay'
+            ? { delayMs: Number(amount.value) }
+            : chosen === 'failId'
+              ? { failId: Number(amount.value) }
+              : chosen;
         phone.device.faults.set(step, checkFault(step, mode));
       });
     select.addEventListener('change', apply);
@@ -168,7 +184,9 @@ export function render(phone: Phone): void {
 
   byId('clock').textContent = new Date().toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
   byId('status-icons').replaceChildren(
-    notifications.shown.size ? el('span', { title: 'notifications', class: 'count' }, bell(), String(notifications.shown.size)) : '',
+    notifications.shown.size
+      ? el('span', { title: 'notifications', class: 'count' }, bell(), String(notifications.shown.size))
+      : '',
     el('span', {}, '▮▮▮ 100%'),
   );
 
@@ -195,7 +213,9 @@ export function render(phone: Phone): void {
   shade.hidden = !phone.shadeOpen;
   shade.replaceChildren(
     el('h3', {}, `Notifications · ${shown.length}`),
-    ...(shown.length ? shown.map((n) => notificationCard(n, () => open(n.id))) : [el('div', { class: 'empty' }, 'No notifications')]),
+    ...(shown.length
+      ? shown.map((n) => notificationCard(n, () => open(n.id)))
+      : [el('div', { class: 'empty' }, 'No notifications')]),
   );
   const headsUpBox = byId('heads-up');
   const latest = shown[0];
@@ -274,7 +294,11 @@ function renderSettingsPage(phone: Phone): void {
           {},
           channel.name,
           el('small', {}, channel.description),
-          el('small', {}, `Importance ${channel.importance} · sound ${channel.sound ?? 'off'} · vibration ${channel.vibrationPattern?.join(', ') ?? 'default'}`),
+          el(
+            'small',
+            {},
+            `Importance ${channel.importance} · sound ${channel.sound ?? 'off'} · vibration ${channel.vibrationPattern?.join(', ') ?? 'default'}`,
+          ),
         ),
       ),
     ),

@@ -110,15 +110,18 @@ const protoName = (name: string) => name.replace(/[A-Z]/g, (letter) => `_${lette
 /** Checks a typed block: unknown names, wrong types and unknown enum values are refused. */
 function checkFields(value: unknown, field: Field, where: string): void {
   if (value === null || value === undefined) return;
-  const invalid = (kind: string) => invalidArgument(`Invalid value at '${where}' (${kind}), ${JSON.stringify(value)?.slice(0, 80)}`);
+  const invalid = (kind: string) =>
+    invalidArgument(`Invalid value at '${where}' (${kind}), ${JSON.stringify(value)?.slice(0, 80)}`);
   if (field === 'string') {
     if (typeof value !== 'string') throw invalid('TYPE_STRING');
   } else if (field === 'bool') {
     if (typeof value !== 'boolean') throw invalid('TYPE_BOOL');
   } else if (field === 'int') {
-    if (!(typeof value === 'number' && Number.isInteger(value)) && !(typeof value === 'string' && /^-?\d+$/.test(value))) throw invalid('TYPE_INT32');
+    if (!(typeof value === 'number' && Number.isInteger(value)) && !(typeof value === 'string' && /^-?\d+$/.test(value)))
+      throw invalid('TYPE_INT32');
   } else if (field === 'duration') {
-    if (typeof value !== 'string' || !/^\d{1,12}(\.\d{1,9})?s$/.test(value)) throw invalid('type.googleapis.com/google.protobuf.Duration');
+    if (typeof value !== 'string' || !/^\d{1,12}(\.\d{1,9})?s$/.test(value))
+      throw invalid('type.googleapis.com/google.protobuf.Duration');
   } else if (field === 'stringMap') {
     if (!isRecord(value)) throw invalid('TYPE_MESSAGE');
     for (const [key, entry] of Object.entries(value)) checkFields(entry, 'string', `${where}[${JSON.stringify(key)}]`);
@@ -211,8 +214,7 @@ export interface FcmErrorBody {
 }
 
 export const invalidArgument = (message: string) => new FcmError(400, 'INVALID_ARGUMENT', message, 'INVALID_ARGUMENT');
-export const unregistered = () =>
-  new FcmError(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
+export const unregistered = () => new FcmError(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
 export const projectNotFound = (projectId: string) =>
   new FcmError(404, 'NOT_FOUND', `Requested entity was not found: no project "${projectId}" on this emulator.`);
 export const methodNotAllowed = (method: string) =>
@@ -298,7 +300,9 @@ function readData(value: unknown, target: Target): Record<string, string> {
   const bytes = dataPayloadBytes(data);
   const limit = target.kind === 'topic' ? TOPIC_DATA_PAYLOAD_LIMIT_BYTES : DATA_PAYLOAD_LIMIT_BYTES;
   if (bytes > limit) {
-    throw invalidArgument(`Message is too big: the data payload has ${bytes} bytes, the limit is ${limit}${target.kind === 'topic' ? ' for a topic' : ''}.`);
+    throw invalidArgument(
+      `Message is too big: the data payload has ${bytes} bytes, the limit is ${limit}${target.kind === 'topic' ? ' for a topic' : ''}.`,
+    );
   }
   return data;
 }

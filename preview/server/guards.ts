@@ -33,7 +33,8 @@ export const serverGuards: FastifyPluginAsync = fastifyPlugin(
           : reply.code(403).type('text/plain; charset=utf-8').send(message);
       if (!isOwnHost(host, request.socket.localPort)) return refuse('This server answers to its loopback address only.');
       const origin = request.headers.origin;
-      if (origin !== undefined && origin !== `http://${host!.toLowerCase()}`) return refuse('Requests from other origins are refused.');
+      if (origin !== undefined && origin !== `http://${host!.toLowerCase()}`)
+        return refuse('Requests from other origins are refused.');
     });
     app.addHook('onSend', async (request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');

@@ -59,10 +59,14 @@ export const previewSessions: FastifyPluginAsync<PreviewSessionsOptions> = async
       return reply.code(204).send();
     },
   );
-  app.post<{ Params: { id: string } }>('/preview/sessions/:id/close', { schema: { params: sessionParams } }, async (request, reply) => {
-    hub.close(request.params.id);
-    return reply.code(204).send();
-  });
+  app.post<{ Params: { id: string } }>(
+    '/preview/sessions/:id/close',
+    { schema: { params: sessionParams } },
+    async (request, reply) => {
+      hub.close(request.params.id);
+      return reply.code(204).send();
+    },
+  );
   app.get<{ Params: { id: string } }>('/preview/sessions/:id/events', { schema: { params: sessionParams } }, (request, reply) => {
     // Previews come from their registration only; a page the server does not know registers first.
     if (!hub.has(request.params.id)) return reply.code(404).send({ error: 'unknown preview: register it first' });

@@ -77,43 +77,55 @@ export const pushEmulator: FastifyPluginAsync<PushEmulatorOptions> = async (
         return sendFcmError(reply, new FcmError(500, 'INTERNAL', 'Internal error encountered.'));
       });
 
-      fcm.post<{ Params: { projectId: string }; Body: unknown }>('/projects/:projectId/messages::send', async (request, reply) => {
-        // FCM takes the project's number (the sender id) in place of its id.
-        const project = request.params.projectId;
-        if (project !== projectId && project !== senderId) throw projectNotFound(project);
-        const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-        if (type !== 'application/json') {
-          throw invalidArgument(`Invalid JSON payload received. The body must be sent as application/json${type ? `, not ${type}` : ''}.`);
-        }
-        checkQuery(request.url);
-        const text = typeof request.body === 'string' ? request.body : '';
-        const send = readSendRequest(parseJsonBody(text));
-        if (send.validateOnly) return { name: `projects/${project}/messages/fake_message_id` };
+      fcm.post<{ Params: { projectId: string }; Body: unknown }>(
+        '/projects/:projectId/messages::send',
+        async (request, reply) => {
+          // FCM takes the project's number (the sender id) in place of its id.
+          const project = request.params.projectId;
+          if (project !== projectId && project !== senderId) throw projectNotFound(project);
+          const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+          if (type !== 'application/json') {
+            throw invalidArgument(
+              `Invalid JSON payload received. The body must be sent as application/json${type ? `, not ${type}` : ''}.`,
+            );
+          }
+          checkQuery(request.url);
+          const text = typeof request.body === 'string' ? request.body : '';
+          const send = readSendRequest(parseJsonBody(text));
+          if (send.validateOnly) return { name: `projects/${project}/messages/fake_message_id` };
 
-        const messageId = nextMessageId();
-        const { target } = send;
-        const delivery: Delivery = {
-          target,
-          // As React Native Firebase hands a message to the app.
-          message: {
-            messageId,
-            from: target.kind === 'topic' ? `/topics/${target.topic}` : senderId,
-            sentTime: Date.now(),
-            ttl: 2419200,
-            data: send.data,
-            ...(send.notification && { notification: send.notification }),
-            priority: androidPriority(send.android),
-          },
-        };
-        const result = hub.deliver(delivery);
-        if (!result.ok) {
-          if (result.reason === 'unregistered') throw unregistered();
-          throw new FcmError(429, 'RESOURCE_EXHAUSTED', 'A preview is not taking its messages: too many are waiting for it.', 'QUOTA_EXCEEDED');
-        }
-        const skipped = result.skipped ? `, skipped ${result.skipped} that stopped taking messages` : '';
-        logger.info(`push: ${target.kind === 'topic' ? `topic "${target.topic}"` : 'a token'} → ${result.sessions} preview(s)${skipped}`);
-        return reply.send({ name: `projects/${project}/messages/${messageId}` });
-      });
+          const messageId = nextMessageId();
+          const { target } = send;
+          const delivery: Delivery = {
+            target,
+            // As React Native Firebase hands a message to the app.
+            message: {
+              messageId,
+              from: target.kind === 'topic' ? `/topics/${target.topic}` : senderId,
+              sentTime: Date.now(),
+              ttl: 2419200,
+              data: send.data,
+              ...(send.notification && { notification: send.notification }),
+              priority: androidPriority(send.android),
+            },
+          };
+          const result = hub.deliver(delivery);
+          if (!result.ok) {
+            if (result.reason === 'unregistered') throw unregistered();
+            throw new FcmError(
+              429,
+              'RESOURCE_EXHAUSTED',
+              'A preview is not taking its messages: too many are waiting for it.',
+              'QUOTA_EXCEEDED',
+            );
+          }
+          const skipped = result.skipped ? `, skipped ${result.skipped} that stopped taking messages` : '';
+          logger.info(
+            `push: ${target.kind === 'topic' ? `topic "${target.topic}"` : 'a token'} → ${result.sessions} preview(s)${skipped}`,
+          );
+          return reply.send({ name: `projects/${project}/messages/${messageId}` });
+        },
+      );
       fcm.route({
         method: [...NON_POST_METHODS],
         url: '/projects/:projectId/messages::send',

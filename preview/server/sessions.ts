@@ -29,9 +29,7 @@ function seqOf(instance: string, eventId: string | null): number | null {
   return match && match[1] === instance ? Number(match[2]) : null;
 }
 
-export type DeliverResult =
-  | { ok: true; sessions: number; skipped: number }
-  | { ok: false; reason: 'unregistered' | 'full' };
+export type DeliverResult = { ok: true; sessions: number; skipped: number } | { ok: false; reason: 'unregistered' | 'full' };
 
 export interface HubOptions {
   /** Messages kept for one preview until it confirms them; a full outbox refuses new ones. */
@@ -190,9 +188,7 @@ export class SessionHub {
   deliver(delivery: Delivery): DeliverResult {
     this.sweep();
     const { target } = delivery;
-    const recipients = [...this.sessions.values()].filter(
-      (session) => target.kind === 'topic' || session.token === target.token,
-    );
+    const recipients = [...this.sessions.values()].filter((session) => target.kind === 'topic' || session.token === target.token);
     if (target.kind === 'token' && recipients.length === 0) return { ok: false, reason: 'unregistered' };
     if (target.kind === 'token' && recipients.some((session) => session.outbox.length >= this.maxPending)) {
       return { ok: false, reason: 'full' };

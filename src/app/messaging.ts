@@ -1,10 +1,6 @@
 import { DefaultFirebaseOptions } from '@/config/firebaseOptions';
 import { DRIVERS_TOPIC } from '@/fcm/facts';
-import {
-  initializeDefaultApp,
-  messaging,
-  setBackgroundMessageHandler,
-} from '@/platform/push';
+import { initializeDefaultApp, messaging, setBackgroundMessageHandler } from '@/platform/push';
 import { withTimeLimit } from '@/platform/timers';
 import { writeLogLine } from '@/platform/log';
 

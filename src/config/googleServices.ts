@@ -65,7 +65,10 @@ export function checkGoogleServices(content: string, file: string, { firebase, a
   const projectId = field(json.project_info, 'project_id');
   if (typeof projectId !== 'string') throw fileError(file, 'has no project id (project_info.project_id)');
   if (projectId !== firebase.projectId) {
-    throw fileError(file, `is for the project "${projectId}" (project_info.project_id), but ${SETTING.projectId} is "${firebase.projectId}"`);
+    throw fileError(
+      file,
+      `is for the project "${projectId}" (project_info.project_id), but ${SETTING.projectId} is "${firebase.projectId}"`,
+    );
   }
 
   const client = clientFor(json.client, androidPackage);
@@ -80,14 +83,20 @@ export function checkGoogleServices(content: string, file: string, { firebase, a
     throw fileError(file, `has no API key (api_key[].current_key) in the client for "${androidPackage}"`);
   }
   if (apiKey !== firebase.apiKey) {
-    throw fileError(file, `has another API key (api_key[].current_key of the client for "${androidPackage}") than ${SETTING.apiKey}`);
+    throw fileError(
+      file,
+      `has another API key (api_key[].current_key of the client for "${androidPackage}") than ${SETTING.apiKey}`,
+    );
   }
 
   // Without a bucket in the file the native app has none, which differs from the record's too.
   const storageBucket = field(json.project_info, 'storage_bucket');
   if (storageBucket !== firebase.storageBucket) {
     const found = typeof storageBucket === 'string' ? `the storage bucket "${storageBucket}"` : 'no storage bucket';
-    throw fileError(file, `has ${found} (project_info.storage_bucket), but ${SETTING.storageBucket} is "${firebase.storageBucket}"`);
+    throw fileError(
+      file,
+      `has ${found} (project_info.storage_bucket), but ${SETTING.storageBucket} is "${firebase.storageBucket}"`,
+    );
   }
 }
 
@@ -101,7 +110,10 @@ export function checkGoogleServicesFile(file: string, read: (file: string) => st
     content = read(file);
   } catch (error) {
     const code = (error as { code?: unknown }).code;
-    throw fileError(file, code === 'ENOENT' ? 'does not exist' : `cannot be read (${typeof code === 'string' ? code : String(error)})`);
+    throw fileError(
+      file,
+      code === 'ENOENT' ? 'does not exist' : `cannot be read (${typeof code === 'string' ? code : String(error)})`,
+    );
   }
   checkGoogleServices(content, file, settings);
 }

@@ -33,11 +33,7 @@ import type * as WebViewSimulated from './webView/index.sim';
 import type * as WebViewWeb from './webView/index.web';
 
 /** The Android adapter, the simulated variant and the web variant of one contract. */
-type Variants<Contract, Android extends Contract, Simulated extends Contract, Web extends Contract> = [
-  Android,
-  Simulated,
-  Web,
-];
+type Variants<Contract, Android extends Contract, Simulated extends Contract, Web extends Contract> = [Android, Simulated, Web];
 
 export type Conformance = [
   Variants<typeof LifecycleContract, typeof LifecycleAndroid, typeof LifecycleSimulated, typeof LifecycleWeb>,

@@ -79,7 +79,9 @@ export class SimulatedDevice {
   startSettingsActivity(page: SettingsPage): Promise<void> {
     if (this.settingsResult) {
       return Promise.reject(
-        new Error('IntentLauncher activity is already started. You need to wait for its result before starting another activity.'),
+        new Error(
+          'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
+        ),
       );
     }
     return new Promise<void>((resolve) => {

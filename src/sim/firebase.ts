@@ -129,11 +129,7 @@ export class SimFirebase {
     void tracked.finally(() => this.inFlight.delete(tracked));
   }
 
-  private addTo(
-    map: Map<SimJsContext, Set<MessageListener>>,
-    context: SimJsContext,
-    listener: MessageListener,
-  ): () => void {
+  private addTo(map: Map<SimJsContext, Set<MessageListener>>, context: SimJsContext, listener: MessageListener): () => void {
     let set = map.get(context);
     if (!set) {
       const created = new Set<MessageListener>();

@@ -6,7 +6,14 @@
 import { TEXTS } from '@/app/texts';
 import type { FaultMode, FaultStep } from '@/sim/faults';
 
-import { FIREBASE_HEADLESS_TASK, REMOTE_MESSAGE, bootPhone, defaultAppFromGoogleServices, runApplication, startHeadlessTask } from './phone';
+import {
+  FIREBASE_HEADLESS_TASK,
+  REMOTE_MESSAGE,
+  bootPhone,
+  defaultAppFromGoogleServices,
+  runApplication,
+  startHeadlessTask,
+} from './phone';
 import type { BundleRuntime, NativeCall } from './runtime';
 
 const CHANNEL_ID = 'new_trip_channel_v3';
@@ -85,14 +92,19 @@ function appCalls(runtime: BundleRuntime): string[] {
     (c.module === 'NativeRNFBTurboMessaging' && ['getToken', 'subscribeToTopic'].includes(c.method)) ||
     // A commit of more than the empty root view: something of the app is drawn.
     (c.module === 'Fabric' && c.method === 'completeRoot' && JSON.stringify(c.args[1]) !== '["RCTView"]');
-  return runtime.calls.filter(shown).map((c) => `${c.module}.${c.method}${c.method === 'subscribeToTopic' ? `(${String(c.args[0])})` : ''}`);
+  return runtime.calls
+    .filter(shown)
+    .map((c) => `${c.module}.${c.method}${c.method === 'subscribeToTopic' ? `(${String(c.args[0])})` : ''}`);
 }
 
 /** React Native's own line when the platform runs the app's root component. */
 const RUNNING_MAIN = 'Running "main"';
 
 describe('a start with the screen', () => {
-  const SET_UP = ['ExpoNotificationChannelManager.getNotificationChannelAsync', 'ExpoNotificationChannelManager.setNotificationChannelAsync'];
+  const SET_UP = [
+    'ExpoNotificationChannelManager.getNotificationChannelAsync',
+    'ExpoNotificationChannelManager.setNotificationChannelAsync',
+  ];
   const rows: { name: string; noDefaultApp?: boolean; faults?: [FaultStep, FaultMode][]; firebase: string[]; log: string[] }[] = [
     {
       name: 'sets up the channel first, then asks for the token and the topic',
@@ -102,14 +114,21 @@ describe('a start with the screen', () => {
     {
       name: 'makes the default app from the built-in options when the phone has none',
       noDefaultApp: true,
-      firebase: ['NativeRNFBTurboApp.initializeApp', 'NativeRNFBTurboMessaging.getToken', 'NativeRNFBTurboMessaging.subscribeToTopic(drivers)'],
+      firebase: [
+        'NativeRNFBTurboApp.initializeApp',
+        'NativeRNFBTurboMessaging.getToken',
+        'NativeRNFBTurboMessaging.subscribeToTopic(drivers)',
+      ],
       log: [RUNNING_MAIN, 'FCM token: bundle-fcm-token-0001'],
     },
     {
       name: 'logs a rejected token request and still subscribes',
       faults: [['token', 'fail']],
       firebase: ['NativeRNFBTurboMessaging.getToken', 'NativeRNFBTurboMessaging.subscribeToTopic(drivers)'],
-      log: [RUNNING_MAIN, 'Failed to get token (Network Issue): Error: [messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE'],
+      log: [
+        RUNNING_MAIN,
+        'Failed to get token (Network Issue): Error: [messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE',
+      ],
     },
   ];
 

@@ -26,7 +26,8 @@ export function fabricUIManager(record: Recorder) {
     }),
     cloneNode: (node: ShadowNode) => clone(node, {}),
     cloneNodeWithNewChildren: (node: ShadowNode) => clone(node, { children: [] }),
-    cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) => clone(node, { props: { ...node.props, ...props } }),
+    cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) =>
+      clone(node, { props: { ...node.props, ...props } }),
     cloneNodeWithNewChildrenAndProps: (node: ShadowNode, props: Record<string, unknown>) =>
       clone(node, { children: [], props: { ...node.props, ...props } }),
     createChildSet: (): ShadowNode[] => [],
@@ -40,7 +41,8 @@ export function fabricUIManager(record: Recorder) {
     registerEventHandler: () => {},
     setIsJSResponder: () => {},
     sendAccessibilityEvent: () => {},
-    dispatchCommand: (node: ShadowNode, command: string, args: unknown[]) => record('Fabric', 'dispatchCommand', [node.viewName, command, args]),
+    dispatchCommand: (node: ShadowNode, command: string, args: unknown[]) =>
+      record('Fabric', 'dispatchCommand', [node.viewName, command, args]),
     measure: () => {},
     measureInWindow: () => {},
     measureLayout: () => {},

@@ -169,7 +169,13 @@ export const NATIVE_MODULES: Record<string, NativeModuleStub> = {
   // .../modules/core/ExceptionsManagerModule.kt: a release build only logs what it is told.
   ExceptionsManager: {
     kind: 'turbo',
-    methods: { reportException: none, reportFatalException: none, reportSoftException: none, dismissRedbox: none, updateExceptionMessage: none },
+    methods: {
+      reportException: none,
+      reportFatalException: none,
+      reportSoftException: none,
+      dismissRedbox: none,
+      updateExceptionMessage: none,
+    },
   },
   // .../modules/core/DeviceEventManagerModule.kt
   DeviceEventManager: { kind: 'turbo', methods: { invokeDefaultBackPressHandler: none } },
@@ -259,12 +265,30 @@ export const NATIVE_MODULES: Record<string, NativeModuleStub> = {
     kind: 'turbo',
     methods: Object.fromEntries(
       [
-        'startOperationBatch', 'finishOperationBatch', 'createAnimatedNode', 'updateAnimatedNodeConfig', 'getValue',
-        'startListeningToAnimatedNodeValue', 'stopListeningToAnimatedNodeValue', 'connectAnimatedNodes',
-        'disconnectAnimatedNodes', 'startAnimatingNode', 'stopAnimation', 'setAnimatedNodeValue', 'setAnimatedNodeOffset',
-        'flattenAnimatedNodeOffset', 'extractAnimatedNodeOffset', 'connectAnimatedNodeToView', 'disconnectAnimatedNodeFromView',
-        'restoreDefaultValues', 'dropAnimatedNode', 'addAnimatedEventToView', 'removeAnimatedEventFromView',
-        'queueAndExecuteBatchedOperations', 'addListener', 'removeListeners',
+        'startOperationBatch',
+        'finishOperationBatch',
+        'createAnimatedNode',
+        'updateAnimatedNodeConfig',
+        'getValue',
+        'startListeningToAnimatedNodeValue',
+        'stopListeningToAnimatedNodeValue',
+        'connectAnimatedNodes',
+        'disconnectAnimatedNodes',
+        'startAnimatingNode',
+        'stopAnimation',
+        'setAnimatedNodeValue',
+        'setAnimatedNodeOffset',
+        'flattenAnimatedNodeOffset',
+        'extractAnimatedNodeOffset',
+        'connectAnimatedNodeToView',
+        'disconnectAnimatedNodeFromView',
+        'restoreDefaultValues',
+        'dropAnimatedNode',
+        'addAnimatedEventToView',
+        'removeAnimatedEventFromView',
+        'queueAndExecuteBatchedOperations',
+        'addListener',
+        'removeListeners',
       ].map((method) => [method, none]),
     ),
   },
@@ -309,7 +333,14 @@ export const NATIVE_MODULES: Record<string, NativeModuleStub> = {
   BlobModule: {
     kind: 'turbo',
     constants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }),
-    methods: { addNetworkingHandler: none, addWebSocketHandler: none, removeWebSocketHandler: none, sendOverSocket: none, createFromParts: none, release: none },
+    methods: {
+      addNetworkingHandler: none,
+      addWebSocketHandler: none,
+      removeWebSocketHandler: none,
+      sendOverSocket: none,
+      createFromParts: none,
+      release: none,
+    },
   },
 
   // expo-notifications: android/.../notifications/channels/NotificationChannelManagerModule.kt,
@@ -335,7 +366,10 @@ export const NATIVE_MODULES: Record<string, NativeModuleStub> = {
         const fault = phone.faults.get('show');
         if (fault && typeof fault === 'object' && 'failId' in fault && String(fault.failId) === identifier) {
           return Promise.reject(
-            new Rejection(`Failed to schedule the notification. Notification ${identifier} was not posted`, 'ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE'),
+            new Rejection(
+              `Failed to schedule the notification. Notification ${identifier} was not posted`,
+              'ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE',
+            ),
           );
         }
         phone.shown.set(identifier, { identifier, content, trigger });

@@ -38,7 +38,10 @@ export function defaultAppFromGoogleServices(): FirebaseAppRecord {
   const file = join(PROJECT_DIR, googleServicesFileSetting(env));
   const json = JSON.parse(readFileSync(file, 'utf8')) as {
     project_info: { project_number: string; project_id: string; storage_bucket: string; firebase_url?: string };
-    client: { client_info: { mobilesdk_app_id: string; android_client_info: { package_name: string } }; api_key: { current_key: string }[] }[];
+    client: {
+      client_info: { mobilesdk_app_id: string; android_client_info: { package_name: string } };
+      api_key: { current_key: string }[];
+    }[];
   };
   const client = json.client.find((c) => c.client_info.android_client_info.package_name === env.EXPO_PUBLIC_ANDROID_PACKAGE);
   if (!client) throw new Error(`${file} has no client for ${env.EXPO_PUBLIC_ANDROID_PACKAGE}`);

@@ -9,7 +9,14 @@ import { createContext, runInContext, type Context } from 'node:vm';
 
 import { ManualClock } from './clock';
 import { fabricUIManager } from './fabric';
-import { ABSENT_IN_RELEASE, type Answer, NATIVE_MODULES, type NativeModuleStub, type PhoneState, Rejection } from './nativeModules';
+import {
+  ABSENT_IN_RELEASE,
+  type Answer,
+  NATIVE_MODULES,
+  type NativeModuleStub,
+  type PhoneState,
+  Rejection,
+} from './nativeModules';
 
 export interface NativeCall {
   module: string;
@@ -67,7 +74,10 @@ export class BundleRuntime {
       __turboModuleProxy: (name: string) => this.turboModule(name),
       nativeModuleProxy: new Proxy(
         {},
-        { get: (target, name) => (typeof name === 'string' && name !== 'then' ? (this.turboModule(name) ?? undefined) : undefined) },
+        {
+          get: (target, name) =>
+            typeof name === 'string' && name !== 'then' ? (this.turboModule(name) ?? undefined) : undefined,
+        },
       ),
       nativeFabricUIManager: fabricUIManager((module, method, args) => this.record(module, method, args)),
       RN$registerCallableModule: (name: string, factory: () => Record<string, AnyFunction>) => {
@@ -91,7 +101,10 @@ export class BundleRuntime {
     if (!callable) throw new Error(`no callable module ${module}`);
     const fn = (callable as Record<string, AnyFunction>)[method];
     if (typeof fn !== 'function') throw new Error(`${module}.${method} is not a function`);
-    return fn.apply(callable, args.map((a) => this.toRealm(a)));
+    return fn.apply(
+      callable,
+      args.map((a) => this.toRealm(a)),
+    );
   }
 
   /** React Native's AppRegistry, which Android drives through this global. */

@@ -49,7 +49,9 @@ class FakeServer {
         const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
         this.requests.push(request);
         const route = Object.entries(this.routes).find(([prefix]) => request.path.startsWith(prefix))?.[1];
-        const answer = route ? route(request) : json(404, { error: { code: 404, message: 'no such fake route', status: 'NOT_FOUND' } });
+        const answer = route
+          ? route(request)
+          : json(404, { error: { code: 404, message: 'no such fake route', status: 'NOT_FOUND' } });
         if (answer.hang) return;
         res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
         if (!answer.endless) return void res.end(answer.body);
@@ -131,7 +133,10 @@ describe('to the push emulator', () => {
 
   it('sends to one device with --token, with extra data and another project', async () => {
     fake.routes = { '/v1/projects/rotak-other/messages:send': sent };
-    const result = await cli(['--token', 'dT0k:APA91b-x_y', '--data', 'trip_id=42', '--data', 'note=a=b', '--project', 'rotak-other'], env());
+    const result = await cli(
+      ['--token', 'dT0k:APA91b-x_y', '--data', 'trip_id=42', '--data', 'note=a=b', '--project', 'rotak-other'],
+      env(),
+    );
     expect(result.status).toBe(0);
     expectTripAlert(fake.sends()[0]!.body, { token: 'dT0k:APA91b-x_y' }, { trip_id: '42', note: 'a=b' });
   });
@@ -142,7 +147,11 @@ describe('to the push emulator', () => {
       json(400, { error: { code: 400, message: 'Request contains an invalid argument.', status: 'INVALID_ARGUMENT' } }),
       /answered HTTP 400 INVALID_ARGUMENT: Request contains an invalid argument\.$/,
     ],
-    ['an answer that is not JSON', { status: 502, body: '<html>\n<b>Bad gateway</b>\n</html>' }, /answered HTTP 502: <html> <b>Bad gateway<\/b> <\/html>$/],
+    [
+      'an answer that is not JSON',
+      { status: 502, body: '<html>\n<b>Bad gateway</b>\n</html>' },
+      /answered HTTP 502: <html> <b>Bad gateway<\/b> <\/html>$/,
+    ],
     ['a 200 without a name', json(200, {}), /answered HTTP 200 without a message name$/],
   ])('fails on %s with one line and status 1', async (name, answer, line) => {
     fake.routes = { '/v1/': () => answer };
@@ -158,7 +167,11 @@ describe('to the push emulator', () => {
     const result = await cli([], closedPort);
     const port = closedPort.PORT!;
     expect(result).toMatchObject({ status: 1, stdout: '' });
-    expect(result.errLines).toEqual([expect.stringMatching(new RegExp(`could not reach http://127\\.0\\.0\\.1:${port}/v1/projects/rotak-driver-sample/messages:send: ECONNREFUSED$`))]);
+    expect(result.errLines).toEqual([
+      expect.stringMatching(
+        new RegExp(`could not reach http://127\\.0\\.0\\.1:${port}/v1/projects/rotak-driver-sample/messages:send: ECONNREFUSED$`),
+      ),
+    ]);
     fake = new FakeServer();
     await fake.start(); // for afterEach
   });
@@ -238,7 +251,9 @@ describe('to FCM with a service account', () => {
     const form = new URLSearchParams(grant!.body);
     expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
     const [header, payload, signature] = (form.get('assertion') ?? '').split('.');
-    expect(verify('sha256', Buffer.from(`${header}.${payload}`), createPublicKey(publicKey), Buffer.from(signature!, 'base64url'))).toBe(true);
+    expect(
+      verify('sha256', Buffer.from(`${header}.${payload}`), createPublicKey(publicKey), Buffer.from(signature!, 'base64url')),
+    ).toBe(true);
     expect(JSON.parse(Buffer.from(payload!, 'base64url').toString())).toMatchObject({
       iss: CLIENT_EMAIL,
       scope: 'https://www.googleapis.com/auth/firebase.messaging',
@@ -263,7 +278,11 @@ describe('to FCM with a service account', () => {
     ['a key of another kind', { ...serviceAccount(), type: 'authorized_user' }, /is not a service account key/],
     ['a key without client_email', serviceAccount({ client_email: undefined }), /has no client_email$/],
     ['a key without private_key', serviceAccount({ private_key: '' }), /has no private_key$/],
-    ['a private_key that is not a key', serviceAccount({ private_key: privateKey.slice(0, 200) }), /private_key that is not a PEM private key$/],
+    [
+      'a private_key that is not a key',
+      serviceAccount({ private_key: privateKey.slice(0, 200) }),
+      /private_key that is not a PEM private key$/,
+    ],
   ])('fails on %s with one line, status 1 and no request', async (name, content, line) => {
     const file = content === null ? join(dir, 'missing.json') : keyFile('key.json', content);
     const result = await cli(['--service-account', file], env());
@@ -300,7 +319,10 @@ describe('to FCM with a service account', () => {
     await closed.start();
     const tokenUrl = `${closed.origin}/token`;
     await closed.stop();
-    const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], { ...env(), ROTAK_OAUTH_TOKEN_URL: tokenUrl });
+    const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], {
+      ...env(),
+      ROTAK_OAUTH_TOKEN_URL: tokenUrl,
+    });
     expect(result).toMatchObject({ status: 1, stdout: '' });
     expect(result.errLines).toEqual([expect.stringMatching(/could not get an access token from .*: ECONNREFUSED$/)]);
   });
@@ -313,7 +335,8 @@ describe('to FCM with a service account', () => {
       (status: number, shape: 'fcm' | 'oauth' | 'text', headers?: Record<string, string>): Route =>
       (request) => {
         const everything = `${JSON.stringify(request.headers)} ${request.body}`;
-        if (shape === 'fcm') return { ...json(status, { error: { code: status, message: everything, status: 'INVALID_ARGUMENT' } }), headers };
+        if (shape === 'fcm')
+          return { ...json(status, { error: { code: status, message: everything, status: 'INVALID_ARGUMENT' } }), headers };
         if (shape === 'oauth') return json(status, { error: 'invalid_grant', error_description: everything });
         return { status, body: `<html>${everything}</html>`, headers };
       };
@@ -322,28 +345,109 @@ describe('to FCM with a service account', () => {
       '/v1/': echo(status, shape, headers),
     });
 
-    type Row = [name: string, argv: (key: string) => string[], env: () => Environment, routes: () => Record<string, Route>, status: number];
+    type Row = [
+      name: string,
+      argv: (key: string) => string[],
+      env: () => Environment,
+      routes: () => Record<string, Route>,
+      status: number,
+    ];
     const rows: Row[] = [
-      ['a sent message', (key) => ['--service-account', key, '--token', DEVICE_TOKEN], env, () => ({ '/token': tokenEndpoint, '/v1/': sent }), 0],
-      ["the key's content in place of its path", () => ['--service-account', JSON.stringify(serviceAccount())], env, () => ({}), 2],
+      [
+        'a sent message',
+        (key) => ['--service-account', key, '--token', DEVICE_TOKEN],
+        env,
+        () => ({ '/token': tokenEndpoint, '/v1/': sent }),
+        0,
+      ],
+      [
+        "the key's content in place of its path",
+        () => ['--service-account', JSON.stringify(serviceAccount())],
+        env,
+        () => ({}),
+        2,
+      ],
       ['a PEM key in place of its path', () => ['--service-account', privateKey.replace(/\n/g, ' ')], env, () => ({}), 2],
-      ['an FCM address with a password', (key) => ['--service-account', key], () => ({ ...env(), ROTAK_FCM_BASE_URL: `http://me:${PASSWORD}@127.0.0.1:1` }), () => ({}), 2],
-      ['a token address with a password', (key) => ['--service-account', key], () => ({ ...env(), ROTAK_OAUTH_TOKEN_URL: `https://me:${PASSWORD}@x` }), () => ({}), 2],
-      ['an unparsable address with a password', (key) => ['--service-account', key], () => ({ ...env(), ROTAK_FCM_BASE_URL: `me:${PASSWORD}@[x` }), () => ({}), 2],
-      ['a token endpoint that echoes the grant', (key) => ['--service-account', key], env, () => ({ '/token': echo(400, 'oauth') }), 1],
-      ['a token endpoint that echoes it in a page', (key) => ['--service-account', key], env, () => ({ '/token': echo(500, 'text') }), 1],
-      ['FCM echoing the request in its error', (key) => ['--service-account', key, '--token', DEVICE_TOKEN], env, () => fcmEcho(400, 'fcm'), 1],
-      ['a proxy echoing the request in a page', (key) => ['--service-account', key, '--token', DEVICE_TOKEN], env, () => fcmEcho(502, 'text'), 1],
-      ['a redirect that echoes the request', (key) => ['--service-account', key, '--token', DEVICE_TOKEN], env, () => fcmEcho(307, 'text', { Location: 'http://127.0.0.1:1/' }), 1],
-      ['the emulator echoing a device token', () => ['--token', DEVICE_TOKEN], () => ({ PORT: String(fake.port), EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' }), () => fcmEcho(400, 'fcm'), 1],
+      [
+        'an FCM address with a password',
+        (key) => ['--service-account', key],
+        () => ({ ...env(), ROTAK_FCM_BASE_URL: `http://me:${PASSWORD}@127.0.0.1:1` }),
+        () => ({}),
+        2,
+      ],
+      [
+        'a token address with a password',
+        (key) => ['--service-account', key],
+        () => ({ ...env(), ROTAK_OAUTH_TOKEN_URL: `https://me:${PASSWORD}@x` }),
+        () => ({}),
+        2,
+      ],
+      [
+        'an unparsable address with a password',
+        (key) => ['--service-account', key],
+        () => ({ ...env(), ROTAK_FCM_BASE_URL: `me:${PASSWORD}@[x` }),
+        () => ({}),
+        2,
+      ],
+      [
+        'a token endpoint that echoes the grant',
+        (key) => ['--service-account', key],
+        env,
+        () => ({ '/token': echo(400, 'oauth') }),
+        1,
+      ],
+      [
+        'a token endpoint that echoes it in a page',
+        (key) => ['--service-account', key],
+        env,
+        () => ({ '/token': echo(500, 'text') }),
+        1,
+      ],
+      [
+        'FCM echoing the request in its error',
+        (key) => ['--service-account', key, '--token', DEVICE_TOKEN],
+        env,
+        () => fcmEcho(400, 'fcm'),
+        1,
+      ],
+      [
+        'a proxy echoing the request in a page',
+        (key) => ['--service-account', key, '--token', DEVICE_TOKEN],
+        env,
+        () => fcmEcho(502, 'text'),
+        1,
+      ],
+      [
+        'a redirect that echoes the request',
+        (key) => ['--service-account', key, '--token', DEVICE_TOKEN],
+        env,
+        () => fcmEcho(307, 'text', { Location: 'http://127.0.0.1:1/' }),
+        1,
+      ],
+      [
+        'the emulator echoing a device token',
+        () => ['--token', DEVICE_TOKEN],
+        () => ({ PORT: String(fake.port), EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' }),
+        () => fcmEcho(400, 'fcm'),
+        1,
+      ],
     ];
 
     it.each(rows)('%s', async (name, argv, environment, routes, status) => {
       fake.routes = routes();
       const result = await cli(argv(keyFile('key.json', serviceAccount())), environment());
       expect(result.status).toBe(status);
-      const grants = fake.requests.map((request) => new URLSearchParams(request.body).get('assertion')).filter((grant) => grant !== null);
-      const canaries = [KEY_FRAGMENT, 'PRIVATE KEY', ACCESS_TOKEN, DEVICE_TOKEN, PASSWORD, ...grants.map((grant) => grant!.split('.')[2]!)];
+      const grants = fake.requests
+        .map((request) => new URLSearchParams(request.body).get('assertion'))
+        .filter((grant) => grant !== null);
+      const canaries = [
+        KEY_FRAGMENT,
+        'PRIVATE KEY',
+        ACCESS_TOKEN,
+        DEVICE_TOKEN,
+        PASSWORD,
+        ...grants.map((grant) => grant!.split('.')[2]!),
+      ];
       for (const text of [result.stdout, result.stderr]) for (const canary of canaries) expect(text).not.toContain(canary);
       if (status !== 0) expect(result.errLines).toHaveLength(1);
     });
@@ -382,16 +486,27 @@ describe('to FCM with a service account', () => {
   });
 
   it('with --validate-only asks FCM to check the message, and says nothing was sent', async () => {
-    fake.routes = { '/token': tokenEndpoint, '/v1/projects/rotak-test/messages:send': () => json(200, { name: 'projects/rotak-test/messages/fake_message_id' }) };
+    fake.routes = {
+      '/token': tokenEndpoint,
+      '/v1/projects/rotak-test/messages:send': () => json(200, { name: 'projects/rotak-test/messages/fake_message_id' }),
+    };
     const result = await cli(['--service-account', keyFile('key.json', serviceAccount()), '--validate-only'], env());
-    expect(result).toMatchObject({ status: 0, stdout: 'valid, not sent: projects/rotak-test/messages/fake_message_id', stderr: '' });
+    expect(result).toMatchObject({
+      status: 0,
+      stdout: 'valid, not sent: projects/rotak-test/messages/fake_message_id',
+      stderr: '',
+    });
     const body = JSON.parse(fake.sends()[0]!.body) as { validate_only?: unknown; message: unknown };
     expect(body.validate_only).toBe(true);
     expectTripAlert(JSON.stringify({ message: body.message }), { topic: 'drivers' });
   });
 
   it.each<[string, Environment, RegExp]>([
-    ['an http FCM address off this machine', { ROTAK_FCM_BASE_URL: 'http://fcm.example.com' }, /ROTAK_FCM_BASE_URL must use https/],
+    [
+      'an http FCM address off this machine',
+      { ROTAK_FCM_BASE_URL: 'http://fcm.example.com' },
+      /ROTAK_FCM_BASE_URL must use https/,
+    ],
     ['a token address that is not one', { ROTAK_OAUTH_TOKEN_URL: 'token' }, /ROTAK_OAUTH_TOKEN_URL must be an address/],
   ])('rejects %s with status 2', async (name, overrides, line) => {
     const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], { ...env(), ...overrides });
@@ -403,7 +518,10 @@ describe('to FCM with a service account', () => {
 
 describe('npm run send-trip-alert', () => {
   /** The script as npm runs it. */
-  function script(args: string[], env: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  function script(
+    args: string[],
+    env: Record<string, string>,
+  ): Promise<{ status: number | null; stdout: string; stderr: string }> {
     return new Promise((resolve, reject) => {
       const child = spawn('npm', ['run', '--silent', 'send-trip-alert', '--', ...args], {
         cwd: join(__dirname, '../..'),
@@ -426,6 +544,10 @@ describe('npm run send-trip-alert', () => {
 
     fake.routes = { '/v1/': () => json(500, { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } }) };
     const failed = await script([], { PORT: String(fake.port), EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' });
-    expect(failed).toEqual({ status: 1, stdout: '', stderr: expect.stringMatching(/^send-trip-alert: .*HTTP 500 INTERNAL: Internal error\.\n$/) });
+    expect(failed).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: expect.stringMatching(/^send-trip-alert: .*HTTP 500 INTERNAL: Internal error\.\n$/),
+    });
   });
 });

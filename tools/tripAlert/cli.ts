@@ -1,6 +1,15 @@
 import { parseArgs } from 'node:util';
 
-import { FCM_BASE_URL, GOOGLE_TOKEN_URL, Secrets, SendError, accessToken, checkBaseUrl, readServiceAccount, sendMessage } from './fcm';
+import {
+  FCM_BASE_URL,
+  GOOGLE_TOKEN_URL,
+  Secrets,
+  SendError,
+  accessToken,
+  checkBaseUrl,
+  readServiceAccount,
+  sendMessage,
+} from './fcm';
 import {
   DRIVERS_TOPIC,
   UsageError,
@@ -52,7 +61,8 @@ type Plan =
 
 function emulatorPort(env: Environment): string {
   const port = env.PORT?.trim() || '8080';
-  if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) throw new UsageError(`PORT must be a port number (got "${port}")`);
+  if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535)
+    throw new UsageError(`PORT must be a port number (got "${port}")`);
   return port;
 }
 

@@ -149,7 +149,13 @@ function oneLine(text: string, max = PRINTED_ERROR_CHARS): string {
 }
 
 /** A request that answers, or the line that says why it did not. */
-async function request(url: string, init: RequestInit, signal: AbortSignal, secrets: Secrets, failure: string): Promise<Response> {
+async function request(
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal,
+  secrets: Secrets,
+  failure: string,
+): Promise<Response> {
   try {
     // A redirect is not followed: it would carry the credentials to an address nobody checked.
     return await fetch(url, { ...init, redirect: 'manual', signal });
@@ -177,7 +183,12 @@ export function signedGrant(account: ServiceAccount, now = Date.now()): string {
  * endpoint (tests point it at a local fake). A failure of the endpoint itself (no answer, 429 or
  * a 5xx) is tried once more.
  */
-export async function accessToken(account: ServiceAccount, tokenUrl: string, signal: AbortSignal, secrets: Secrets): Promise<string> {
+export async function accessToken(
+  account: ServiceAccount,
+  tokenUrl: string,
+  signal: AbortSignal,
+  secrets: Secrets,
+): Promise<string> {
   const assertion = signedGrant(account);
   secrets.add(assertion);
   const failure = `could not get an access token from ${tokenUrl}`;

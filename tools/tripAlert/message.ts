@@ -37,7 +37,8 @@ export function parseData(pairs: readonly string[]): Record<string, string> {
   for (const pair of pairs) {
     const at = pair.indexOf('=');
     const key = at > 0 ? pair.slice(0, at) : '';
-    if (!/^[A-Za-z0-9_.-]+$/.test(key)) throw new UsageError(`--data takes key=value with a key of letters, digits, "_", "-" or "." (got "${pair}")`);
+    if (!/^[A-Za-z0-9_.-]+$/.test(key))
+      throw new UsageError(`--data takes key=value with a key of letters, digits, "_", "-" or "." (got "${pair}")`);
     if (isReservedDataKey(key)) throw new UsageError(`--data key "${key}" is reserved by FCM`);
     data[key] = pair.slice(at + 1);
   }
@@ -46,7 +47,8 @@ export function parseData(pairs: readonly string[]): Record<string, string> {
 
 /** An FCM registration token: letters, digits and "-", "_", ":". */
 export function checkToken(token: string): string {
-  if (!/^[A-Za-z0-9_:-]{1,4096}$/.test(token)) throw new UsageError('--token must be an FCM registration token (letters, digits, "-", "_", ":")');
+  if (!/^[A-Za-z0-9_:-]{1,4096}$/.test(token))
+    throw new UsageError('--token must be an FCM registration token (letters, digits, "-", "_", ":")');
   return token;
 }
 

@@ -65,7 +65,9 @@ describe('the push emulator against the fuzz oracle', () => {
       const forApp = delivered.filter(forTheApp).length;
       const deliveredRight = c.expected.outcome === 'for the app' ? forApp === 1 && delivered.length === 1 : forApp === 0;
       if (!agrees(c.expected, status) || !deliveredRight) {
-        wrong.push(`#${n} ${c.family}, ${c.method} ${c.path.slice(0, 60)}: expected ${describeExpected(c.expected)}, got ${status}, ${forApp} of ${delivered.length} deliveries for the app`);
+        wrong.push(
+          `#${n} ${c.family}, ${c.method} ${c.path.slice(0, 60)}: expected ${describeExpected(c.expected)}, got ${status}, ${forApp} of ${delivered.length} deliveries for the app`,
+        );
       }
     }
     expect(wrong).toEqual([]);

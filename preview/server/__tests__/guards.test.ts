@@ -58,12 +58,15 @@ interface Answer {
 /** One request with exactly these headers (fetch would not send a Host of our choosing). */
 function ask(method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers }, timeout: 5000 }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
-    });
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers }, timeout: 5000 },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      },
+    );
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(body);
@@ -106,7 +109,9 @@ describe('a request from a page', () => {
     // The no-cors form of the same send: a type a page may post without the browser asking first.
     expect((await ask('POST', SEND, { ...headers, 'content-type': 'text/plain' }, push)).status).toBe(status === 200 ? 400 : 403);
     expect(received).toHaveLength(status === 200 ? 1 : 0);
-    expect((await ask('PUT', '/preview/sessions/preview-origin-1', { ...headers, ...json }, '{"token":null}')).status).toBe(status === 200 ? 204 : 403);
+    expect((await ask('PUT', '/preview/sessions/preview-origin-1', { ...headers, ...json }, '{"token":null}')).status).toBe(
+      status === 200 ? 204 : 403,
+    );
     const close = await ask('POST', '/preview/sessions/preview-origin-1/close', headers);
     expect(close.status).toBe(status === 200 ? 204 : 403);
   });

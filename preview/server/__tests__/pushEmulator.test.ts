@@ -42,7 +42,9 @@ const topicMessage = (extra: object = {}) => ({ message: { topic: 'drivers', ...
 
 describe('an accepted send request', () => {
   it('answers with the message name and hands the message to the preview, as React Native Firebase would', async () => {
-    const answer = await send(topicMessage({ data: { trip: '42' }, notification: { title: 'x' }, android: { priority: 'high' } }));
+    const answer = await send(
+      topicMessage({ data: { trip: '42' }, notification: { title: 'x' }, android: { priority: 'high' } }),
+    );
     expect(answer.statusCode).toBe(200);
     const { name } = answer.json<{ name: string }>();
     expect(name).toMatch(new RegExp(`^projects/${PROJECT}/messages/0:\\d+%[0-9a-f]+$`));
@@ -110,7 +112,12 @@ describe('an accepted send request', () => {
   });
 
   it('takes typed fields by either of their JSON names', async () => {
-    const android = { collapseKey: 'trip', ttl: '60s', notification: { channel_id: 'c', notificationPriority: 'PRIORITY_HIGH' }, direct_boot_ok: true };
+    const android = {
+      collapseKey: 'trip',
+      ttl: '60s',
+      notification: { channel_id: 'c', notificationPriority: 'PRIORITY_HIGH' },
+      direct_boot_ok: true,
+    };
     expect((await send(topicMessage({ android, notification: { title: 'x', image: 'https://x/y.png' } }))).statusCode).toBe(200);
   });
 
@@ -169,13 +176,33 @@ describe('a rejected send request', () => {
     ['the data key message_type', topicMessage({ data: { message_type: '1' } }), 400, 'INVALID_ARGUMENT'],
     ['an unknown notification field', topicMessage({ notification: { title: 'x', sound: 'default' } }), 400, 'INVALID_ARGUMENT'],
     ['a notification title that is not a string', topicMessage({ notification: { title: 7 } }), 400, 'INVALID_ARGUMENT'],
-    ['a notification nested 5,000 levels deep', `{"message":{"topic":"drivers","notification":${'{"title":'.repeat(5000)}"x"${'}'.repeat(5000)}}}`, 400, 'INVALID_ARGUMENT'],
-    ['webpush nested too deep', topicMessage({ webpush: JSON.parse(`${'{"a":'.repeat(40)}1${'}'.repeat(40)}`) as object }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a notification nested 5,000 levels deep',
+      `{"message":{"topic":"drivers","notification":${'{"title":'.repeat(5000)}"x"${'}'.repeat(5000)}}}`,
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'webpush nested too deep',
+      topicMessage({ webpush: JSON.parse(`${'{"a":'.repeat(40)}1${'}'.repeat(40)}`) as object }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
     ['an unknown android field', topicMessage({ android: { priority: 'high', wake: true } }), 400, 'INVALID_ARGUMENT'],
     ['an android priority that is not one', topicMessage({ android: { priority: 'urgent' } }), 400, 'INVALID_ARGUMENT'],
     ['an android ttl that is not a duration', topicMessage({ android: { ttl: '60' } }), 400, 'INVALID_ARGUMENT'],
-    ['an unknown android.notification field', topicMessage({ android: { notification: { vibrate: true } } }), 400, 'INVALID_ARGUMENT'],
-    ['a bad android.notification enum', topicMessage({ android: { notification: { visibility: 'HIDDEN' } } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'an unknown android.notification field',
+      topicMessage({ android: { notification: { vibrate: true } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a bad android.notification enum',
+      topicMessage({ android: { notification: { visibility: 'HIDDEN' } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
     ['a notification that is not an object', topicMessage({ notification: 'new trip' }), 400, 'INVALID_ARGUMENT'],
     ['an unknown message field', topicMessage({ priority: 'high' }), 400, 'INVALID_ARGUMENT'],
     ['an unknown request field', { ...topicMessage(), dry_run: true }, 400, 'INVALID_ARGUMENT'],

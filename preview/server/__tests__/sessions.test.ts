@@ -122,7 +122,8 @@ describe('delivery', () => {
     let ended = 0;
     const breaking: Stream = {
       send: (event) => {
-        if ((event.delivery.message.data as { trip: string }).trip === 'bad') throw new RangeError('Maximum call stack size exceeded');
+        if ((event.delivery.message.data as { trip: string }).trip === 'bad')
+          throw new RangeError('Maximum call stack size exceeded');
       },
       end: () => (ended += 1),
     };

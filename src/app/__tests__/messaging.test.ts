@@ -83,7 +83,14 @@ describe('the Firebase chain', () => {
       listening: false,
       handler: false,
     },
-    { name: 'Firebase start-up never completes', faults: [['firebaseInit', 'hang']], log: [], subscribed: false, listening: false, handler: false },
+    {
+      name: 'Firebase start-up never completes',
+      faults: [['firebaseInit', 'hang']],
+      log: [],
+      subscribed: false,
+      listening: false,
+      handler: false,
+    },
     {
       name: 'the messaging client cannot be had',
       faults: [['messaging', 'fail']],
@@ -96,8 +103,18 @@ describe('the Firebase chain', () => {
       handler: true,
     },
     { name: 'there is no token', faults: [['token', 'none']], log: [], ...ok },
-    { name: 'the token request fails', faults: [['token', 'fail']], log: [`Failed to get token (Network Issue): ${FAILURE('token')}`], ...ok },
-    { name: 'the token takes over 5 s', faults: [['token', 'hang']], log: [`Failed to get token (Network Issue): ${TIMEOUT_5S}`], ...ok },
+    {
+      name: 'the token request fails',
+      faults: [['token', 'fail']],
+      log: [`Failed to get token (Network Issue): ${FAILURE('token')}`],
+      ...ok,
+    },
+    {
+      name: 'the token takes over 5 s',
+      faults: [['token', 'hang']],
+      log: [`Failed to get token (Network Issue): ${TIMEOUT_5S}`],
+      ...ok,
+    },
     {
       name: 'the topic subscription fails',
       faults: [['topic', 'fail']],

@@ -69,9 +69,13 @@ it.each<[FaultStep, number]>([
   device.faults.set(step, 'fail');
   const androidAsked = jest.spyOn(device.faults, 'answer');
   await expect(request()).resolves.toBeUndefined();
-  expect(device.log).toEqual([`Permission Request Failed: SimulatedPlatformError: PlatformException(${step}, simulated failure)`]);
+  expect(device.log).toEqual([
+    `Permission Request Failed: SimulatedPlatformError: PlatformException(${step}, simulated failure)`,
+  ]);
   expect(device.firebase.permissionRequests).toHaveLength(firebaseAnswered);
-  expect(androidAsked.mock.calls.filter(([s]) => s === 'localPermissionRequest')).toHaveLength(step === 'permissionRequest' ? 0 : 1);
+  expect(androidAsked.mock.calls.filter(([s]) => s === 'localPermissionRequest')).toHaveLength(
+    step === 'permissionRequest' ? 0 : 1,
+  );
 });
 
 it('asks only Firebase where the notification service has no Android implementation', async () => {

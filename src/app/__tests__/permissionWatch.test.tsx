@@ -121,11 +121,26 @@ describe('the decision', () => {
 
 describe('the fallback on Android’s own answer', () => {
   it.each([
-    ['Firebase is not started yet', () => {}, "NoDefaultAppError: [core/no-app] No Firebase App '[DEFAULT]' has been created - call initializeApp()"],
-    ['the settings read takes over 3 s', () => device.faults.set('settingsRead', { delayMs: 3500 }), 'TimeoutError: no result within 3000 ms'],
-    ['the settings reply is empty', () => device.faults.set('settingsRead', 'none'), 'Error: PlatformException(settings, empty reply)'],
+    [
+      'Firebase is not started yet',
+      () => {},
+      "NoDefaultAppError: [core/no-app] No Firebase App '[DEFAULT]' has been created - call initializeApp()",
+    ],
+    [
+      'the settings read takes over 3 s',
+      () => device.faults.set('settingsRead', { delayMs: 3500 }),
+      'TimeoutError: no result within 3000 ms',
+    ],
+    [
+      'the settings reply is empty',
+      () => device.faults.set('settingsRead', 'none'),
+      'Error: PlatformException(settings, empty reply)',
+    ],
   ])('when %s: one log line, and the dialog only if notifications are off', async (name, arrange, text) => {
-    for (const [enabled, dialog] of [['yes', false], ['no', true]] as const) {
+    for (const [enabled, dialog] of [
+      ['yes', false],
+      ['no', true],
+    ] as const) {
       device = freshPhone();
       if (!text.startsWith('NoDefaultAppError')) await startFirebase();
       arrange();
@@ -270,15 +285,18 @@ describe('the permission dialog on the trips screen', () => {
   it.each([
     { screenGoes: false, shown: 1 },
     { screenGoes: true, shown: 0 },
-  ])('shows the dialog of a check under way only while the screen stays (screen goes: $screenGoes)', async ({ screenGoes, shown }) => {
-    device.faults.set('enabledRead', { delayMs: 500 });
-    await launchWithNotificationsOff();
-    const watch = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
-    const showDialog = jest.spyOn(watch, '_showPermissionDialog');
-    if (screenGoes) await app.act(async () => app.screen.unmount());
-    await runFor(app, 1000);
-    expect(showDialog).toHaveBeenCalledTimes(shown);
-  });
+  ])(
+    'shows the dialog of a check under way only while the screen stays (screen goes: $screenGoes)',
+    async ({ screenGoes, shown }) => {
+      device.faults.set('enabledRead', { delayMs: 500 });
+      await launchWithNotificationsOff();
+      const watch = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
+      const showDialog = jest.spyOn(watch, '_showPermissionDialog');
+      if (screenGoes) await app.act(async () => app.screen.unmount());
+      await runFor(app, 1000);
+      expect(showDialog).toHaveBeenCalledTimes(shown);
+    },
+  );
 
   it('checks only on a return to the foreground, not on other lifecycle changes', async () => {
     app = launchApp(device);

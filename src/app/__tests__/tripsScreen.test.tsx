@@ -166,7 +166,9 @@ describe('layout', () => {
   });
 
   it('draws the refresh button in the theme green', () => {
-    const colours = app.screen.UNSAFE_root.findAll(() => true).map((node: { props: { style?: unknown } }) => style(node).backgroundColor);
+    const colours = app.screen.UNSAFE_root.findAll(() => true).map(
+      (node: { props: { style?: unknown } }) => style(node).backgroundColor,
+    );
     expect(colours).toContain('#bcf0b4');
   });
 });

@@ -28,7 +28,10 @@ function sampleWith(edit: (json: Json) => void): string {
 
 function otherClient(packageName: string, apiKey: string): Json {
   return {
-    client_info: { mobilesdk_app_id: '1:123456789012:android:ffffffffffffffffffffff', android_client_info: { package_name: packageName } },
+    client_info: {
+      mobilesdk_app_id: '1:123456789012:android:ffffffffffffffffffffff',
+      android_client_info: { package_name: packageName },
+    },
     api_key: [{ current_key: apiKey }],
   };
 }
@@ -62,8 +65,16 @@ describe('checkGoogleServices', () => {
     ['text that is not JSON', SAMPLE_FILE.slice(0, -3), 'is not JSON$'],
     ['a JSON array', '[]', 'top level is not an object'],
     ['no project_info', sampleWith((json) => delete json.project_info), 'has no project id'],
-    ['another project', sampleWith((json) => (json.project_info.project_id = 'rotak-other')), '"rotak-other".*EXPO_PUBLIC_FIREBASE_PROJECT_ID is "rotak-driver-sample"'],
-    ['no client array', sampleWith((json) => delete json.client), 'no client for the package "com.rotak.driver".*clients for: none$'],
+    [
+      'another project',
+      sampleWith((json) => (json.project_info.project_id = 'rotak-other')),
+      '"rotak-other".*EXPO_PUBLIC_FIREBASE_PROJECT_ID is "rotak-driver-sample"',
+    ],
+    [
+      'no client array',
+      sampleWith((json) => delete json.client),
+      'no client for the package "com.rotak.driver".*clients for: none$',
+    ],
     [
       'clients for other packages only',
       sampleWith((json) => (json.client = [otherClient('com.rotak.passenger', SAMPLE.firebase.apiKey)])),
@@ -71,7 +82,11 @@ describe('checkGoogleServices', () => {
     ],
     ['a client without api_key', sampleWith((json) => delete json.client[0].api_key), 'has no API key'],
     ['an api_key entry without current_key', sampleWith((json) => (json.client[0].api_key = [{}])), 'has no API key'],
-    ['another API key', sampleWith((json) => (json.client[0].api_key[0].current_key = OTHER_KEY)), 'another API key .* than EXPO_PUBLIC_FIREBASE_API_KEY$'],
+    [
+      'another API key',
+      sampleWith((json) => (json.client[0].api_key[0].current_key = OTHER_KEY)),
+      'another API key .* than EXPO_PUBLIC_FIREBASE_API_KEY$',
+    ],
     [
       'another storage bucket',
       sampleWith((json) => (json.project_info.storage_bucket = 'rotak-driver-sample.appspot.com')),
@@ -83,10 +98,7 @@ describe('checkGoogleServices', () => {
   });
 
   it('never shows an API key, neither the file’s nor the setting’s', () => {
-    const contents = [
-      SAMPLE_FILE.slice(0, -3),
-      sampleWith((json) => (json.client[0].api_key[0].current_key = OTHER_KEY)),
-    ];
+    const contents = [SAMPLE_FILE.slice(0, -3), sampleWith((json) => (json.client[0].api_key[0].current_key = OTHER_KEY))];
     for (const content of contents) {
       let message = '';
       try {
@@ -138,7 +150,10 @@ describe('checkGoogleServicesFile', () => {
   ])('names %s', (name, file, fragment) => {
     const path = join(dir, file);
     expect(() => checkGoogleServicesFile(path, readUtf8, SAMPLE)).toThrow(
-      expect.objectContaining({ setting: BUILD_SETTING.googleServicesFile, message: expect.stringMatching(new RegExp(fragment)) }) as Error,
+      expect.objectContaining({
+        setting: BUILD_SETTING.googleServicesFile,
+        message: expect.stringMatching(new RegExp(fragment)),
+      }) as Error,
     );
   });
 

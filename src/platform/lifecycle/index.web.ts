@@ -88,7 +88,11 @@ function pauseTimersWithTheApp(realm: typeof globalThis): void {
   };
   Object.assign(realm, {
     setTimeout: (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
-      schedule((fire) => browserSetTimeout(fire, ms) as unknown as number, browserClearTimeout, () => callback(...args)),
+      schedule(
+        (fire) => browserSetTimeout(fire, ms) as unknown as number,
+        browserClearTimeout,
+        () => callback(...args),
+      ),
     clearTimeout: cancel,
     requestAnimationFrame: (callback: FrameRequestCallback) =>
       schedule(browserFrame, browserCancelFrame, () => callback(realm.performance.now())),
@@ -141,7 +145,8 @@ function installBackHandler(): void {
   Object.assign(ReactNativeBackHandler, backHandler);
   // Required here, in the main realm only: a background realm evaluates no module of Paper.
   type PaperBackHandlerModule = typeof import('react-native-paper/lib/module/utils/BackHandler/BackHandler');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
-  const { BackHandler: PaperBackHandler } = require('react-native-paper/lib/module/utils/BackHandler/BackHandler') as PaperBackHandlerModule;
+  const { BackHandler: PaperBackHandler } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
+    require('react-native-paper/lib/module/utils/BackHandler/BackHandler') as PaperBackHandlerModule;
   Object.assign(PaperBackHandler, backHandler);
 }

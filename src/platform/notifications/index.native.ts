@@ -3,10 +3,7 @@
 // which the app uses; about 70 KB of the release bundle. jest.setup.ts fakes each of these paths.
 import type { EventSubscription, NotificationChannelInput } from 'expo-notifications';
 import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
-import {
-  AndroidAudioUsage,
-  AndroidImportance,
-} from 'expo-notifications/build/NotificationChannelManager.types';
+import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
 import { addNotificationResponseReceivedListener } from 'expo-notifications/build/NotificationsEmitter';

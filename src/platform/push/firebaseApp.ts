@@ -4,9 +4,7 @@ export const DEFAULT_APP_NAME = '[DEFAULT]';
 
 export class DuplicateAppError extends Error {
   constructor(field: 'apiKey' | 'storageBucket') {
-    super(
-      `[core/duplicate-app] A Firebase App named "${DEFAULT_APP_NAME}" already exists with a different ${field}`,
-    );
+    super(`[core/duplicate-app] A Firebase App named "${DEFAULT_APP_NAME}" already exists with a different ${field}`);
     this.name = 'DuplicateAppError';
   }
 }

@@ -10,12 +10,7 @@ import {
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
 
-import {
-  DEFAULT_APP_NAME,
-  NoDefaultAppError,
-  authorizationStatusFromCode,
-  defaultAppDecision,
-} from './firebaseApp';
+import { DEFAULT_APP_NAME, NoDefaultAppError, authorizationStatusFromCode, defaultAppDecision } from './firebaseApp';
 import type { FirebaseOptions, Messaging, PushMessage } from './index.types';
 
 export type * from './index.types';

@@ -1,11 +1,6 @@
 import { currentDevice } from '@/sim/current';
 
-import {
-  DEFAULT_APP_NAME,
-  NoDefaultAppError,
-  authorizationStatusFromCode,
-  defaultAppDecision,
-} from './firebaseApp';
+import { DEFAULT_APP_NAME, NoDefaultAppError, authorizationStatusFromCode, defaultAppDecision } from './firebaseApp';
 import type { FirebaseOptions, Messaging, NotificationSettings, PushMessage } from './index.types';
 
 export type * from './index.types';
@@ -56,7 +51,7 @@ const client: Messaging = {
     ),
   subscribeToTopic: (topic) => {
     // React Native Firebase refuses such a topic at once, before any native call.
-    if (topic.includes('/')) throw new Error("getMessaging().subscribeToTopic(*) 'topic' must not include \"/\".");
+    if (topic.includes('/')) throw new Error('getMessaging().subscribeToTopic(*) \'topic\' must not include "/".');
     return device.faults.answer('topic', () => {
       device.firebase.topics.add(topic);
     });

@@ -191,7 +191,19 @@ class RNCWebView extends Component<Props> {
   }
 }
 
-const COMMANDS = ['goBack', 'goForward', 'reload', 'stopLoading', 'injectJavaScript', 'requestFocus', 'postMessage', 'loadUrl', 'clearFormData', 'clearCache', 'clearHistory'] as const;
+const COMMANDS = [
+  'goBack',
+  'goForward',
+  'reload',
+  'stopLoading',
+  'injectJavaScript',
+  'requestFocus',
+  'postMessage',
+  'loadUrl',
+  'clearFormData',
+  'clearCache',
+  'clearHistory',
+] as const;
 
 const commands = Object.fromEntries(
   COMMANDS.map((name) => [
@@ -220,7 +232,12 @@ export function resetNativeWebViews(): void {
 }
 
 /** The module `react-native-webview/lib/RNCWebViewNativeComponent` stands for. */
-export const nativeComponentModule = { __esModule: true, default: RNCWebView, Commands: commands, __INTERNAL_VIEW_CONFIG: VIEW_CONFIG };
+export const nativeComponentModule = {
+  __esModule: true,
+  default: RNCWebView,
+  Commands: commands,
+  __INTERNAL_VIEW_CONFIG: VIEW_CONFIG,
+};
 
 /**
  * A direct event as React Native hands it to the library: its payload, and the default the

@@ -83,7 +83,13 @@ export function installExpoNotificationsNative() {
         const stored = state.channels.get(id) ?? {
           id,
           ...options,
-          sound: !('sound' in options) ? 'default' : sound === null ? null : state.soundFiles.has(String(sound)) ? 'custom' : 'default',
+          sound: !('sound' in options)
+            ? 'default'
+            : sound === null
+              ? null
+              : state.soundFiles.has(String(sound))
+                ? 'custom'
+                : 'default',
         };
         state.channels.set(id, { ...stored, name: options.name, description: options.description });
         return { ...state.channels.get(id) };

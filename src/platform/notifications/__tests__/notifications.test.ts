@@ -66,7 +66,11 @@ describe('the new-trip channel', () => {
     await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
     await service.show(1, 'title', 'body', NEW_TRIP_POST, '');
     expect(callsTo('setNotificationChannelAsync')).toEqual([]);
-    expect(callsTo('getNotificationChannelAsync')).toEqual([['new_trip_channel_v3'], ['new_trip_channel_v3'], ['new_trip_channel_v3']]);
+    expect(callsTo('getNotificationChannelAsync')).toEqual([
+      ['new_trip_channel_v3'],
+      ['new_trip_channel_v3'],
+      ['new_trip_channel_v3'],
+    ]);
   });
 
   it('exists before the first post and is set only once over several posts', async () => {

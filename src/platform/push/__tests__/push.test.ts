@@ -82,11 +82,26 @@ describe('messaging()', () => {
 
   // What reaches the native side for each call the app makes.
   it.each<[string, (client: ReturnType<Push['messaging']>) => Promise<unknown>, unknown, unknown[][]]>([
-    ['the token request', (client) => client.getToken(), 'native-fcm-token', [['getToken', '[DEFAULT]', OPTIONS.messagingSenderId]]],
+    [
+      'the token request',
+      (client) => client.getToken(),
+      'native-fcm-token',
+      [['getToken', '[DEFAULT]', OPTIONS.messagingSenderId]],
+    ],
     ['the topic subscription', (client) => client.subscribeToTopic(DRIVERS_TOPIC), undefined, [['subscribeToTopic', 'drivers']]],
     // On Android the library answers authorized itself: no prompt, no native call.
-    ['the permission request', (client) => client.requestPermission(PERMISSION_OPTIONS), { authorizationStatus: 'authorized' }, []],
-    ['the settings read', (client) => client.getNotificationSettings(), { authorizationStatus: 'authorized' }, [['hasPermission']]],
+    [
+      'the permission request',
+      (client) => client.requestPermission(PERMISSION_OPTIONS),
+      { authorizationStatus: 'authorized' },
+      [],
+    ],
+    [
+      'the settings read',
+      (client) => client.getNotificationSettings(),
+      { authorizationStatus: 'authorized' },
+      [['hasPermission']],
+    ],
   ])('%s', async (name, call, answer, calls) => {
     const client = await ready();
     await expect(call(client)).resolves.toEqual(answer);

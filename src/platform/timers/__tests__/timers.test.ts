@@ -68,7 +68,9 @@ function later<T>() {
 
 it('loads the library, which warns once that its native module has no addListener (harmless)', () => {
   expect(warnings.mock.calls.map(([text]) => String(text))).toEqual([
-    expect.stringContaining('`new NativeEventEmitter()` was called with a non-null argument without the required `addListener` method.'),
+    expect.stringContaining(
+      '`new NativeEventEmitter()` was called with a non-null argument without the required `addListener` method.',
+    ),
     expect.stringContaining('`removeListeners`'),
   ]);
 });
@@ -76,7 +78,10 @@ it('loads the library, which warns once that its native module has no addListene
 describe('delay', () => {
   it('runs on the native handler, under the wake lock, and resolves after the given time and not before', async () => {
     const waited = watch(timers.delay(1000));
-    expect(native.calls).toEqual([['start', 0], ['setTimeout', 1, 1000]]);
+    expect(native.calls).toEqual([
+      ['start', 0],
+      ['setTimeout', 1, 1000],
+    ]);
     await jest.advanceTimersByTimeAsync(999);
     expect([waited.settled, native.wakeLockHeld]).toEqual([false, true]);
     await jest.advanceTimersByTimeAsync(1);

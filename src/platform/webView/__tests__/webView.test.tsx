@@ -116,7 +116,14 @@ type Step =
   | ['pageNavigates', string, number]
   | ['refresh'];
 
-const webViewEvent = (url: string, loading: boolean) => ({ url, loading, title: '', canGoBack: false, canGoForward: false, target: 1 });
+const webViewEvent = (url: string, loading: boolean) => ({
+  url,
+  loading,
+  title: '',
+  canGoBack: false,
+  canGoForward: false,
+  target: 1,
+});
 
 function run(step: Step): void {
   const view = nativeView();
@@ -147,45 +154,81 @@ function run(step: Step): void {
   }
 }
 
-const LOADS: Step[] = [['commit', URL], ['progress', 0.4], ['progress', 1], ['finish', URL]];
+const LOADS: Step[] = [
+  ['commit', URL],
+  ['progress', 0.4],
+  ['progress', 1],
+  ['finish', URL],
+];
 
 describe('Android page events', () => {
   it.each<{ name: string; steps: Step[]; handlers: [string, string][]; commands?: unknown[][]; answers?: unknown[] }>([
-    { name: 'a page that loads', steps: LOADS, handlers: [['started', URL], ['finished', URL]] },
+    {
+      name: 'a page that loads',
+      steps: LOADS,
+      handlers: [
+        ['started', URL],
+        ['finished', URL],
+      ],
+    },
     { name: 'a page that fails to load', steps: [['fail', URL]], handlers: [['finished', URL]] },
     {
       name: 'a reload of a loaded page',
       steps: [...LOADS, ['refresh'], ...LOADS],
-      handlers: [['started', URL], ['finished', URL], ['started', URL], ['finished', URL]],
+      handlers: [
+        ['started', URL],
+        ['finished', URL],
+        ['started', URL],
+        ['finished', URL],
+      ],
       commands: [['reload']],
     },
     {
       // The library reports no start before a failure: the overlay does not come back for it.
       name: 'a reload of a loaded page that fails',
       steps: [...LOADS, ['refresh'], ['fail', URL]],
-      handlers: [['started', URL], ['finished', URL], ['finished', URL]],
+      handlers: [
+        ['started', URL],
+        ['finished', URL],
+        ['finished', URL],
+      ],
       commands: [['reload']],
     },
-    { name: 'a history-only change', steps: [...LOADS, ['historyOnly', `${URL}#week`]], handlers: [['started', URL], ['finished', URL]] },
+    {
+      name: 'a history-only change',
+      steps: [...LOADS, ['historyOnly', `${URL}#week`]],
+      handlers: [
+        ['started', URL],
+        ['finished', URL],
+      ],
+    },
     {
       name: 'a link to another host, which the view follows itself',
       steps: [...LOADS, ['pageNavigates', OTHER_HOST, 7], ['commit', OTHER_HOST], ['progress', 1], ['finish', OTHER_HOST]],
-      handlers: [['started', URL], ['finished', URL], ['started', OTHER_HOST], ['finished', OTHER_HOST]],
+      handlers: [
+        ['started', URL],
+        ['finished', URL],
+        ['started', OTHER_HOST],
+        ['finished', OTHER_HOST],
+      ],
       answers: [{ shouldStart: true, lockIdentifier: 7 }],
     },
-  ])('$name: the screen gets its page handlers and sees nothing of the library', ({ steps, handlers, commands = [], answers = [] }) => {
-    render(<EmbeddedWebView controller={controller} />);
-    for (const step of steps) {
-      run(step);
-      // Only the library's container and the Android view: no loading cover, no error panel.
-      expect(drawn()).toEqual(['View', 'RNCWebView']);
-    }
-    expect(calls).toEqual(handlers);
-    expect(shownView().commands).toEqual(commands);
-    expect(shouldStartAnswers).toEqual(answers);
-    expect(warn).not.toHaveBeenCalled();
-    expect(error).not.toHaveBeenCalled();
-  });
+  ])(
+    '$name: the screen gets its page handlers and sees nothing of the library',
+    ({ steps, handlers, commands = [], answers = [] }) => {
+      render(<EmbeddedWebView controller={controller} />);
+      for (const step of steps) {
+        run(step);
+        // Only the library's container and the Android view: no loading cover, no error panel.
+        expect(drawn()).toEqual(['View', 'RNCWebView']);
+      }
+      expect(calls).toEqual(handlers);
+      expect(shownView().commands).toEqual(commands);
+      expect(shouldStartAnswers).toEqual(answers);
+      expect(warn).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('reload', () => {
