@@ -34,8 +34,10 @@ const IDLE_MS = 300;
 
 /** What a headless start must not evaluate: the UI's libraries and the app's screens. */
 export const UI_PACKAGES = ['react-native-paper', 'react-native-webview', 'react-native-safe-area-context'] as const;
+// The web view service's variants draw the view; its settings list (webView/settings.ts) is a
+// plain table that the simulated phone reads too.
 const SCREEN_FILE =
-  /^src\/(app\/(DriverApp|DriverHomePage|permissionWatch|dialogs|RightToLeft|theme|iconSet)\b|platform\/webView\b)/;
+  /^src\/(app\/(DriverApp|DriverHomePage|usePermissionWatch|permissionWatch|dialogs|RightToLeft|theme|iconSet)\b|platform\/webView\/index\.)/;
 
 export interface StartModules {
   total: number;
