@@ -11,7 +11,8 @@ import { withLightTheme } from './config/plugins/withLightTheme';
 import { withNoCleartextTraffic } from './config/plugins/withNoCleartextTraffic';
 import { withReleaseSigning } from './config/plugins/withReleaseSigning';
 import { TEXTS } from './src/app/texts';
-import { readDeployment, validateDeployment } from './src/config/deployment';
+import { readDeployment } from './src/config/deployment';
+import { validateDeployment } from './src/config/validateDeployment';
 import { checkGoogleServicesFile, googleServicesFileSetting } from './src/config/googleServices';
 
 // Some Expo commands read this file before they load the .env files; load them first, the same

@@ -5,11 +5,11 @@ import {
   DeploymentSettingError,
   SETTING,
   readDeployment,
-  validateDeployment,
   type DeploymentSettings,
   type SettingName,
   type SettingsSource,
 } from '../deployment';
+import { validateDeployment } from '../validateDeployment';
 
 /** The sample values committed in `.env`, read from the file itself. */
 function sampleSource(): SettingsSource {
