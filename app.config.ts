@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { withBackupRules } from './config/plugins/withBackupRules';
+import { withIconFont } from './config/plugins/withIconFont';
 import { withLightTheme } from './config/plugins/withLightTheme';
 import { withNoCleartextTraffic } from './config/plugins/withNoCleartextTraffic';
 import { withReleaseSigning } from './config/plugins/withReleaseSigning';
@@ -99,8 +100,10 @@ const appConfig: ExpoConfig = {
 };
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withNoCleartextTraffic(
-    withBackupRules(withReleaseSigning(withLightTheme({ ...config, ...appConfig })), {
-      firebaseAppId: deployment.firebase.appId,
-    }),
+  withIconFont(
+    withNoCleartextTraffic(
+      withBackupRules(withReleaseSigning(withLightTheme({ ...config, ...appConfig })), {
+        firebaseAppId: deployment.firebase.appId,
+      }),
+    ),
   );

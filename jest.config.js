@@ -28,7 +28,7 @@ module.exports = {
       moduleNameMapper: {
         '^@/platform/([^/]+)$': '<rootDir>/src/platform/$1/index.sim',
         // As in metro.config.js: Paper draws its named icons from the app's icon set.
-        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/iconSet.ts',
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/iconSet.tsx',
         '^@/(.*)$': '<rootDir>/src/$1',
       },
     },

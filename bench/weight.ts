@@ -1,8 +1,9 @@
 /**
  * Figure 1, the weight: everything the app's Android export ships (the Hermes bundle and its
- * assets: every file but the source maps and metadata.json) against a blank Expo app's
- * (bench/blank), both exported by the same toolchain with the same flags in the same run, and
- * where the difference goes, package by package, from the two bundles' source maps.
+ * assets: every file but the source maps and metadata.json), and the icon font the Android build
+ * puts into the app beside it, against a blank Expo app's export (bench/blank), both exported by
+ * the same toolchain with the same flags in the same run, and where the difference goes, package
+ * by package, from the two bundles' source maps.
  *
  * A release build compiles the bundle with Hermes' `-O -output-source-map` (React Native's Gradle
  * plugin), as `expo export --source-maps` does: that pair is the figure. Without maps Hermes
@@ -12,6 +13,8 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
+import { writeIconFontSubset } from '../config/iconFont';
+import { iconFontAsset } from '../config/plugins/withIconFont';
 import { BLANK_DIR, PROJECT_DIR, expoExport } from './command';
 import { bytes, kb, times, type Figure } from './figure';
 
@@ -225,6 +228,17 @@ export interface PackageDifference extends PackageWeight {
   extraBytecodeBytes: number;
 }
 
+/** A file the Android build puts into the app itself rather than into the export. */
+export interface BuiltInFile {
+  file: string;
+  bytes: number;
+}
+
+/** The app's built-in files: the icon font (config/plugins/withIconFont.ts). The blank has none. */
+async function builtInFiles(): Promise<BuiltInFile[]> {
+  return [{ file: iconFontAsset(), bytes: statSync(await writeIconFontSubset()).size }];
+}
+
 export interface ExportPair {
   appBytes: number;
   blankBytes: number;
@@ -299,13 +313,15 @@ export async function measureWeight(goalRatio: number, progress: (line: string) 
     }
     packages.sort((a, b) => b.extraSourceBytes - a.extraSourceBytes);
 
+    const builtIn = await builtInFiles();
+    const builtInBytes = builtIn.reduce((sum, { bytes }) => sum + bytes, 0);
     const pair = (a: Export, b: Export): ExportPair => ({
-      appBytes: a.shippedBytes,
+      appBytes: a.shippedBytes + builtInBytes,
       blankBytes: b.shippedBytes,
-      ratio: a.shippedBytes / b.shippedBytes,
+      ratio: (a.shippedBytes + builtInBytes) / b.shippedBytes,
       appHbcBytes: a.hbcBytes,
       blankHbcBytes: b.hbcBytes,
-      appFiles: a.shippedFiles,
+      appFiles: [...a.shippedFiles, ...builtIn.map(({ file, bytes }) => `${file} (${bytes} B, built into the app)`)],
       blankFiles: b.shippedFiles,
     });
     const release = pair(appMapped, blankMapped);
@@ -330,7 +346,8 @@ const WEIGHT_GOAL = 1.25;
 
 export const weightFigure: Figure<WeightFigure> = {
   id: '1',
-  title: 'Weight: the whole Android export (bundle and assets), app against a blank Expo SDK 56 app, release flags',
+  title:
+    'Weight: the whole Android export (bundle and assets) and the font built into the app, against a blank Expo SDK 56 app, release flags',
   goal: `≤ ${WEIGHT_GOAL}×`,
   source: {
     kind: 'node',

@@ -1,7 +1,8 @@
 /* global __dirname */
-// The Material Design icon font, cut down to the glyphs the app draws (src/app/iconGlyphs.json):
-// the whole font is some 1.3 MB for a handful of icons. metro.config.js makes the subset before
-// each bundle is built and hands it to the bundle in place of the whole font.
+// The Material Design icon font, cut down to the glyphs the app draws (src/app/iconFont.json):
+// the whole font is some 1.3 MB for a handful of icons. The Android build puts the subset into the
+// app (config/plugins/withIconFont.ts); metro.config.js hands it to the preview's bundle in place
+// of the whole font.
 const { createHash } = require('node:crypto');
 const { mkdirSync, readFileSync, writeFileSync, existsSync } = require('node:fs');
 const path = require('node:path');
@@ -10,11 +11,15 @@ const PROJECT_DIR = path.join(__dirname, '..');
 
 /** The module name the app's icon set requires the font by. */
 const FULL_FONT_MODULE = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
-const GLYPHS_FILE = path.join(PROJECT_DIR, 'src', 'app', 'iconGlyphs.json');
+const ICON_FONT_FILE = path.join(PROJECT_DIR, 'src', 'app', 'iconFont.json');
 
-/** The code points the app draws. */
+/** The family name the app draws its icons in, and the code points it draws. */
+function iconFont() {
+  return JSON.parse(readFileSync(ICON_FONT_FILE, 'utf8'));
+}
+
 function iconCodePoints() {
-  return Object.values(JSON.parse(readFileSync(GLYPHS_FILE, 'utf8'))).sort((a, b) => a - b);
+  return Object.values(iconFont().glyphs).sort((a, b) => a - b);
 }
 
 function fullIconFont() {
@@ -37,8 +42,8 @@ async function writeIconFontSubset(dir = path.join(PROJECT_DIR, 'dist', 'icon-fo
   const codePoints = iconCodePoints();
   const full = fullIconFont();
   const key = createHash('sha256').update(full).update(JSON.stringify(codePoints)).digest('hex').slice(0, 16);
-  // Metro names the asset after the file: keep the font's own name.
-  const file = path.join(dir, key, 'MaterialCommunityIcons.ttf');
+  // Named after the family: Metro names the preview's asset after the file.
+  const file = path.join(dir, key, `${iconFont().family}.ttf`);
   if (!existsSync(file)) {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, await subsetIconFont(full, codePoints));
@@ -46,4 +51,4 @@ async function writeIconFontSubset(dir = path.join(PROJECT_DIR, 'dist', 'icon-fo
   return file;
 }
 
-module.exports = { FULL_FONT_MODULE, fullIconFont, iconCodePoints, subsetIconFont, writeIconFontSubset };
+module.exports = { FULL_FONT_MODULE, fullIconFont, iconFont, iconCodePoints, subsetIconFont, writeIconFontSubset };

@@ -2,8 +2,8 @@
  * Checks an Android export (`expo export --platform android --source-maps`): every platform
  * service must be its Android adapter (`src/platform/<service>/index.native.ts(x)`), never its
  * simulated variant or its web variant (nor its contract, which holds no code), nothing of the
- * simulated phone may ship, and the icon font ships cut down to the app's glyphs
- * (config/iconFont.js), never whole.
+ * simulated phone may ship, and the whole icon font never ships (the Android build puts a copy cut
+ * down to the app's glyphs into the app, config/plugins/withIconFont.ts).
  *
  * Usage: tsx scripts/check-android-bundle.ts <export folder>
  */
@@ -56,4 +56,4 @@ if (problems.length > 0) {
   process.stderr.write(`The Android bundle is wrong:\n${problems.map((p) => `  ${p}\n`).join('')}`);
   process.exit(1);
 }
-process.stdout.write(`Android bundle: the ${services.length} platform adapters, nothing simulated, the icon font cut down.\n`);
+process.stdout.write(`Android bundle: the ${services.length} platform adapters, nothing simulated, no whole icon font.\n`);

@@ -15,6 +15,8 @@ import { readDeployment } from '@/config/deployment';
 import { SAMPLE_GOOGLE_SERVICES_FILE } from '@/config/googleServices';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import ICON_FONT from '../../src/app/iconFont.json';
+import { fullIconFont, writeIconFontSubset } from '../iconFont';
 import { BACKUP_RULES, DATA_EXTRACTION_RULES } from '../plugins/withBackupRules';
 import { LIGHT_APP_THEME_PARENT } from '../plugins/withLightTheme';
 import { UPLOAD_KEY_PROPERTIES } from '../plugins/withReleaseSigning';
@@ -169,6 +171,12 @@ describe('the generated Android project', () => {
     );
     expect(appBuildGradle()).toMatch(/^apply plugin: 'com\.google\.gms\.google-services'$/m);
     expect(readFileSync(join(android, 'build.gradle'), 'utf8')).toMatch(/classpath 'com\.google\.gms:google-services:[\d.]+'/);
+  });
+
+  it("carries the icon font, cut down to the app's glyphs, where React Native finds it by family name", async () => {
+    const font = readFileSync(join(android, 'app/src/main/assets/fonts', `${ICON_FONT.family}.ttf`));
+    expect(font.equals(readFileSync(await writeIconFontSubset()))).toBe(true);
+    expect(font.length).toBeLessThan(fullIconFont().length / 100);
   });
 
   it('turns with the phone, without restarting the screen', async () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import GLYPHS from '../../src/app/iconGlyphs.json';
+import ICON_FONT from '../../src/app/iconFont.json';
 import { fullIconFont, iconCodePoints, subsetIconFont, writeIconFontSubset } from '../iconFont';
 
 /** The glyph each code point maps to in a TrueType font's cmap (formats 4 and 12), and each glyph's outline size. */
@@ -46,7 +46,7 @@ function readFont(font: Buffer): { glyphOf: Map<number, number>; outlineBytes: (
 describe('the icon font the app ships', () => {
   it('holds an outline for every glyph the app names, and no other character', async () => {
     const codePoints = iconCodePoints();
-    expect(codePoints).toEqual(Object.values(GLYPHS).sort((a, b) => a - b));
+    expect(codePoints).toEqual(Object.values(ICON_FONT.glyphs).sort((a, b) => a - b));
     const subset = readFont(Buffer.from(await subsetIconFont(fullIconFont(), codePoints)));
     const full = readFont(fullIconFont());
     for (const codePoint of codePoints) {
@@ -60,7 +60,7 @@ describe('the icon font the app ships', () => {
   });
 
   it('is the refresh glyph the refresh button draws, written once per set of glyphs', async () => {
-    expect(iconCodePoints()).toContain(GLYPHS.refresh);
+    expect(iconCodePoints()).toContain(ICON_FONT.glyphs.refresh);
     const file = await writeIconFontSubset();
     const { glyphOf } = readFont(readFileSync(file));
     expect(glyphOf.get(0xf0450)).toBeGreaterThan(0);

@@ -51,8 +51,8 @@ export function DriverHomePage(): ReactElement {
         <View style={styles.fabSlot}>
           <Tooltip title={TEXTS.refreshTrips}>
             <FAB
-              // A name from the app's icon set (iconSet.ts): metro.config.js gives Paper that set in
-              // place of the full Material Design one, so a new icon is added there first.
+              // A name from the app's icon font (iconFont.json): metro.config.js gives Paper that set
+              // in place of the full Material Design one, so a new icon is added there first.
               icon="refresh"
               accessibilityLabel={TEXTS.refreshTrips}
               // Reloads the page; the overlay follows the page's own notifications.

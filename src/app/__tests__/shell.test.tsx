@@ -50,11 +50,11 @@ describe('theme', () => {
 
 describe('icon set', () => {
   it('has the code points of the full Material Design set', () => {
-    const { ICON_GLYPHS } = require('@/app/iconSet') as typeof import('@/app/iconSet');
+    const { glyphs } = jest.requireActual<typeof import('@/app/iconFont.json')>('@/app/iconFont.json');
     const full = jest.requireActual<Record<string, number>>(
       '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
     );
-    for (const [name, codePoint] of Object.entries(ICON_GLYPHS)) expect([name, codePoint]).toEqual([name, full[name]]);
+    for (const [name, codePoint] of Object.entries(glyphs)) expect([name, codePoint]).toEqual([name, full[name]]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import ICON_FONT from '@/app/iconFont.json';
 import { TEXTS } from '@/app/texts';
 import type { SimulatedDevice } from '@/sim/device';
 import type { SimWebView } from '@/sim/webViews';
@@ -140,7 +141,9 @@ describe('layout', () => {
 
   it('draws the refresh glyph on the refresh button', () => {
     // The glyph is hidden from accessibility: the button carries the label.
-    expect(app.screen.getByText(String.fromCodePoint(0xf0450), { includeHiddenElements: true })).toBeTruthy();
+    const glyph = app.screen.getByText(String.fromCodePoint(0xf0450), { includeHiddenElements: true });
+    // In the family whose file the Android build puts into the app (fonts/<family>.ttf).
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ fontFamily: ICON_FONT.family });
   });
 
   it('shows the tooltip on a long press of the refresh button', async () => {
