@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import MaterialCommunityIcons from '@/app/iconSet';
 import { RightToLeft } from '@/app/RightToLeft';
 import { SEED_COLOR, buildDriverTheme } from '@/app/theme';
 import { SCHEME } from '@/app/themeScheme';
@@ -55,6 +56,19 @@ describe('icon set', () => {
       '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
     );
     for (const [name, codePoint] of Object.entries(glyphs)) expect([name, codePoint]).toEqual([name, full[name]]);
+  });
+
+  // Paper passes whatever name a component was given; a name the font lacks must not break the screen.
+  it.each([
+    ['refresh', String.fromCodePoint(0xf0450)],
+    ['no-such-icon', '?'],
+    ['', ''],
+  ])("draws %p as %p, unscaled by the phone's font size", (name, drawn) => {
+    render(<MaterialCommunityIcons name={name} size={24} color="#000" testID="icon" />);
+    const icon = screen.getByTestId('icon');
+    expect(icon.props.children).toBe(drawn);
+    expect(icon.props.allowFontScaling).toBe(false);
+    expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 24, color: '#000', fontWeight: 'normal' });
   });
 });
 
