@@ -27,7 +27,7 @@ import { TEXTS } from '../src/app/texts';
 import { BLANK_DIR, expoExport } from './command';
 import { bytes, ms, times, type Figure } from './figure';
 import type { PreviewBench } from './preview';
-import { median, sleep, within } from './time';
+import { alternatingRuns, median, sleep, within } from './time';
 
 /** The blank app's template text (checked against bench/blank/App.tsx). */
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
@@ -247,17 +247,15 @@ export async function measureFirstFrame({ preview, browser, progress }: PreviewB
       const viewport = { width: warmApp.width, height: warmApp.height };
       await within('a blank page run', timeBlank(browser, blank.url, viewport), RUN_LIMIT_MS);
 
-      const app: PageTiming[] = [];
-      const blanks: PageTiming[] = [];
-      const order: ('app' | 'blank')[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        // Which goes first alternates, so that neither always follows the other.
-        for (const side of run % 2 === 0 ? (['blank', 'app'] as const) : (['app', 'blank'] as const)) {
-          order.push(side);
-          if (side === 'app') app.push(await within('an app page run', timeApp(browser, preview.url), RUN_LIMIT_MS));
-          else blanks.push(await within('a blank page run', timeBlank(browser, blank.url, viewport), RUN_LIMIT_MS));
-        }
-      }
+      const {
+        first: blanks,
+        second: app,
+        order,
+      } = await alternatingRuns(
+        RUNS,
+        ['blank', () => within('a blank page run', timeBlank(browser, blank.url, viewport), RUN_LIMIT_MS)],
+        ['app', () => within('an app page run', timeApp(browser, preview.url), RUN_LIMIT_MS)],
+      );
       const appMs = median(app.map((t) => t.paintedAt));
       const blankMs = median(blanks.map((t) => t.paintedAt));
       return {

@@ -24,7 +24,7 @@ import { probe } from './firstFrame';
 import { PROJECT_DIR, expoExport } from './command';
 import { ms, times, type Figure } from './figure';
 import type { PreviewBench } from './preview';
-import { median, sleep, within } from './time';
+import { alternatingRuns, median, sleep, within } from './time';
 import { decodeMappings, packageOf } from './weight';
 
 const RUNS = 7;
@@ -258,25 +258,19 @@ export async function measureHeadlessStart(
       );
       // The first start subscribes the app to the topic; then one of each, not counted.
       await within('a launcher tap', tapRun(phone), RUN_LIMIT_MS);
-      let headlessIds = (await within('a push', pushRun(phone), RUN_LIMIT_MS)).ids;
-      let uiIds = (await within('a launcher tap', tapRun(phone), RUN_LIMIT_MS)).ids;
-      const push: number[] = [];
-      const tap: number[] = [];
-      const order: ('push' | 'tap')[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        for (const side of run % 2 === 0 ? (['push', 'tap'] as const) : (['tap', 'push'] as const)) {
-          order.push(side);
-          if (side === 'push') {
-            const result = await within('a push', pushRun(phone), RUN_LIMIT_MS);
-            push.push(result.ms);
-            headlessIds = result.ids;
-          } else {
-            const result = await within('a launcher tap', tapRun(phone), RUN_LIMIT_MS);
-            tap.push(result.ms);
-            uiIds = result.ids;
-          }
-        }
-      }
+      const warmPush = await within('a push', pushRun(phone), RUN_LIMIT_MS);
+      const warmTap = await within('a launcher tap', tapRun(phone), RUN_LIMIT_MS);
+      const runs = await alternatingRuns(
+        RUNS,
+        ['push', () => within('a push', pushRun(phone), RUN_LIMIT_MS)],
+        ['tap', () => within('a launcher tap', tapRun(phone), RUN_LIMIT_MS)],
+      );
+      const { order } = runs;
+      const push = runs.first.map((result) => result.ms);
+      const tap = runs.second.map((result) => result.ms);
+      // The modules of the last start of each kind.
+      const headlessIds = (runs.first.at(-1) ?? warmPush).ids;
+      const uiIds = (runs.second.at(-1) ?? warmTap).ids;
       if (phone.errors.length) throw new Error(`the phone page failed: ${phone.errors.join('; ')}`);
       const pushMedianMs = median(push);
       const tapMedianMs = median(tap);

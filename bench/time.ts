@@ -67,6 +67,30 @@ export async function heldWithin(done: () => boolean, limitMs: number): Promise<
 }
 
 /** The middle sample (the mean of the two middle ones for an even count). */
+/**
+ * `runs` runs of each of two sides measured against each other, one after the other, with the
+ * side that goes first alternating (`first` on even runs), so that neither always follows the
+ * other. Answers each side's results and the order the runs went in.
+ */
+export async function alternatingRuns<A extends string, B extends string, RA, RB>(
+  runs: number,
+  [firstName, runFirst]: readonly [A, () => Promise<RA>],
+  [secondName, runSecond]: readonly [B, () => Promise<RB>],
+): Promise<{ first: RA[]; second: RB[]; order: (A | B)[] }> {
+  const first: RA[] = [];
+  const second: RB[] = [];
+  const order: (A | B)[] = [];
+  const one = async (side: A | B) => {
+    order.push(side);
+    if (side === firstName) first.push(await runFirst());
+    else second.push(await runSecond());
+  };
+  for (let run = 0; run < runs; run += 1) {
+    for (const side of run % 2 === 0 ? [firstName, secondName] : [secondName, firstName]) await one(side);
+  }
+  return { first, second, order };
+}
+
 export function median(samples: readonly number[]): number {
   if (samples.length === 0) throw new Error('bench: no samples');
   const sorted = [...samples].sort((a, b) => a - b);
