@@ -18,8 +18,8 @@ function iconFont() {
   return JSON.parse(readFileSync(ICON_FONT_FILE, 'utf8'));
 }
 
-function iconCodePoints() {
-  return Object.values(iconFont().glyphs).sort((a, b) => a - b);
+function iconCodePoints({ glyphs } = iconFont()) {
+  return Object.values(glyphs).sort((a, b) => a - b);
 }
 
 function fullIconFont() {
@@ -39,11 +39,12 @@ async function subsetIconFont(font, codePoints) {
 // Not under a dot folder such as node_modules/.cache: the exported asset's URL carries this path,
 // and the preview serves no dot path.
 async function writeIconFontSubset(dir = path.join(PROJECT_DIR, 'dist', 'icon-font')) {
-  const codePoints = iconCodePoints();
+  const font = iconFont();
+  const codePoints = iconCodePoints(font);
   const full = fullIconFont();
   const key = createHash('sha256').update(full).update(JSON.stringify(codePoints)).digest('hex').slice(0, 16);
   // Named after the family: Metro names the preview's asset after the file.
-  const file = path.join(dir, key, `${iconFont().family}.ttf`);
+  const file = path.join(dir, key, `${font.family}.ttf`);
   if (!existsSync(file)) {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, await subsetIconFont(full, codePoints));
