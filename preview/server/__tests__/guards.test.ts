@@ -41,7 +41,7 @@ beforeAll(async () => {
   await server.listen({ host: '127.0.0.1', port: 0 });
   port = (server.server.address() as { port: number }).port;
   hub.register('preview-guard-1', null);
-  hub.connect('preview-guard-1', null, { send: (event) => received.push(event) });
+  hub.connect('preview-guard-1', null, { send: (event) => void received.push(event) });
 });
 
 afterAll(() => server.close());

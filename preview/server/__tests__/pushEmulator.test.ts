@@ -24,7 +24,7 @@ beforeEach(async () => {
   server = await emulator('123456789012');
   received = [];
   hub.register('preview-one', 'token-of-preview-one');
-  hub.connect('preview-one', null, { send: (event) => received.push(event) });
+  hub.connect('preview-one', null, { send: (event) => void received.push(event) });
 });
 
 afterEach(() => server.close());
@@ -124,7 +124,7 @@ describe('an accepted send request', () => {
   it('sends a token message only to the preview with that token', async () => {
     const other: Outgoing[] = [];
     hub.register('preview-two', 'token-of-preview-two');
-    hub.connect('preview-two', null, { send: (event) => other.push(event) });
+    hub.connect('preview-two', null, { send: (event) => void other.push(event) });
     await send({ message: { token: 'token-of-preview-two' } });
     await send(topicMessage());
     expect(received.map((r) => r.delivery.target.kind)).toEqual(['topic']);
@@ -272,9 +272,10 @@ describe('a rejected send request', () => {
     hub.register('stuck', 'stuck-token');
     for (let i = 0; i < 4; i += 1) expect((await send(topicMessage())).statusCode).toBe(200);
     expect(live).toHaveLength(4);
-    // Its page never opened a stream: it is forgotten once full, and its token is then unknown.
-    expect(hub.size).toBe(1);
-    expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(404);
+    // Its page never opened a stream: what it holds waits for it (until the grace period), and a
+    // message to its token is refused meanwhile.
+    expect(hub.pending('stuck')).toBe(2);
+    expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(429);
   });
 
   it('a full preview that is still connected: 429 RESOURCE_EXHAUSTED for its token', async () => {
