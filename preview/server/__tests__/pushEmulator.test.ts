@@ -34,7 +34,7 @@ function send(body: unknown, { method = 'POST', url = SEND, contentType = 'appli
     method: method as 'POST',
     url,
     headers: { 'content-type': contentType },
-    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
   });
 }
 
@@ -121,6 +121,22 @@ describe('an accepted send request', () => {
     expect((await send(topicMessage({ android, notification: { title: 'x', image: 'https://x/y.png' } }))).statusCode).toBe(200);
   });
 
+  it.each<[string, object]>([
+    ['an int32 at its largest', { notification: { notification_count: 2147483647 } }],
+    ['an int32 at its smallest, as a string', { notification: { notificationCount: '-2147483648' } }],
+    ['colour parts that are fractions', { notification: { light_settings: { color: { red: 0.5, green: '1', alpha: 1e-1 } } } }],
+    ['booleans', { direct_boot_ok: true, notification: { sticky: false, default_sound: true } }],
+    ['lists of strings and durations', { notification: { body_loc_args: ['a', ''], vibrate_timings: ['0.5s', '1s'] } }],
+    ['an enum in lower case', { priority: 'normal', notification: { visibility: 'private' } }],
+  ])('takes android fields of each kind: %s', async (name, android) => {
+    expect((await send(topicMessage({ android }))).statusCode).toBe(200);
+  });
+
+  it('delivers android.data in place of data, as FCM does on Android', async () => {
+    expect((await send(topicMessage({ data: { trip: '1' }, android: { data: { trip: '2', seat: 'x' } } }))).statusCode).toBe(200);
+    expect(received[0]!.delivery.message.data).toEqual({ trip: '2', seat: 'x' });
+  });
+
   it('sends a token message only to the preview with that token', async () => {
     const other: Outgoing[] = [];
     hub.register('preview-two', 'token-of-preview-two');
@@ -131,8 +147,11 @@ describe('an accepted send request', () => {
     expect(other.map((r) => r.delivery.target.kind)).toEqual(['token', 'topic']);
   });
 
-  it('only checks a validate_only request, and delivers nothing', async () => {
-    const answer = await send({ validate_only: true, ...topicMessage() });
+  it.each([
+    ['to the topic', topicMessage()],
+    ['to a token a preview has', { message: { token: 'token-of-preview-one' } }],
+  ])('only checks a validate_only request %s, and delivers nothing', async (name, request) => {
+    const answer = await send({ validate_only: true, ...request });
     expect(answer.json()).toEqual({ name: `projects/${PROJECT}/messages/fake_message_id` });
     expect(received).toEqual([]);
   });
@@ -146,6 +165,25 @@ describe('an accepted send request', () => {
   ])('counts the data payload to %s in UTF-8 bytes, keys included (%i letters: %i)', async (name, target, letters, code) => {
     const data = { k: 'س'.repeat(letters) + 'a' };
     expect((await send({ message: { ...target, data } })).statusCode).toBe(code);
+  });
+
+  // Data of 1,001 bytes ("k" and 1,000 letters) and a text making up the rest of a topic's 2,048.
+  const upTo = (bytes: number) => 'b'.repeat(bytes - 1001);
+  const data = { k: 'a'.repeat(1000) };
+  it.each<[string, number, number, (text: string) => object]>([
+    ['notification.body', 2048, 200, (text) => ({ data, notification: { body: text } })],
+    ['notification.body', 2049, 400, (text) => ({ data, notification: { body: text } })],
+    ['android.notification.title', 2049, 400, (text) => ({ data, android: { notification: { title: text } } })],
+    [
+      'android.notification lists',
+      2049,
+      400,
+      (text) => ({ data, android: { notification: { title_loc_args: [text.slice(1), 'x'] } } }),
+    ],
+    ['android.data', 2048, 200, (text) => ({ data, android: { data: { b: text.slice(1) } } })],
+    ['android.data', 2049, 400, (text) => ({ data, android: { data: { b: text.slice(1) } } })],
+  ])('counts %s with the data toward a topic message’s limit (%i bytes: %i)', async (name, bytes, code, message) => {
+    expect((await send(topicMessage(message(upTo(bytes))))).statusCode).toBe(code);
   });
 });
 
@@ -209,9 +247,101 @@ describe('a rejected send request', () => {
     ['a validate_only that is not a boolean', { ...topicMessage(), validate_only: 'yes' }, 400, 'INVALID_ARGUMENT'],
     ['a token with a space', { message: { token: 'not a token' } }, 400, 'INVALID_ARGUMENT'],
     ['a token no preview has', { message: { token: 'token-of-nobody' } }, 404, 'NOT_FOUND'],
+    [
+      'validate_only for a token no preview has',
+      { validate_only: true, message: { token: 'token-of-nobody' } },
+      404,
+      'NOT_FOUND',
+    ],
+    ['a validate_only that is null', { ...topicMessage(), validate_only: null }, 400, 'INVALID_ARGUMENT'],
+    ['a message name that is not a string', topicMessage({ name: 7 }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a notification body of 60,000 characters',
+      topicMessage({ notification: { body: 'x'.repeat(60_000) } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an android.notification body of 60,000 characters',
+      topicMessage({ android: { notification: { body: 'x'.repeat(60_000) } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'android.data of 60,000 characters',
+      topicMessage({ android: { data: { k: 'x'.repeat(60_000) } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an android.data key Firebase keeps for itself',
+      topicMessage({ android: { data: { 'gcm.n.e': '1' } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ['an android.data value that is not a string', topicMessage({ android: { data: { trip: 1 } } }), 400, 'INVALID_ARGUMENT'],
+    ['an enum name with a dotless i', topicMessage({ android: { priority: 'hıgh' } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'an int32 past its largest',
+      topicMessage({ android: { notification: { notification_count: 2 ** 31 } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an int32 string past its smallest',
+      topicMessage({ android: { notification: { notification_count: '-2147483649' } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an int32 with a fraction',
+      topicMessage({ android: { notification: { notification_count: 1.5 } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ['a bool that is a string', topicMessage({ android: { direct_boot_ok: 'true' } }), 400, 'INVALID_ARGUMENT'],
+    ['a bool that is a number', topicMessage({ android: { notification: { sticky: 1 } } }), 400, 'INVALID_ARGUMENT'],
+    ['a list that is a string', topicMessage({ android: { notification: { body_loc_args: 'a' } } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a list with a number in it',
+      topicMessage({ android: { notification: { title_loc_args: ['a', 1] } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a duration list with a number in it',
+      topicMessage({ android: { notification: { vibrate_timings: ['1s', 1] } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a colour part that is a word',
+      topicMessage({ android: { notification: { light_settings: { color: { red: 'red' } } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ['a null android.notification', topicMessage({ android: { notification: null } }), 400, 'INVALID_ARGUMENT'],
+    ['a null android.priority', topicMessage({ android: { priority: null } }), 400, 'INVALID_ARGUMENT'],
+    ['a null notification title', topicMessage({ notification: { title: null } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'invalid UTF-8 in a data value',
+      Buffer.concat([
+        Buffer.from('{"message":{"topic":"drivers","data":{"trip":"'),
+        Buffer.from([0xc3, 0x28]),
+        Buffer.from('"}}}'),
+      ]),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a lone continuation byte',
+      Buffer.concat([Buffer.from('{"message":{"topic":"drivers","data":{"k":"'), Buffer.from([0x80]), Buffer.from('"}}}')]),
+      400,
+      'INVALID_ARGUMENT',
+    ],
   ];
 
-  it.each(rows)('%s: %i %s in Firebase’s error shape, nothing delivered', async (name, body, code, status) => {
+  it.each(rows)('%s: refused in Firebase’s error shape, nothing delivered', async (name, body, code, status) => {
     const answer = await send(body);
     expect(answer.statusCode).toBe(code);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
@@ -243,13 +373,25 @@ describe('a rejected send request', () => {
     expect(answer.json().error).toMatchObject({ code: 404, status: 'NOT_FOUND' });
   });
 
-  it.each(['GET', 'PUT', 'DELETE', 'PATCH'])('%s instead of POST: 405, and the allowed method', async (method) => {
-    const answer = await send(topicMessage(), { method });
-    expect(answer.statusCode).toBe(405);
-    expect(answer.headers.allow).toBe('POST');
-    expect(answer.json().error.code).toBe(405);
-    expect(received).toEqual([]);
-  });
+  it.each(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'PROPFIND', 'COPY'])(
+    '%s instead of POST: 405, and the allowed method',
+    async (method) => {
+      const answer = await send(topicMessage(), { method });
+      expect(answer.statusCode).toBe(405);
+      expect(answer.headers.allow).toBe('POST');
+      expect(answer.json().error.code).toBe(405);
+      expect(received).toEqual([]);
+    },
+  );
+
+  it.each(['POST', 'GET', 'TRACE', 'PROPFIND'])(
+    '%s to another path under /v1/: 404 in Firebase’s error shape',
+    async (method) => {
+      const answer = await send(topicMessage(), { method, url: '/v1/projects/rotak-driver-sample/messages:batchSend' });
+      expect(answer.statusCode).toBe(404);
+      expect(answer.json().error).toMatchObject({ code: 404, status: 'NOT_FOUND' });
+    },
+  );
 
   it('a body beyond the size limit: 400 INVALID_ARGUMENT', async () => {
     const answer = await send(topicMessage({ data: { k: 'x'.repeat(70 * 1024) } }));
