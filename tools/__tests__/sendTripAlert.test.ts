@@ -2,9 +2,9 @@
  * `send-trip-alert` against local fakes on 127.0.0.1: a send endpoint standing in for the push
  * emulator and for FCM, and a token endpoint standing in for Google's OAuth server.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,6 +27,10 @@ type Answer = {
   hang?: true;
   /** After `body`, writes on without end until the client stops reading. */
   endless?: true;
+  /** Announces more than `body`, sends `body`, then cuts the connection. */
+  cut?: true;
+  /** Sends `body` one byte at a time, 100 ms apart (at most 600 of them). */
+  trickle?: true;
 };
 type Route = (request: Recorded) => Answer;
 
@@ -53,7 +57,25 @@ class FakeServer {
           ? route(request)
           : json(404, { error: { code: 404, message: 'no such fake route', status: 'NOT_FOUND' } });
         if (answer.hang) return;
+        if (answer.cut) {
+          res.writeHead(answer.status, {
+            'Content-Type': 'application/json',
+            'Content-Length': String(answer.body.length + 100),
+          });
+          return void res.write(answer.body, () => res.destroy());
+        }
         res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
+        if (answer.trickle) {
+          let at = 0;
+          const next = setInterval(() => {
+            if (res.destroyed || at >= Math.min(answer.body.length, 600)) {
+              clearInterval(next);
+              return void res.end();
+            }
+            res.write(answer.body[at++]!);
+          }, 100);
+          return;
+        }
         if (!answer.endless) return void res.end(answer.body);
         res.write(answer.body);
         const chunk = Buffer.alloc(64 * 1024, 'x');
@@ -161,6 +183,45 @@ describe('to the push emulator', () => {
     expect(result.stderr).toMatch(line);
   });
 
+  it('sends to the emulator at --emulator, whatever PORT says', async () => {
+    fake.routes = { '/v1/projects/rotak-driver-sample/messages:send': sent };
+    const result = await cli(['--emulator', `${fake.origin}/`], { ...env(), PORT: '1' });
+    expect(result).toMatchObject({ status: 0, stdout: 'projects/rotak-test/messages/0:1234' });
+    expect(fake.sends()).toHaveLength(1);
+  });
+
+  it.each<[string, Answer]>([
+    ['cut off', { status: 200, body: '{"name": "projects/rotak-test/mess', cut: true }],
+    [
+      'trickling past the time limit',
+      { status: 200, body: JSON.stringify({ name: 'projects/rotak-test/messages/0:1' }), trickle: true },
+    ],
+  ])('says a 200 whose answer is %s may have sent the message, with status 3', async (name, answer) => {
+    fake.routes = { '/v1/': () => answer };
+    const result = await cli([], env(), { timeLimitMs: 1000 });
+    expect(result).toMatchObject({ status: 3, stdout: '' });
+    expect(result.errLines).toEqual([
+      expect.stringMatching(
+        /messages:send answered HTTP 200, then its answer broke off \(.+\): the message may have been sent; check before sending it again$/,
+      ),
+    ]);
+    expect(result.stderr).not.toMatch(/could not reach/);
+  });
+
+  it.each<[string, string, string]>([
+    ['an escape sequence that clears the line', 'bad\u001b[2K\rsent OK', 'bad\\u001b[2K sent OK'],
+    ['a bell and a NUL', 'a\u0007b\u0000c', 'a\\u0007b\\u0000c'],
+    ['a C1 control sequence introducer', 'x\u009b2Ky', 'x\\u009b2Ky'],
+    ['a right-to-left override', 'stop\u202eKO tnes', 'stop\\u202eKO tnes'],
+    ['a delete', 'a\u007fb', 'a\\u007fb'],
+  ])("prints FCM's error text with %s escaped", async (name, message, printed) => {
+    fake.routes = { '/v1/': () => json(400, { error: { code: 400, message, status: 'INVALID_ARGUMENT' } }) };
+    const result = await cli([], env());
+    expect(result.status).toBe(1);
+    expect(result.stderr.endsWith(`INVALID_ARGUMENT: ${printed}`)).toBe(true);
+    expect(result.stderr).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+  });
+
   it('fails with one line when nothing listens on the port', async () => {
     const closedPort = env();
     await fake.stop();
@@ -169,7 +230,10 @@ describe('to the push emulator', () => {
     expect(result).toMatchObject({ status: 1, stdout: '' });
     expect(result.errLines).toEqual([
       expect.stringMatching(
-        new RegExp(`could not reach http://127\\.0\\.0\\.1:${port}/v1/projects/rotak-driver-sample/messages:send: ECONNREFUSED$`),
+        new RegExp(
+          `could not reach http://127\\.0\\.0\\.1:${port}/v1/projects/rotak-driver-sample/messages:send: ECONNREFUSED; ` +
+            'is the preview running\\? Start it with `npm run preview`, or pass the address it prints: --emulator http://127\\.0\\.0\\.1:<port>$',
+        ),
       ),
     ]);
     fake = new FakeServer();
@@ -184,6 +248,27 @@ describe('to the push emulator', () => {
     ['a reserved data key', ['--data', 'google.c.a.e=1'], {}, /"google\.c\.a\.e" is reserved/],
     ['data over the limit of a topic message', ['--data', `k=${'x'.repeat(2048)}`], {}, /FCM takes at most 2048/],
     ['a project id with a path', ['--project', 'rotak/../x'], {}, /--project must be a Firebase project id/],
+    [
+      'a project id too short for Google',
+      ['--project', 'abc12'],
+      {},
+      /--project must be a Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter and not ending with a hyphen \(got "abc12"\)/,
+    ],
+    ['a project id ending in a hyphen', ['--project', 'rotak-'], {}, /not ending with a hyphen \(got "rotak-"\)/],
+    [
+      'an emulator address off this machine over http',
+      ['--emulator', 'http://example.com:8080'],
+      {},
+      /--emulator must use https/,
+    ],
+    ['an emulator address with a password', ['--emulator', 'http://me:pw@127.0.0.1:1'], {}, /--emulator must be a plain address/],
+    ['an emulator address that is not one', ['--emulator', '8222'], {}, /--emulator must be an address/],
+    [
+      '--emulator with --service-account',
+      ['--emulator', 'http://127.0.0.1:1', '--service-account', 'k.json'],
+      {},
+      /exclude each other/,
+    ],
     ['no project at all', [], { EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' }, /no project/],
     ['a bad PORT', [], { PORT: '80; rm' }, /PORT must be a port number/],
   ])('rejects %s with status 2 before sending anything', async (name, argv, overrides, line) => {
@@ -272,8 +357,28 @@ describe('to FCM with a service account', () => {
     expectTripAlert(fake.sends()[0]!.body, { token: 'abc:DEF' });
   });
 
-  it.each<[string, string | Record<string, unknown> | null, RegExp]>([
+  const ecKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' });
+  const edKey = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' });
+
+  it.each<[string, string | Record<string, unknown> | null | (() => string), RegExp]>([
     ['a missing key file', null, /cannot read the service account key file .*missing\.json \(ENOENT\)$/],
+    ['a folder', () => dir, /key file .*rotak-send-alert-\w+ is not a regular file$/],
+    [
+      'a key file far larger than a key',
+      { ...serviceAccount(), padding: 'x'.repeat(70 * 1024) },
+      /key\.json is larger than 65536 bytes: not a key file$/,
+    ],
+    ['an EC key', serviceAccount({ private_key: ecKey }), /has a private_key of type ec; a service account key is RSA$/],
+    [
+      'an Ed25519 key',
+      serviceAccount({ private_key: edKey }),
+      /has a private_key of type ed25519; a service account key is RSA$/,
+    ],
+    [
+      'a project_id that is not one',
+      serviceAccount({ project_id: 'Rotak_Test' }),
+      /has a project_id that is not a Firebase project id$/,
+    ],
     ['a key file that is not JSON', `{"private_key": "${privateKey}`, /key\.json is not JSON$/],
     ['a key of another kind', { ...serviceAccount(), type: 'authorized_user' }, /is not a service account key/],
     ['a key without client_email', serviceAccount({ client_email: undefined }), /has no client_email$/],
@@ -284,7 +389,8 @@ describe('to FCM with a service account', () => {
       /private_key that is not a PEM private key$/,
     ],
   ])('fails on %s with one line, status 1 and no request', async (name, content, line) => {
-    const file = content === null ? join(dir, 'missing.json') : keyFile('key.json', content);
+    const file =
+      content === null ? join(dir, 'missing.json') : typeof content === 'function' ? content() : keyFile('key.json', content);
     const result = await cli(['--service-account', file], env());
     expect(result).toMatchObject({ status: 1, stdout: '' });
     expect(result.errLines).toEqual([expect.stringMatching(line)]);
@@ -453,6 +559,93 @@ describe('to FCM with a service account', () => {
     });
   });
 
+  describe('never prints a secret, in any shape it comes back in', () => {
+    const DEVICE_TOKEN = 'dEvIcE-canary:APA91bCanaryDeviceToken_0123456789';
+    /** The grant of the run: known once the token endpoint has been asked. */
+    const grant = () => new URLSearchParams(fake.requests[0]!.body).get('assertion')!;
+    const secrets: [name: string, value: () => string][] = [
+      ['the access token', () => ACCESS_TOKEN],
+      ['the device token', () => DEVICE_TOKEN],
+      ['the signed grant', grant],
+    ];
+    const shapes: [name: string, write: (secret: string) => string][] = [
+      ['as it is', (secret) => secret],
+      ['escaped in JSON', (secret) => JSON.stringify({ token: secret })],
+      ['percent-encoded', (secret) => encodeURIComponent(`token=${secret}`)],
+      ['percent-encoded in lower case', (secret) => encodeURIComponent(secret).replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase())],
+      ['form-encoded', (secret) => new URLSearchParams({ t: secret, n: 'x y' }).toString()],
+      ['in base64', (secret) => Buffer.from(`{"t":"${secret}"}`).toString('base64')],
+      ['in base64, one byte on', (secret) => Buffer.from(`{"tk":"${secret}"}`).toString('base64')],
+      ['in base64, two bytes on', (secret) => Buffer.from(`{"tok":"${secret}"}`).toString('base64')],
+      ['in base64url', (secret) => Buffer.from(`${secret}~~`).toString('base64url')],
+      ['in base64 wrapped at 20 columns', (secret) => Buffer.from(secret).toString('base64').replace(/.{20}/g, '$&\r\n')],
+      ['split across lines with CRLF', (secret) => `${secret.slice(0, 9)}\r\n${secret.slice(9, 21)}\r\n${secret.slice(21)}`],
+      ['folded as a header line is', (secret) => `${secret.slice(0, 13)}\n\t${secret.slice(13)}`],
+    ];
+    const answers: [name: string, answer: (text: string) => Answer][] = [
+      ["in FCM's error", (text) => json(400, { error: { code: 400, message: `echo: ${text}`, status: 'INVALID_ARGUMENT' } })],
+      ['in a proxy’s page', (text) => ({ status: 502, body: `<pre>\n${text}\n</pre>` })],
+    ];
+    const rows = secrets.flatMap(([secret, value]) =>
+      shapes.flatMap(([shape, write]) => answers.map(([where, answer]) => [secret, shape, where, value, write, answer] as const)),
+    );
+
+    /** The output as a reader could decode it: joined, percent-decoded, JSON-unescaped, base64-decoded. */
+    function decodings(text: string): string[] {
+      const joined = text.replace(/\s+/g, '');
+      const views = [
+        text,
+        joined,
+        joined.replace(/%([0-9a-f]{2})/gi, (e, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+      ];
+      views.push(
+        joined.replace(/\\u([0-9a-f]{4})|\\(.)/gi, (e, hex?: string, char?: string) =>
+          hex ? String.fromCharCode(parseInt(hex, 16)) : char!,
+        ),
+      );
+      for (const run of joined.match(/[A-Za-z0-9+/_-]{12,}/g) ?? []) {
+        for (let at = 0; at < 4; at += 1)
+          views.push(Buffer.from(run.slice(at).replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('latin1'));
+      }
+      return views;
+    }
+
+    it.each(rows)('%s, %s, %s', async (secret, shape, where, value, write, answer) => {
+      fake.routes = { '/token': tokenEndpoint, '/v1/': () => answer(write(value())) };
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount()), '--token', DEVICE_TOKEN], env());
+      expect(result.status).toBe(1);
+      expect(result.errLines).toHaveLength(1);
+      expect(result.stderr).toContain('[redacted');
+      const known = value();
+      for (const view of decodings(result.stderr)) {
+        for (let at = 0; at + 12 <= known.length; at += 4) expect(view).not.toContain(known.slice(at, at + 12));
+      }
+    });
+
+    it.each<[string, string, string]>([
+      ['a bearer token', 'Authorization: Bearer abc.DEF-123_xyz', 'abc.DEF-123_xyz'],
+      ['a bearer token in lower case', 'authorization: bearer abc.DEF-123_xyz', 'abc.DEF-123_xyz'],
+      ['another account’s Google access token', 'token ya29.a0AfB_other-token.x', 'a0AfB_other-token'],
+      ['a JSON web token', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl', 'eyJzdWIiOiJ4In0'],
+      ['a JSON web token without its signature', 'jwt=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.', 'eyJzdWIiOiJ4In0'],
+      ['a PEM key', '-----BEGIN EC PRIVATE KEY-----\nMHcCAQEEIBkeyBody\n-----END EC PRIVATE KEY----- after', 'MHcCAQEEIBkeyBody'],
+      ['a PEM key cut off', 'key: -----BEGIN PRIVATE KEY-----\nMIIEvQIBADANcut', 'MIIEvQIBADANcut'],
+      ['a form’s assertion', 'grant_type=x&assertion=abcdefgh12345&scope=y', 'abcdefgh12345'],
+      ['an access_token in JSON', '{"access_token": "tok-1234567890", "x": 1}', 'tok-1234567890'],
+      ['an ACCESS_TOKEN setting', 'ACCESS_TOKEN=upper-secret-1', 'upper-secret-1'],
+      ['a refresh_token', 'refresh_token=1//0gRefreshToken', '0gRefreshToken'],
+      ['an id_token', "id_token: 'idtok-42abc'", 'idtok-42abc'],
+      ['a private_key value', "{'private_key': 'pk-secret-value'}", 'pk-secret-value'],
+      ['the password of an address', 'via https://user:hunter2pass@proxy.example/x', 'hunter2pass'],
+    ])('blanks %s it does not know', async (name, text, leaked) => {
+      fake.routes = { '/token': tokenEndpoint, '/v1/': () => ({ status: 502, body: text }) };
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain('[redacted');
+      expect(result.stderr).not.toContain(leaked);
+    });
+  });
+
   describe('bounds', () => {
     it('gives up on a token endpoint that never answers within the one bound of the command', async () => {
       fake.routes = { '/token': () => ({ status: 0, body: '', hang: true }) };
@@ -517,10 +710,11 @@ describe('to FCM with a service account', () => {
 });
 
 describe('npm run send-trip-alert', () => {
-  /** The script as npm runs it. */
+  /** The script as npm runs it; with `closedStdout` its standard output is closed from the start. */
   function script(
     args: string[],
     env: Record<string, string>,
+    { closedStdout = false } = {},
   ): Promise<{ status: number | null; stdout: string; stderr: string }> {
     return new Promise((resolve, reject) => {
       const child = spawn('npm', ['run', '--silent', 'send-trip-alert', '--', ...args], {
@@ -528,6 +722,7 @@ describe('npm run send-trip-alert', () => {
         env: { ...process.env, ...env },
         timeout: 30_000,
       });
+      if (closedStdout) child.stdout.destroy();
       let stdout = '';
       let stderr = '';
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -548,6 +743,57 @@ describe('npm run send-trip-alert', () => {
       status: 1,
       stdout: '',
       stderr: expect.stringMatching(/^send-trip-alert: .*HTTP 500 INTERNAL: Internal error\.\n$/),
+    });
+  });
+
+  it('exits 0 without a stack trace when its output is closed after a send', async () => {
+    fake.routes = { '/v1/projects/rotak-driver-sample/messages:send': sent };
+    const result = await script(
+      [],
+      { PORT: String(fake.port), EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' },
+      { closedStdout: true },
+    );
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(fake.sends()).toHaveLength(1);
+  });
+
+  describe('a key file that is not a regular file', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = mkdtempSync(join(tmpdir(), 'rotak-key-files-'));
+    });
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    // Each would block the command for good, or read without end; all within the command's bound.
+    it.each<[string, () => string]>([
+      [
+        'a FIFO nobody writes to',
+        () => {
+          execFileSync('mkfifo', [join(dir, 'fifo.json')]);
+          return join(dir, 'fifo.json');
+        },
+      ],
+      ['standard input', () => '/dev/stdin'],
+      [
+        'a link to /dev/zero',
+        () => {
+          symlinkSync('/dev/zero', join(dir, 'zero.json'));
+          return join(dir, 'zero.json');
+        },
+      ],
+    ])('is refused at once: %s', async (name, path) => {
+      const started = Date.now();
+      const result = await script(['--service-account', path()], {
+        ROTAK_FCM_BASE_URL: fake.origin,
+        ROTAK_OAUTH_TOKEN_URL: `${fake.origin}/token`,
+      });
+      expect(Date.now() - started).toBeLessThan(15_000);
+      expect(result).toEqual({
+        status: 1,
+        stdout: '',
+        stderr: expect.stringMatching(/^send-trip-alert: the service account key file .* is not a regular file\n$/),
+      });
+      expect(fake.requests).toHaveLength(0);
     });
   });
 });
