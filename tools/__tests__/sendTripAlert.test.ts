@@ -25,6 +25,8 @@ type Answer = {
   headers?: Record<string, string>;
   /** Never answers. */
   hang?: true;
+  /** With `hang`: cuts the connection instead. */
+  cutAtOnce?: true;
   /** After `body`, writes on without end until the client stops reading. */
   endless?: true;
   /** Announces more than `body`, sends `body`, then cuts the connection. */
@@ -56,7 +58,7 @@ class FakeServer {
         const answer = route
           ? route(request)
           : json(404, { error: { code: 404, message: 'no such fake route', status: 'NOT_FOUND' } });
-        if (answer.hang) return;
+        if (answer.hang) return void (answer.cutAtOnce && res.destroy());
         if (answer.cut) {
           res.writeHead(answer.status, {
             'Content-Type': 'application/json',
@@ -183,6 +185,12 @@ describe('to the push emulator', () => {
     expect(result.stderr).toMatch(line);
   });
 
+  it.each(['1', '65535', ' 8081 '])('takes PORT %j and tries that port', async (port) => {
+    const result = await cli([], { ...env(), PORT: port });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(`could not reach http://127.0.0.1:${port.trim()}/v1/`);
+  });
+
   it('sends to the emulator at --emulator, whatever PORT says', async () => {
     fake.routes = { '/v1/projects/rotak-driver-sample/messages:send': sent };
     const result = await cli(['--emulator', `${fake.origin}/`], { ...env(), PORT: '1' });
@@ -248,6 +256,21 @@ describe('to the push emulator', () => {
     ['a reserved data key', ['--data', 'google.c.a.e=1'], {}, /"google\.c\.a\.e" is reserved/],
     ['data over the limit of a topic message', ['--data', `k=${'x'.repeat(2048)}`], {}, /FCM takes at most 2048/],
     ['a project id with a path', ['--project', 'rotak/../x'], {}, /--project must be a Firebase project id/],
+    ['a token with a bad character at its end', ['--token', 'abc:DEF/'], {}, /--token must be an FCM registration token/],
+    ['an empty token', ['--token', ''], {}, /--token must be an FCM registration token/],
+    ['a token longer than any', ['--token', 'a'.repeat(4097)], {}, /--token must be an FCM registration token/],
+    ['a data key with a space', ['--data', 'trip id=1'], {}, /--data takes key=value/],
+    ['a data key ending in a slash', ['--data', 'trip/=1'], {}, /--data takes key=value/],
+    ['a data key starting with a slash', ['--data', '/trip=1'], {}, /--data takes key=value/],
+    ['the reserved key message_type', ['--data', 'message_type=x'], {}, /"message_type" is reserved/],
+    ['a reserved gcm key', ['--data', 'gcm.x=1'], {}, /"gcm\.x" is reserved/],
+    ['a project id in capitals', ['--project', 'Rotak-test'], {}, /--project must be a Firebase project id/],
+    ['a project id with an underscore', ['--project', 'rotak_test'], {}, /--project must be a Firebase project id/],
+    ['a project id of 31 characters', ['--project', `r${'a'.repeat(30)}`], {}, /--project must be a Firebase project id/],
+    ['a project id with a bad end', ['--project', 'rotak-test/'], {}, /--project must be a Firebase project id/],
+    ['PORT 0', [], { PORT: '0' }, /PORT must be a port number \(got "0"\)/],
+    ['PORT 65536', [], { PORT: '65536' }, /PORT must be a port number/],
+    ['PORT of six digits', [], { PORT: '808080' }, /PORT must be a port number/],
     [
       'a project id too short for Google',
       ['--project', 'abc12'],
@@ -333,16 +356,24 @@ describe('to FCM with a service account', () => {
     const [grant, send] = fake.requests;
     expect(fake.requests).toHaveLength(2);
     expect(grant).toMatchObject({ method: 'POST', path: '/token' });
+    expect(grant!.headers['content-type']).toBe('application/x-www-form-urlencoded');
     const form = new URLSearchParams(grant!.body);
     expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
     const [header, payload, signature] = (form.get('assertion') ?? '').split('.');
     expect(
       verify('sha256', Buffer.from(`${header}.${payload}`), createPublicKey(publicKey), Buffer.from(signature!, 'base64url')),
     ).toBe(true);
-    expect(JSON.parse(Buffer.from(payload!, 'base64url').toString())).toMatchObject({
+    expect(JSON.parse(Buffer.from(header!, 'base64url').toString())).toEqual({ alg: 'RS256', typ: 'JWT' });
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString()) as { iat: number; exp: number };
+    expect(claims).toEqual({
       iss: CLIENT_EMAIL,
       scope: 'https://www.googleapis.com/auth/firebase.messaging',
+      // Google's token endpoint, whatever address the request went to: the grant is for Google.
+      aud: 'https://oauth2.googleapis.com/token',
+      iat: expect.any(Number),
+      exp: claims.iat + 3600,
     });
+    expect(Math.abs(claims.iat * 1000 - Date.now())).toBeLessThan(60_000);
 
     expect(send).toMatchObject({ method: 'POST', path: '/v1/projects/rotak-test/messages:send' });
     expect(send!.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);
@@ -659,12 +690,27 @@ describe('to FCM with a service account', () => {
     it.each<[string, Answer, number]>([
       ['a 503', json(503, { error: 'unavailable' }), 2],
       ['a 500', { status: 500, body: 'down' }, 2],
+      ['a 429', json(429, { error: 'rate_limited' }), 2],
       ['a refusal (not worth trying again)', json(400, { error: 'invalid_grant' }), 1],
+      ['a 499 (not worth trying again)', json(499, { error: 'closed' }), 1],
+      ['a cut connection', { status: 0, body: '', hang: true, cutAtOnce: true }, 2],
     ])('asks a token endpoint that fails with %s at most twice', async (name, answer, requests) => {
       fake.routes = { '/token': () => answer };
       const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
       expect(result.status).toBe(1);
       expect(fake.requests).toHaveLength(requests);
+    });
+
+    it('goes on when the token endpoint answers the second time, and never sends twice', async () => {
+      let asked = 0;
+      fake.routes = {
+        '/token': (request) => (++asked === 1 ? json(503, { error: 'unavailable' }) : tokenEndpoint(request)),
+        '/v1/': () => json(503, { error: { code: 503, message: 'Try later.', status: 'UNAVAILABLE' } }),
+      };
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(/answered HTTP 503 UNAVAILABLE: Try later\.$/);
+      expect(fake.requests.map((request) => request.path)).toEqual(['/token', '/token', '/v1/projects/rotak-test/messages:send']);
     });
 
     it('reads only the start of a huge error answer', async () => {
@@ -694,12 +740,85 @@ describe('to FCM with a service account', () => {
     expectTripAlert(JSON.stringify({ message: body.message }), { topic: 'drivers' });
   });
 
+  it.each<[string, string]>([
+    ['a value with a brace', 'key{.json'],
+    ['a value with a closing brace', 'key}.json'],
+    ['a value with a line break', 'keys/\nkey.json'],
+    ['a value with a carriage return', 'key.json\r'],
+    ['a value naming a private key', 'my PRIVATE KEY.json'],
+    ['a value longer than a path', `${'k'.repeat(1025)}.json`],
+    ['an empty value', ' '],
+  ])('refuses %s for --service-account without showing it, with status 2', async (name, value) => {
+    const result = await cli(['--service-account', value], env());
+    expect(result.status).toBe(2);
+    expect(result.errLines).toEqual([
+      expect.stringMatching(
+        /--service-account (takes the path of a key file, not its content \(the value given is not shown\)|needs the path of a key file)/,
+      ),
+    ]);
+    if (value.trim()) expect(result.stderr).not.toContain(value.trim().slice(0, 6));
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  /** Runs the command with fetch answering as Google's endpoints would; yields the addresses asked. */
+  async function askedWith(overrides: Environment): Promise<{ status: number; asked: string[] }> {
+    const asked: string[] = [];
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      asked.push(String(url));
+      return new Response(JSON.stringify({ access_token: ACCESS_TOKEN, name: 'projects/rotak-test/messages/0:1' }), {
+        status: 200,
+      });
+    });
+    try {
+      const { status } = await cli(['--service-account', keyFile('key.json', serviceAccount())], overrides);
+      return { status, asked };
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  }
+
+  it('asks Google and FCM at their own https addresses when no setting names others', async () => {
+    expect(await askedWith({})).toEqual({
+      status: 0,
+      asked: ['https://oauth2.googleapis.com/token', 'https://fcm.googleapis.com/v1/projects/rotak-test/messages:send'],
+    });
+  });
+
+  it.each<[string, Environment, string]>([
+    ['https, with a slash at the end', { ROTAK_FCM_BASE_URL: 'https://fcm.example.com/' }, 'https://fcm.example.com/v1/'],
+    ['https with a path', { ROTAK_FCM_BASE_URL: 'https://proxy.example.com/fcm' }, 'https://proxy.example.com/fcm/v1/'],
+    ['http on localhost', { ROTAK_FCM_BASE_URL: 'http://localhost:1' }, 'http://localhost:1/v1/'],
+    ['http on [::1]', { ROTAK_FCM_BASE_URL: 'http://[::1]:1' }, 'http://[::1]:1/v1/'],
+    ['an https token address', { ROTAK_OAUTH_TOKEN_URL: 'https://oauth.example.com/token' }, 'https://oauth.example.com/token'],
+  ])('takes an address that is %s', async (name, overrides, start) => {
+    const { status, asked } = await askedWith(overrides);
+    expect(status).toBe(0);
+    expect(asked.filter((url) => url.startsWith(start))).toHaveLength(1);
+  });
+
   it.each<[string, Environment, RegExp]>([
     [
       'an http FCM address off this machine',
       { ROTAK_FCM_BASE_URL: 'http://fcm.example.com' },
-      /ROTAK_FCM_BASE_URL must use https/,
+      /ROTAK_FCM_BASE_URL must use https \(or http on a loopback address\); got http:\/\/fcm\.example\.com \(--help for usage\)$/,
     ],
+    [
+      'an FCM address of another scheme',
+      { ROTAK_FCM_BASE_URL: 'ftp://127.0.0.1' },
+      /ROTAK_FCM_BASE_URL must use https .*; got ftp: \(--help for usage\)$/,
+    ],
+    [
+      'an http token address off this machine',
+      { ROTAK_OAUTH_TOKEN_URL: 'http://10.0.0.1/token' },
+      /ROTAK_OAUTH_TOKEN_URL must use https/,
+    ],
+    [
+      'an FCM address with a query',
+      { ROTAK_FCM_BASE_URL: 'https://fcm.example.com/?key=x' },
+      /must be a plain address without credentials, query or fragment/,
+    ],
+    ['an FCM address with a fragment', { ROTAK_FCM_BASE_URL: 'https://fcm.example.com/#x' }, /must be a plain address/],
+    ['an FCM address with a user name', { ROTAK_FCM_BASE_URL: 'https://me@fcm.example.com' }, /must be a plain address/],
     ['a token address that is not one', { ROTAK_OAUTH_TOKEN_URL: 'token' }, /ROTAK_OAUTH_TOKEN_URL must be an address/],
   ])('rejects %s with status 2', async (name, overrides, line) => {
     const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], { ...env(), ...overrides });

@@ -167,6 +167,32 @@ describe('an accepted send request', () => {
     expect((await send({ message: { ...target, data } })).statusCode).toBe(code);
   });
 
+  // A token's 4,096 bytes: "k", "a"s, then characters of one width up to the end; then one more "a".
+  it.each<[string, string, number]>([
+    ['U+007F', '\u007f', 1],
+    ['U+0080', '\u0080', 2],
+    ['U+07FF', '\u07ff', 2],
+    ['U+0800', '\u0800', 3],
+    ['U+FFFF', '\uffff', 3],
+    ['U+10000, a surrogate pair', '\u{10000}', 4],
+    ['U+10FFFF', '\u{10ffff}', 4],
+    ['a lone high surrogate, the last one at the very end', '\ud800', 3],
+    ['a lone low surrogate', '\udfff', 3],
+  ])('counts %s as %i bytes of the limit', async (name, char, width) => {
+    const units = Math.floor(4095 / width);
+    const value = 'a'.repeat(4095 - units * width) + char.repeat(units);
+    const to = (text: string) => send({ message: { token: 'token-of-preview-one', data: { k: text } } });
+    expect((await to(value)).statusCode).toBe(200);
+    expect((await to(`a${value}`)).statusCode).toBe(400);
+  });
+
+  it.each(['fromage', 'message_types', 'xgoogle', 'my_gcm', 'Google'])(
+    'takes the data key %j, which is not one of FCM’s own',
+    async (key) => {
+      expect((await send(topicMessage({ data: { [key]: '1' } }))).statusCode).toBe(200);
+    },
+  );
+
   // Data of 1,001 bytes ("k" and 1,000 letters) and a text making up the rest of a topic's 2,048.
   const upTo = (bytes: number) => 'b'.repeat(bytes - 1001);
   const data = { k: 'a'.repeat(1000) };
