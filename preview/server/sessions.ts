@@ -194,8 +194,10 @@ export class SessionHub {
   private pump(session: PreviewSession): void {
     const stream = session.stream;
     if (!stream || session.waiting) return;
-    for (const pending of session.outbox) {
-      if (pending.seq <= session.handedUpTo) continue;
+    // Looked up afresh each time: a stream may confirm a message while it is being handed over.
+    for (;;) {
+      const pending = session.outbox.find((entry) => entry.seq > session.handedUpTo);
+      if (!pending) return;
       session.handedUpTo = pending.seq;
       let more: boolean | void;
       try {

@@ -182,8 +182,8 @@ describe('delivery', () => {
   });
 });
 
-describe('a stream that is full', () => {
-  it('gets nothing more until it has drained, then the rest in order; what it holds is bounded', () => {
+describe('a stream', () => {
+  it('that is full gets nothing more until it has drained, then the rest in order', () => {
     const hub = new SessionHub();
     const events: Outgoing[] = [];
     let room = 2;
@@ -206,7 +206,22 @@ describe('a stream that is full', () => {
     expect(trips(events)).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
-  it('that is replaced hands its drain to nobody: the new stream gets everything unconfirmed', () => {
+  it('that confirms each message as it takes it gets every one it reconnects to', () => {
+    const hub = new SessionHub();
+    open(hub, 'p1', stream())();
+    for (const trip of ['1', '2', '3']) hub.deliver(push(trip));
+    const taken: Outgoing[] = [];
+    hub.connect('p1', null, {
+      send: (event) => {
+        taken.push(event);
+        hub.ack('p1', event.id);
+      },
+    });
+    expect(trips(taken)).toEqual(['1', '2', '3']);
+    expect(hub.pending('p1')).toBe(0);
+  });
+
+  it('that is replaced resumes nobody when it drains: the new stream gets everything unconfirmed', () => {
     const hub = new SessionHub();
     let resume: (() => void) | null = null;
     const stuck: Outgoing[] = [];
