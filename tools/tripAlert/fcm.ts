@@ -160,9 +160,13 @@ function readKeyFile(file: string): string {
   try {
     if (!fstatSync(fd).isFile()) throw notAFile();
     const buffer = Buffer.alloc(KEY_FILE_LIMIT_BYTES + 1);
+    // Ends at the file's end or one byte past the limit: each turn reads a byte or more, or ends.
     let size = 0;
-    for (let read = -1; read !== 0 && size < buffer.length; size += read)
+    let read: number;
+    do {
       read = readSync(fd, buffer, size, buffer.length - size, null);
+      size += read;
+    } while (read > 0 && size < buffer.length);
     if (size > KEY_FILE_LIMIT_BYTES) {
       throw new SendError(`the service account key file ${file} is larger than ${KEY_FILE_LIMIT_BYTES} bytes: not a key file`);
     }
