@@ -177,12 +177,71 @@ describe('to the push emulator', () => {
       /answered HTTP 502: <html> <b>Bad gateway<\/b> <\/html>$/,
     ],
     ['a 200 without a name', json(200, {}), /answered HTTP 200 without a message name$/],
+    ['a 200 whose name is not a string', json(200, { name: 7 }), /answered HTTP 200 without a message name$/],
+    ['a 204 without a body', { status: 204, body: '' }, /answered HTTP 204 without a message name$/],
+    [
+      'a redirect',
+      { status: 307, body: '', headers: { Location: 'http://127.0.0.1:1/' } },
+      /answered HTTP 307 \(a redirect, not followed\)$/,
+    ],
+    [
+      'an error without a status',
+      json(400, { error: { code: 400, message: 'No status here.' } }),
+      /answered HTTP 400 No status here\.$/,
+    ],
+    ['an error that is a string', json(400, { error: 'boom' }), /answered HTTP 400: \{"error":"boom"\}$/],
+    [
+      'an error whose parts are not strings',
+      json(400, { error: { status: 5, message: ['x'] } }),
+      /answered HTTP 400: \{"error":\{"status":5,"message":\["x"\]\}\}$/,
+    ],
   ])('fails on %s with one line and status 1', async (name, answer, line) => {
     fake.routes = { '/v1/': () => answer };
     const result = await cli([], env());
     expect(result).toMatchObject({ status: 1, stdout: '' });
     expect(result.errLines).toHaveLength(1);
     expect(result.stderr).toMatch(line);
+  });
+
+  it.each<[number, string]>([
+    [300, ''],
+    [301, '…'],
+  ])('prints an error text of %i characters up to 300 of them', async (length, ellipsis) => {
+    const message = 'm'.repeat(length - 'INVALID_ARGUMENT: '.length);
+    fake.routes = { '/v1/': () => json(400, { error: { code: 400, message: ` ${message} `, status: 'INVALID_ARGUMENT' } }) };
+    const result = await cli([], env());
+    expect(result.stderr.endsWith(`answered HTTP 400 INVALID_ARGUMENT: ${message.slice(0, 300 - 18)}${ellipsis}`)).toBe(true);
+  });
+
+  it('prints its usage with --help, and sends nothing', async () => {
+    const result = await cli(['--help'], env());
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(result.stdout).toMatch(/^Sends a new-trip alert: a data-only, high-priority FCM message to the topic "drivers"\./);
+    expect(result.stdout).toContain('The whole command gives up after 25 s.');
+    expect(result.stdout).toContain('ROTAK_FCM_BASE_URL (default https://fcm.googleapis.com)');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('sends data that fills a topic message to exactly its limit', async () => {
+    fake.routes = { '/v1/': sent };
+    // type=new_trip and sent_at=<24 characters> take 43 bytes; "k" and the value the other 2,005.
+    const result = await cli(['--data', `k=${'x'.repeat(2004)}`], env());
+    expect(result.status).toBe(0);
+    expect(fake.sends()).toHaveLength(1);
+  });
+
+  it('posts to the preview’s own port 8080 when PORT is not set', async () => {
+    const asked: string[] = [];
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      asked.push(String(url));
+      return new Response(JSON.stringify({ name: 'projects/rotak-driver-sample/messages/0:1' }), { status: 200 });
+    });
+    try {
+      expect((await cli([], { EXPO_PUBLIC_FIREBASE_PROJECT_ID: ' rotak-driver-sample ' })).status).toBe(0);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(asked).toEqual(['http://127.0.0.1:8080/v1/projects/rotak-driver-sample/messages:send']);
   });
 
   it.each(['1', '65535', ' 8081 '])('takes PORT %j and tries that port', async (port) => {
@@ -271,6 +330,13 @@ describe('to the push emulator', () => {
     ['PORT 0', [], { PORT: '0' }, /PORT must be a port number \(got "0"\)/],
     ['PORT 65536', [], { PORT: '65536' }, /PORT must be a port number/],
     ['PORT of six digits', [], { PORT: '808080' }, /PORT must be a port number/],
+    ['PORT with a letter before it', [], { PORT: 'x8080' }, /PORT must be a port number/],
+    [
+      'a project id setting that is not one',
+      [],
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'Bad_Id' },
+      /^send-trip-alert: EXPO_PUBLIC_FIREBASE_PROJECT_ID must be a Firebase project id/,
+    ],
     [
       'a project id too short for Google',
       ['--project', 'abc12'],
@@ -293,6 +359,12 @@ describe('to the push emulator', () => {
       /exclude each other/,
     ],
     ['no project at all', [], { EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' }, /no project/],
+    [
+      'no project setting',
+      [],
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: undefined },
+      /no project: pass --project or set EXPO_PUBLIC_FIREBASE_PROJECT_ID/,
+    ],
     ['a bad PORT', [], { PORT: '80; rm' }, /PORT must be a port number/],
   ])('rejects %s with status 2 before sending anything', async (name, argv, overrides, line) => {
     const result = await cli(argv, { ...env(), ...overrides });
@@ -380,6 +452,23 @@ describe('to FCM with a service account', () => {
     expectTripAlert(send!.body, { topic: 'drivers' });
   });
 
+  it('reads a key file of exactly 64 KiB', async () => {
+    fake.routes = { '/token': tokenEndpoint, '/v1/': sent };
+    const key = JSON.stringify({ ...serviceAccount(), padding: '' });
+    const file = keyFile('key.json', key.replace('"padding":""', `"padding":"${'x'.repeat(64 * 1024 - key.length)}"`));
+    const result = await cli(['--service-account', file], env());
+    expect(result.status).toBe(0);
+  });
+
+  it('asks for --project when the key file names no project', async () => {
+    const result = await cli(['--service-account', keyFile('key.json', serviceAccount({ project_id: undefined }))], env());
+    expect(result).toMatchObject({
+      status: 2,
+      stderr: 'send-trip-alert: no project: pass --project (the key file names none) (--help for usage)',
+    });
+    expect(fake.requests).toHaveLength(0);
+  });
+
   it('sends to the --project given and to a --token', async () => {
     fake.routes = { '/token': tokenEndpoint, '/v1/projects/rotak-prod/messages:send': sent };
     const file = keyFile('key.json', serviceAccount());
@@ -412,6 +501,8 @@ describe('to FCM with a service account', () => {
     ],
     ['a key file that is not JSON', `{"private_key": "${privateKey}`, /key\.json is not JSON$/],
     ['a key of another kind', { ...serviceAccount(), type: 'authorized_user' }, /is not a service account key/],
+    ['a key file of null', 'null', /is not a service account key/],
+    ['a client_email that is not a string', serviceAccount({ client_email: 7 }), /has no client_email$/],
     ['a key without client_email', serviceAccount({ client_email: undefined }), /has no client_email$/],
     ['a key without private_key', serviceAccount({ private_key: '' }), /has no private_key$/],
     [
@@ -430,6 +521,23 @@ describe('to FCM with a service account', () => {
   });
 
   it.each<[string, Record<string, Route>, RegExp]>([
+    [
+      'a token endpoint that gives no token',
+      { '/token': () => json(200, { token_type: 'Bearer' }) },
+      /\/token gave no access token$/,
+    ],
+    [
+      'a token endpoint that gives a number',
+      { '/token': () => json(200, { access_token: 12345 }) },
+      /\/token gave no access token$/,
+    ],
+    ['a token endpoint that answers null', { '/token': () => ({ status: 200, body: 'null' }) }, /\/token gave no access token$/],
+    [
+      'a token endpoint whose answer breaks off',
+      { '/token': () => ({ status: 200, body: '{"access_token": "ya29.cut', cut: true }) },
+      /could not get an access token from http:\/\/127\.0\.0\.1:\d+\/token: \S+$/,
+    ],
+    ['a refusal without its fields', { '/token': () => json(401, { error: { code: 401 } }) }, /\/token: HTTP 401$/],
     [
       'a refused grant',
       { '/token': () => json(400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' }) },
@@ -653,27 +761,40 @@ describe('to FCM with a service account', () => {
       }
     });
 
-    it.each<[string, string, string]>([
-      ['a bearer token', 'Authorization: Bearer abc.DEF-123_xyz', 'abc.DEF-123_xyz'],
-      ['a bearer token in lower case', 'authorization: bearer abc.DEF-123_xyz', 'abc.DEF-123_xyz'],
-      ['another account’s Google access token', 'token ya29.a0AfB_other-token.x', 'a0AfB_other-token'],
-      ['a JSON web token', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl', 'eyJzdWIiOiJ4In0'],
-      ['a JSON web token without its signature', 'jwt=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.', 'eyJzdWIiOiJ4In0'],
-      ['a PEM key', '-----BEGIN EC PRIVATE KEY-----\nMHcCAQEEIBkeyBody\n-----END EC PRIVATE KEY----- after', 'MHcCAQEEIBkeyBody'],
-      ['a PEM key cut off', 'key: -----BEGIN PRIVATE KEY-----\nMIIEvQIBADANcut', 'MIIEvQIBADANcut'],
-      ['a form’s assertion', 'grant_type=x&assertion=abcdefgh12345&scope=y', 'abcdefgh12345'],
-      ['an access_token in JSON', '{"access_token": "tok-1234567890", "x": 1}', 'tok-1234567890'],
-      ['an ACCESS_TOKEN setting', 'ACCESS_TOKEN=upper-secret-1', 'upper-secret-1'],
-      ['a refresh_token', 'refresh_token=1//0gRefreshToken', '0gRefreshToken'],
-      ['an id_token', "id_token: 'idtok-42abc'", 'idtok-42abc'],
-      ['a private_key value', "{'private_key': 'pk-secret-value'}", 'pk-secret-value'],
-      ['the password of an address', 'via https://user:hunter2pass@proxy.example/x', 'hunter2pass'],
-    ])('blanks %s it does not know', async (name, text, leaked) => {
+    // The part that must go (its end: a blank that stops short leaks it) and the text after it,
+    // which stays.
+    it.each<[string, string, string, string]>([
+      ['a bearer token', 'Authorization: Bearer abc.DEF-123_xyz, then', 'DEF-123_xyz', ', then'],
+      ['a bearer token in lower case after two spaces', 'authorization: bearer  abc.DEF-123_xyz then', 'DEF-123_xyz', ' then'],
+      ['another account’s Google access token', 'token ya29.a0AfB_other-token.x then', 'other-token', ' then'],
+      ['a JSON web token', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl then', 'c2lnbmF0dXJl', ' then'],
+      ['a JSON web token without its signature', 'jwt=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0. then', 'SIiOiJ4In0', ' then'],
+      ['a JSON web token of two parts', 'jwt=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0 then', 'SIiOiJ4In0', ' then'],
+      ['a PEM key', '-----BEGIN EC PRIVATE KEY-----\nMHcCAQEEIBkeyBody\n-----END EC PRIVATE KEY----- after', 'keyBody', ' after'],
+      ['a PEM key cut off', 'key: -----BEGIN PRIVATE KEY-----\nMIIEvQIBADANcut', 'ADANcut', 'key: '],
+      ['a form’s assertion', 'grant_type=x&assertion=abcdefgh12345&scope=y', 'fgh12345', '&scope=y'],
+      ['an access_token in JSON', '{"access_token": "tok-1234567890", "x": 1}', '1234567890', '"x": 1'],
+      ['an ACCESS_TOKEN setting', 'ACCESS_TOKEN=upper-secret-1 then', 'secret-1', ' then'],
+      ['a refresh_token', 'refresh_token=1//0gRefreshToken then', 'RefreshToken', ' then'],
+      ['an id_token', "id_token: 'idtok-42abc' then", '42abc', ' then'],
+      ['a private_key value', "{'private_key': 'pk-secret-value'}", 'secret-value', "'}"],
+      ['the password of an address', 'via https://user:hunter2pass@proxy.example/x', 'hunter2pass', '@proxy.example/x'],
+    ])('blanks %s it does not know, and only that', async (name, text, leaked, kept) => {
       fake.routes = { '/token': tokenEndpoint, '/v1/': () => ({ status: 502, body: text }) };
       const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
       expect(result.status).toBe(1);
       expect(result.stderr).toContain('[redacted');
       expect(result.stderr).not.toContain(leaked);
+      expect(result.stderr).toContain(kept);
+    });
+
+    it('blanks every time a secret comes back, and a device token of six characters too', async () => {
+      fake.routes = {
+        '/token': tokenEndpoint,
+        '/v1/': () => ({ status: 400, body: `${ACCESS_TOKEN} / ab:cde / ${ACCESS_TOKEN}` }),
+      };
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount()), '--token', 'ab:cde'], env());
+      expect(result.stderr).toMatch(/answered HTTP 400: \[redacted\] \/ \[redacted\] \/ \[redacted\]$/);
     });
   });
 

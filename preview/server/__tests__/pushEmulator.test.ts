@@ -105,6 +105,7 @@ describe('an accepted send request', () => {
   it.each([
     ['the project number in place of its id', '/v1/projects/123456789012/messages:send', 'projects/123456789012/messages/'],
     ["Google's system parameters", `${SEND}?prettyPrint=false&alt=json`, `projects/${PROJECT}/messages/`],
+    ['the rest of them', `${SEND}?key=AIzaX&quotaUser=u1&%24.xgafv=2`, `projects/${PROJECT}/messages/`],
   ])('takes %s', async (what, url, name) => {
     const answer = await send(topicMessage(), { url });
     expect(answer.statusCode).toBe(200);
@@ -121,8 +122,94 @@ describe('an accepted send request', () => {
     expect((await send(topicMessage({ android, notification: { title: 'x', image: 'https://x/y.png' } }))).statusCode).toBe(200);
   });
 
+  it('takes every field of the message’s typed blocks, each with a value of its kind', async () => {
+    const android = {
+      collapse_key: 'trip',
+      priority: 'HIGH',
+      ttl: '2419200s',
+      restricted_package_name: 'com.example.driver',
+      data: { trip: '1' },
+      notification: {
+        title: 't',
+        body: 'b',
+        icon: 'ic',
+        color: '#4caf50',
+        sound: 'default',
+        tag: 'trip',
+        click_action: 'OPEN',
+        body_loc_key: 'k',
+        body_loc_args: ['a'],
+        title_loc_key: 'k',
+        title_loc_args: ['a'],
+        channel_id: 'new_trip_channel_v3',
+        ticker: 't',
+        sticky: false,
+        event_time: '2026-01-01T00:00:00Z',
+        local_only: true,
+        notification_priority: 'PRIORITY_MAX',
+        default_sound: true,
+        default_vibrate_timings: false,
+        default_light_settings: false,
+        vibrate_timings: ['0.1s', '2s'],
+        visibility: 'SECRET',
+        notification_count: 3,
+        light_settings: {
+          color: { red: 0.1, green: 0.2, blue: 0.3, alpha: 1 },
+          light_on_duration: '1s',
+          light_off_duration: '2.5s',
+        },
+        image: 'https://x.example/a.png',
+        bypass_proxy_notification: true,
+        proxy: 'IF_PRIORITY_LOWERED',
+      },
+      fcm_options: { analytics_label: 'trips' },
+      direct_boot_ok: true,
+      bandwidth_constrained_ok: false,
+      restricted_satellite_ok: true,
+    };
+    const message = {
+      notification: { title: 't', body: 'b', image: 'https://x.example/a.png' },
+      android,
+      fcm_options: { analytics_label: 'x' },
+    };
+    expect((await send(topicMessage(message))).statusCode).toBe(200);
+    expect((await send(topicMessage({ fcmOptions: { analyticsLabel: 'x' } }))).statusCode).toBe(200);
+  });
+
+  it.each<[string, string]>([
+    ...['NORMAL', 'HIGH'].map((value): [string, string] => ['priority', value]),
+    ...['PRIORITY_UNSPECIFIED', 'PRIORITY_MIN', 'PRIORITY_LOW', 'PRIORITY_DEFAULT', 'PRIORITY_HIGH', 'PRIORITY_MAX'].map(
+      (value): [string, string] => ['notification.notification_priority', value],
+    ),
+    ...['VISIBILITY_UNSPECIFIED', 'PRIVATE', 'PUBLIC', 'SECRET'].map((value): [string, string] => [
+      'notification.visibility',
+      value,
+    ]),
+    ...['PROXY_UNSPECIFIED', 'ALLOW', 'DENY', 'IF_PRIORITY_LOWERED'].map((value): [string, string] => [
+      'notification.proxy',
+      value,
+    ]),
+  ])('takes android.%s %s', async (path, value) => {
+    const [first, second] = path.split('.');
+    const android = second ? { [first!]: { [second]: value } } : { [first!]: value };
+    expect((await send(topicMessage({ android }))).statusCode).toBe(200);
+  });
+
   it.each<[string, object]>([
     ['an int32 at its largest', { notification: { notification_count: 2147483647 } }],
+    ['a negative int32 as a string', { notification: { notification_count: '-5' } }],
+    [
+      'durations with and without a fraction',
+      { ttl: '0s', notification: { light_settings: { light_on_duration: '3.123456789s' } } },
+    ],
+    [
+      'colour parts written as Google writes numbers',
+      { notification: { light_settings: { color: { red: '1e-3', green: '-0.5', blue: '.5', alpha: '5.' } } } },
+    ],
+    [
+      'colour parts that are not numbers Google names',
+      { notification: { light_settings: { color: { red: 'NaN', green: 'Infinity', blue: '-Infinity' } } } },
+    ],
     ['an int32 at its smallest, as a string', { notification: { notificationCount: '-2147483648' } }],
     ['colour parts that are fractions', { notification: { light_settings: { color: { red: 0.5, green: '1', alpha: 1e-1 } } } }],
     ['booleans', { direct_boot_ok: true, notification: { sticky: false, default_sound: true } }],
@@ -130,6 +217,12 @@ describe('an accepted send request', () => {
     ['an enum in lower case', { priority: 'normal', notification: { visibility: 'private' } }],
   ])('takes android fields of each kind: %s', async (name, android) => {
     expect((await send(topicMessage({ android }))).statusCode).toBe(200);
+  });
+
+  it('takes a body nested 32 levels deep, the most it reads', async () => {
+    expect((await send(`{"message":{"topic":"drivers","webpush":${'{"a":'.repeat(30)}1${'}'.repeat(30)}}}`)).statusCode).toBe(
+      200,
+    );
   });
 
   it('delivers android.data in place of data, as FCM does on Android', async () => {
@@ -178,6 +271,7 @@ describe('an accepted send request', () => {
     ['U+10FFFF', '\u{10ffff}', 4],
     ['a lone high surrogate, the last one at the very end', '\ud800', 3],
     ['a lone low surrogate', '\udfff', 3],
+    ['U+0800 and a lone low surrogate after it', '\u0800\udfff', 6],
   ])('counts %s as %i bytes of the limit', async (name, char, width) => {
     const units = Math.floor(4095 / width);
     const value = 'a'.repeat(4095 - units * width) + char.repeat(units);
@@ -349,6 +443,43 @@ describe('a rejected send request', () => {
     ['a null android.notification', topicMessage({ android: { notification: null } }), 400, 'INVALID_ARGUMENT'],
     ['a null android.priority', topicMessage({ android: { priority: null } }), 400, 'INVALID_ARGUMENT'],
     ['a null notification title', topicMessage({ notification: { title: null } }), 400, 'INVALID_ARGUMENT'],
+    ['an enum given as a number', topicMessage({ android: { priority: 1 } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'light settings given as a list',
+      topicMessage({ android: { notification: { light_settings: [] } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an int32 string with a letter after it',
+      topicMessage({ android: { notification: { notification_count: '5x' } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an int32 string with a letter before it',
+      topicMessage({ android: { notification: { notification_count: 'x5' } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ...['1e', '--1', 'e5', 'NaNx', '1.2.3', ' 1', '1 ', 'Infinityx', 'x-Infinity', '1e+'].map((red): Row => [
+      `a colour part of ${JSON.stringify(red)}`,
+      topicMessage({ android: { notification: { light_settings: { color: { red } } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ]),
+    ...['1.5', 's', '1.1234567891s', 'x1s', '1sx', '-1s', '1234567890123s'].map((ttl): Row => [
+      `an android ttl of ${JSON.stringify(ttl)}`,
+      topicMessage({ android: { ttl } }),
+      400,
+      'INVALID_ARGUMENT',
+    ]),
+    [
+      'a body nested 33 levels deep',
+      `{"message":{"topic":"drivers","webpush":${'{"a":'.repeat(31)}1${'}'.repeat(31)}}}`,
+      400,
+      'INVALID_ARGUMENT',
+    ],
     [
       'invalid UTF-8 in a data value',
       Buffer.concat([
@@ -371,8 +502,11 @@ describe('a rejected send request', () => {
     const answer = await send(body);
     expect(answer.statusCode).toBe(code);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
-    const { error } = answer.json<{ error: { code: number; message: string; status: string } }>();
+    const { error } = answer.json<{ error: { code: number; message: string; status: string; details?: unknown } }>();
     expect(error).toMatchObject({ code, status, message: expect.stringMatching(/\w/) });
+    // The code a client reads to tell a bad request from a token to forget.
+    const errorCode = code === 400 ? 'INVALID_ARGUMENT' : /token no preview has/.test(name) ? 'UNREGISTERED' : null;
+    if (errorCode) expect(error.details).toEqual([{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }]);
     expect(received).toEqual([]);
   });
 
@@ -446,6 +580,11 @@ describe('a rejected send request', () => {
     expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(429);
   });
 
+  it('an unknown project: 404 without a Firebase error code', async () => {
+    const answer = await send(topicMessage(), { url: '/v1/projects/someone-else/messages:send' });
+    expect(answer.json().error.details).toBeUndefined();
+  });
+
   it('a full preview that is still connected: 429 RESOURCE_EXHAUSTED for its token', async () => {
     hub = new SessionHub({ maxPending: 1 });
     await server.close();
@@ -455,7 +594,7 @@ describe('a rejected send request', () => {
     expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(200);
     const second = await send({ message: { token: 'stuck-token' } });
     expect(second.statusCode).toBe(429);
-    expect(second.json().error.status).toBe('RESOURCE_EXHAUSTED');
+    expect(second.json().error).toMatchObject({ status: 'RESOURCE_EXHAUSTED', details: [{ errorCode: 'QUOTA_EXCEEDED' }] });
   });
 });
 
