@@ -70,8 +70,9 @@ const android: AndroidNotificationsImplementation = {
 let tapSubscription: EventSubscription | null = null;
 
 const service: LocalNotificationService = {
-  // The small icon comes from the build: with no notification icon configured, expo-notifications
-  // uses the launcher icon, @mipmap/ic_launcher.
+  // expo-notifications takes the small icon and its colour from the manifest's meta-data
+  // (`expo.modules.notifications.default_notification_icon` and `…_color`), which its config
+  // plugin writes for `defaultIcon`; there is nothing to hand over at run time.
   async initialize(defaultIcon, onTap) {
     // While the app is in front, expo-notifications shows nothing unless the handler says so.
     setNotificationHandler({
