@@ -61,9 +61,13 @@ const android: AndroidNotificationsImplementation = {
   async requestNotificationsPermission() {
     return (await requestPermissionsAsync()).granted;
   },
-  // `granted` means the permission is held and the app's notifications are switched on.
+  // expo's `status` is 'granted' only while `areNotificationsEnabled()` holds, on every version
+  // (NotificationPermissionsModule.kt). `granted` is that too below Android 13, but from 13 on it is
+  // the POST_NOTIFICATIONS grant alone (expo-modules-core's PermissionsService). Android 13 keeps
+  // the app's switch in that permission, so the two agree there; `status` is the one that answers
+  // this question by itself on every version.
   async areNotificationsEnabled() {
-    return (await getPermissionsAsync()).granted;
+    return (await getPermissionsAsync()).status === 'granted';
   },
 };
 
