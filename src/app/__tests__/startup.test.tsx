@@ -56,7 +56,7 @@ describe('start-up', () => {
     await runFor(app);
     expect(app.screen.getByTestId('embedded-web-view')).toBeTruthy();
     expect(device.log.filter((line) => line.startsWith('Local Notifications Initialization Failed: '))).toEqual([
-      'Local Notifications Initialization Failed: SimulatedPlatformError: PlatformException(channelCreate, simulated failure)',
+      "Local Notifications Initialization Failed: Error: Call to function 'ExpoNotificationChannelManager.setNotificationChannelAsync' has been rejected.\n→ Caused by: The react context has been lost",
     ]);
   });
 
@@ -90,7 +90,7 @@ describe('start-up', () => {
     }
     // A push to the stopped app: the headless start evaluates the entry file and raises the alert.
     device.firebase.deliver({});
-    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(2000 + device.postTailMs);
     await device.firebase.settled();
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['background']);
     expect(device.notifications.posts.map((post) => post.id)).toEqual([0, 1, 2]);

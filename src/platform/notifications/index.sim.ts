@@ -1,4 +1,6 @@
+import { deployment } from '@/config/settings';
 import { currentDevice } from '@/sim/current';
+import { postRefusal } from '@/sim/faults';
 import type { SimChannel } from '@/sim/notificationManager';
 
 import { assertNotificationId } from './ids';
@@ -13,6 +15,8 @@ export type * from './index.types';
 
 const device = currentDevice();
 const context = device.contexts.current();
+// The phone knows the installed app by the package its build names.
+device.notifications.packageName = deployment.androidPackage;
 
 const IMPORTANCE_LEVEL: Record<AndroidImportance, number> = { default: 3, high: 4, max: 5 };
 const AUDIO_USAGE_NOTIFICATION = 5;
@@ -62,11 +66,13 @@ const service: LocalNotificationService = {
     if (!device.hasAndroidNotifications) return;
     const fault = device.faults.get('show');
     if (typeof fault === 'object' && 'failId' in fault && fault.failId === id) {
-      throw new Error(`PlatformException(show, notification ${id} rejected)`);
+      const refusal = postRefusal(String(id));
+      throw Object.assign(new Error(refusal.message), { code: refusal.code });
     }
+    // As scheduleNotificationAsync: it resolves once the post is handed over; Android shows it later.
     await device.faults.answer('show', () => {
       device.notifications.createChannel(toSimChannel(details.channel));
-      device.notifications.post({
+      device.postAfterTail({
         id,
         channelId: details.channel.id,
         title,
