@@ -22,12 +22,12 @@ describe('the table of native modules', () => {
 
   it('answers every feature flag React Native asks for from the Kotlin providers the Android app installs (interop on)', () => {
     const flags = featureFlags();
-    // What JavaScript reads through NativeReactNativeFeatureFlagsCxx.
-    const spec = readFileSync(
-      join(PROJECT_DIR, 'node_modules/react-native/src/private/featureflags/specs/NativeReactNativeFeatureFlags.js'),
+    // The flags React Native's JavaScript reads from the native side (NativeReactNativeFeatureFlagsCxx).
+    const getters = readFileSync(
+      join(PROJECT_DIR, 'node_modules/react-native/src/private/featureflags/ReactNativeFeatureFlags.js'),
       'utf8',
     );
-    const asked = [...spec.matchAll(/\+(\w+)\?: \(\) => (?:boolean|number)/g)]
+    const asked = [...getters.matchAll(/createNativeFlagGetter\('(\w+)'/g)]
       .map(([, name]) => name!)
       .filter((name) => !name.endsWith('WithoutNativeImplementation'));
     expect(asked.length).toBeGreaterThan(50);
