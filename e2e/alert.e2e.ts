@@ -16,7 +16,8 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
   type Row = [state: string, handledIn: 'main' | 'background', enter: () => Promise<void>];
   const rows: Row[] = [
     ['resumed', 'main', async () => {}],
-    ['paused', 'background', () => phone.page.evaluate(() => window.deviceSim.pressHome())],
+    // A paused app's JavaScript context runs the headless task: Android reuses the running React instance.
+    ['paused', 'main', () => phone.page.evaluate(() => window.deviceSim.pressHome())],
     ['stopped', 'background', () => phone.page.evaluate(() => window.deviceSim.killApp())],
   ];
 
@@ -38,8 +39,8 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
       }
       expect((await phone.page.evaluate(() => window.deviceSim.notifications())).map((n) => n.id)).toEqual([0, 1, 2]);
 
-      // Background handling runs in a realm of its own that goes when its handler is done, and
-      // never runs `main`: the one Firebase chain that logged a token is the first start's.
+      // A stopped app's background handling runs in a realm of its own that goes when its handler
+      // is done, and never runs `main`: the one Firebase chain that logged a token is the first start's.
       await phone.until(() => window.deviceSim.contexts().every((c) => c.endedAt !== null || c.kind === 'main'), null);
       const seen = await contexts();
       expect(seen.filter((c) => c.kind === 'background')).toHaveLength(handledIn === 'background' ? 1 : 0);

@@ -40,8 +40,9 @@ describe('the Firebase chain', () => {
       await window.deviceSim.setFault('firebaseInit', 'fail');
       await window.deviceSim.openApp();
     });
-    await logLine('Firebase Initialization Failed: SimulatedPlatformError: PlatformException(firebaseInit, simulated failure)');
-    // The phone is still subscribed from the first start, so the message arrives, with no listener for it.
+    await logLine('Firebase Initialization Failed: Error: [app/unknown] FirebaseApp name [DEFAULT] already exists!');
+    // The phone is still subscribed from the first start, so the message arrives; Firebase's
+    // JavaScript listens from the entry file on, and hands it to no listener.
     expect(await nextDeliveryRoute()).toBe('dropped');
     expect(await phone.page.evaluate(() => window.deviceSim.posts())).toEqual([]);
     expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe('app');

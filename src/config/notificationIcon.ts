@@ -1,5 +1,7 @@
 import { SCHEME } from '../app/themeScheme';
 
+import { SMALL_ICON } from './smallIcon';
+
 /**
  * The small icon and accent colour of every notification: the app's own posts and those FCM shows
  * by itself. expo-notifications' config plugin writes the icon (a white mark on transparent,
@@ -9,6 +11,6 @@ import { SCHEME } from '../app/themeScheme';
  * adaptive icon it crashes the system UI of Android 8.0 (https://issuetracker.google.com/issues/68716460).
  */
 export const NOTIFICATION_ICON = {
-  resource: '@drawable/notification_icon',
+  resource: SMALL_ICON,
   color: SCHEME.primary,
 } as const;

@@ -1,4 +1,5 @@
 import type { SimClock } from './clock';
+import { AlertRateLimiter, mutedLine } from './nativeSide';
 
 /** A channel as Android keeps it. Importance and audio usage are Android's numbers. */
 export interface SimChannel {
@@ -30,10 +31,13 @@ export interface SimNotification {
 }
 
 export interface SimPost extends SimNotification {
-  /** When the post reached the system, by the device clock (ms). */
+  /** When Android showed it (or refused to), by the device clock (ms). */
   at: number;
   /** False when Android dropped it: notifications off, or no such channel. */
   shown: boolean;
+  /** Whether it played its sound and vibration: false when not shown, on a channel that makes
+   * no sound, or muted by Android's rate limit on an app's alerts. */
+  alerted: boolean;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'not-determined';
@@ -43,8 +47,9 @@ type Listener = () => void;
 /**
  * Android's notification manager and the app's notification permission, as far as the app can
  * tell them apart: channels are created once and never changed by later requests, a post with an
- * id that is shown replaces it, a tap removes an auto-cancel notification, and nothing is shown
- * while the permission is missing or the app's notifications are switched off.
+ * id that is shown replaces it, a tap removes an auto-cancel notification, nothing is shown while
+ * the permission is missing or the app's notifications are switched off, and an alert less than a
+ * second after the app's last one is shown without sound or vibration.
  */
 export class SimNotificationManager {
   readonly channels = new Map<string, SimChannel>();
@@ -60,8 +65,18 @@ export class SimNotificationManager {
   private readonly tapCallbacks = new Set<(n: SimNotification) => void>();
   private readonly listeners = new Set<Listener>();
   private promptHook: (open: boolean) => void = () => {};
+  private readonly rateLimiter = new AlertRateLimiter();
 
-  constructor(private readonly clock: SimClock) {}
+  /** The installed app's package; its notification adapter says which (the build names it). */
+  packageName = '';
+  /** The installed build's notification colour from its manifest, which Android gives every post
+   * of the app; the phone that installs the app sets it (null: the system's own). */
+  manifestColor: string | null = null;
+
+  constructor(
+    private readonly clock: SimClock,
+    private readonly systemLog: string[],
+  ) {}
 
   /** The phone's reaction to the system prompt opening and being answered. */
   onPrompt(hook: (open: boolean) => void): void {
@@ -80,11 +95,27 @@ export class SimNotificationManager {
     }
   }
 
+  /** NotificationManager.notify: the post is shown, and alerts unless it is muted. */
   post(notification: SimNotification): void {
-    const shown = this.enabled && this.channels.has(notification.channelId);
-    this.posts.push({ ...notification, at: this.clock.now(), shown });
+    const channel = this.channels.get(notification.channelId);
+    const shown = this.enabled && channel !== undefined;
+    const alerted = channel !== undefined && shown && this.alerts(channel, notification);
+    this.posts.push({ ...notification, at: this.clock.now(), shown, alerted });
     if (shown) this.shown.set(notification.id, notification);
     this.changed();
+  }
+
+  /**
+   * NotificationManagerService.buzzBeepBlinkLocked: a notification on a channel of default
+   * importance or more that has a sound or a vibration alerts, unless the app alerted less than a
+   * second ago (AlertRateLimiter), which it logs.
+   */
+  private alerts(channel: SimChannel, notification: SimNotification): boolean {
+    const audible = channel.importance >= 3 && (channel.sound !== null || channel.vibration) && !notification.silent;
+    if (!audible) return false;
+    if (!this.rateLimiter.shouldRateLimit(this.clock.now())) return true;
+    this.systemLog.push(mutedLine(this.packageName, String(notification.id)));
+    return false;
   }
 
   /** The driver taps a shown notification. */

@@ -134,7 +134,7 @@ describe('the fallback on Android’s own answer', () => {
     [
       'the settings reply is empty',
       () => device.faults.set('settingsRead', 'none'),
-      'Error: PlatformException(settings, empty reply)',
+      'Error: no notification settings in the reply',
     ],
   ])('when %s: one log line, and the dialog only if notifications are off', async (name, arrange, text) => {
     for (const [enabled, dialog] of [
@@ -195,7 +195,7 @@ describe('the fallback on Android’s own answer', () => {
     await startFirebase();
     device.faults.set('enabledRead', 'fail');
     const { check } = checker();
-    await expect(check()).rejects.toThrow('enabledRead');
+    await expect(check()).rejects.toThrow("'ExpoNotificationPermissionsModule.getPermissionsAsync' has been rejected");
     expect(device.log).toHaveLength(1);
   });
 

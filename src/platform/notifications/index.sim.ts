@@ -1,5 +1,7 @@
-import { NOTIFICATION_ICON } from '@/config/notificationIcon';
+import { SMALL_ICON } from '@/config/smallIcon';
+import { deployment } from '@/config/settings';
 import { currentDevice } from '@/sim/current';
+import { postRefusal } from '@/sim/faults';
 import type { SimChannel } from '@/sim/notificationManager';
 
 import { assertNotificationId } from './ids';
@@ -14,6 +16,8 @@ export type * from './index.types';
 
 const device = currentDevice();
 const context = device.contexts.current();
+// The phone knows the installed app by the package its build names.
+device.notifications.packageName = deployment.androidPackage;
 
 const IMPORTANCE_LEVEL: Record<AndroidImportance, number> = { default: 3, high: 4, max: 5 };
 const AUDIO_USAGE_NOTIFICATION = 5;
@@ -60,11 +64,13 @@ const service: LocalNotificationService = {
     if (!device.hasAndroidNotifications) return;
     const fault = device.faults.get('show');
     if (typeof fault === 'object' && 'failId' in fault && fault.failId === id) {
-      throw new Error(`PlatformException(show, notification ${id} rejected)`);
+      const refusal = postRefusal(String(id));
+      throw Object.assign(new Error(refusal.message), { code: refusal.code });
     }
+    // As scheduleNotificationAsync: it resolves once the post is handed over; Android shows it later.
     await device.faults.answer('show', () => {
       device.notifications.createChannel(toSimChannel(details.channel));
-      device.notifications.post({
+      device.postAfterTail({
         id,
         channelId: details.channel.id,
         title,
@@ -72,8 +78,8 @@ const service: LocalNotificationService = {
         payload,
         // As expo-notifications does, whatever name the app gave: the icon and colour that the
         // build names in the manifest.
-        smallIcon: NOTIFICATION_ICON.resource,
-        color: NOTIFICATION_ICON.color,
+        smallIcon: SMALL_ICON,
+        color: device.notifications.manifestColor,
         autoCancel: details.autoCancel,
         ongoing: details.ongoing,
         silent: details.silent,
