@@ -1,5 +1,6 @@
 import type { SimulatedDevice } from '@/sim/device';
 
+import { pageLoadFaultCookie, type PageLoadFault } from '../pageLoadFault';
 import type { PushLink } from './link';
 import type { AppRealms } from './realms';
 
@@ -9,12 +10,18 @@ export interface PreviewConfig {
   topic: string;
 }
 
+/** How the demo portal answers the web view's page loads: normally, refusing, or never (until the time-out). */
+export type PortalFault = 'ok' | 'refused' | { timeoutMs: number };
+
 /**
  * What the driver does with the phone, the way Android answers it. The visible controls and the
  * automation API (`window.deviceSim`) both go through here.
  */
 export class Phone {
   shadeOpen = false;
+  portalFault: PortalFault = 'ok';
+  /** The phone's network, as far as the web view's page loads go (pushes come from the emulator). */
+  networkOn = true;
 
   constructor(
     readonly device: SimulatedDevice,
@@ -23,7 +30,32 @@ export class Phone {
     readonly config: PreviewConfig,
     /** What went wrong with the phone itself (not the app's diagnostic log), newest last. */
     readonly notices: string[] = [],
-  ) {}
+  ) {
+    // A fault left from an earlier page of this browser goes with it.
+    this.applyPageLoadFault();
+  }
+
+  setPortalFault(fault: PortalFault): void {
+    this.portalFault = fault;
+    this.applyPageLoadFault();
+  }
+
+  setNetwork(on: boolean): void {
+    this.networkOn = on;
+    this.applyPageLoadFault();
+  }
+
+  /** Tells the server how the portal's pages fail from now on: without network none connects. */
+  private applyPageLoadFault(): void {
+    const fault: PageLoadFault | null = !this.networkOn
+      ? { kind: 'refused' }
+      : this.portalFault === 'ok'
+        ? null
+        : this.portalFault === 'refused'
+          ? { kind: 'refused' }
+          : { kind: 'timeout', afterMs: this.portalFault.timeoutMs };
+    document.cookie = pageLoadFaultCookie(fault);
+  }
 
   get pushEndpoint(): string {
     return `${location.origin}${this.config.pushPath}`;

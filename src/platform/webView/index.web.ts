@@ -105,6 +105,9 @@ class FrameWebViewController implements WebViewController {
     page.addEventListener('beforeunload', departing);
     page.addEventListener('pagehide', departing);
     return () => {
+      // By now the frame may show a page of another origin (a failed load's error page is one),
+      // which may not be touched; the listeners went with the page they were added to.
+      if (!isReadable(page)) return;
       page.removeEventListener('beforeunload', departing);
       page.removeEventListener('pagehide', departing);
     };
@@ -120,12 +123,16 @@ class FrameWebViewController implements WebViewController {
 /** The framed page's window when it is of this origin (the demo portal is); else null. */
 function pageWindow(frame: HTMLIFrameElement): Window | null {
   const page = frame.contentWindow;
-  if (!page) return null;
+  return page && isReadable(page) ? page : null;
+}
+
+/** Whether the window shows a page of this origin, which this realm may read and listen to. */
+function isReadable(page: Window): boolean {
   try {
     void page.location.href;
-    return page;
+    return true;
   } catch {
-    return null;
+    return false;
   }
 }
 
