@@ -1,3 +1,4 @@
+import type { Screen } from '@/sim/app';
 import type { FaultMode, FaultStep } from '@/sim/faults';
 import type { PermissionState } from '@/sim/notificationManager';
 
@@ -95,7 +96,9 @@ export function automationApi(phone: Phone) {
     openApp: (): Promise<void> => phone.openApp(),
     killApp: async (): Promise<void> => phone.killApp(),
     pressBack: async (): Promise<void> => phone.pressBack(),
-    screen: (): 'app' | 'home' | 'settings' => device.app.screen,
+    /** The navigation bar's Recents button. */
+    pressRecents: async (): Promise<void> => phone.openRecents(),
+    screen: (): Screen => device.app.screen,
     setNotificationsEnabled: async (on: boolean): Promise<void> => notifications.setAppSwitch(on),
     setPermission: async (state: PermissionState): Promise<void> => {
       if (!PERMISSIONS.includes(state)) throw new Error(`unknown permission state "${String(state)}"`);

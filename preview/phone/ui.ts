@@ -1,6 +1,8 @@
-import type { SimNotification } from '@/sim/notificationManager';
 import { TEXTS } from '@/app/texts';
+import type { Screen } from '@/sim/app';
+import type { SimNotification } from '@/sim/notificationManager';
 
+import { LIGHT_APP_THEME } from '../../config/lightTheme';
 import {
   FAULT_MODE_LABELS,
   FAULT_STEPS,
@@ -16,7 +18,6 @@ import type { Phone } from './phone';
 
 /** The app's label, as the launcher and the system's pages show it. */
 const APP_NAME = TEXTS.appTitle;
-const HEADS_UP_MS = 4000;
 
 type Child = Node | string | null | false;
 
@@ -76,13 +77,16 @@ function notificationCard(notification: SimNotification, onTap: () => void): HTM
 export function mountUi(phone: Phone, curl: string): void {
   const { device } = phone;
   byId('curl').textContent = curl;
+  byId('phone').style.setProperty('--app-window', LIGHT_APP_THEME.windowBackground);
   for (const label of document.querySelectorAll('[data-app-name]')) label.textContent = APP_NAME;
   byId('app-icon').setAttribute('aria-label', `Open ${APP_NAME}`);
   byId('app-icon').addEventListener('click', () => act(phone, () => phone.openApp()));
-  byId('status-bar').addEventListener('click', () => act(phone, () => (phone.shadeOpen = !phone.shadeOpen)));
-  byId('toggle-shade').addEventListener('click', () => act(phone, () => (phone.shadeOpen = !phone.shadeOpen)));
+  byId('status-bar').addEventListener('click', () => act(phone, () => phone.toggleShade()));
+  byId('toggle-shade').addEventListener('click', () => act(phone, () => phone.toggleShade()));
   byId('nav-back').addEventListener('click', () => act(phone, () => phone.pressBack()));
   byId('nav-home').addEventListener('click', () => act(phone, () => phone.pressHome()));
+  byId('nav-recents').addEventListener('click', () => act(phone, () => phone.openRecents()));
+  byId('open-recents').addEventListener('click', () => act(phone, () => phone.openRecents()));
   byId('open-app').addEventListener('click', () => act(phone, () => phone.openApp()));
   byId('press-home').addEventListener('click', () => act(phone, () => phone.pressHome()));
   byId('press-back').addEventListener('click', () => act(phone, () => phone.pressBack()));
@@ -229,8 +233,20 @@ function renderFaults(): void {
 }
 
 let lastSignature = '';
-let headsUpUntil = 0;
 let postsSeen = 0;
+
+/**
+ * The system bars are transparent: what lies behind them shows. Over the app that is its light
+ * window, with the status bar icons its theme asks for (the navigation bar's are dark on a light
+ * phone); over the home screen and the recent apps the wallpaper, with white icons; the settings
+ * app is light with dark icons. The phone's style sheet draws each.
+ */
+function systemBars(screen: Screen): { behind: 'app' | 'settings' | 'wallpaper'; statusIcons: string; navIcons: string } {
+  if (screen === 'app')
+    return { behind: 'app', statusIcons: LIGHT_APP_THEME.lightStatusBar ? 'dark' : 'light', navIcons: 'dark' };
+  if (screen === 'settings') return { behind: 'settings', statusIcons: 'dark', navIcons: 'dark' };
+  return { behind: 'wallpaper', statusIcons: 'light', navIcons: 'light' };
+}
 
 /** Redraws what changed on the phone and beside it. Cheap when nothing did. */
 export function render(phone: Phone): void {
@@ -238,9 +254,7 @@ export function render(phone: Phone): void {
   const { app, notifications } = device;
   const fresh = notifications.posts.slice(postsSeen);
   postsSeen = notifications.posts.length;
-  const shownPost = [...fresh].reverse().find((post) => post.shown);
-  if (shownPost) headsUpUntil = Date.now() + HEADS_UP_MS;
-  const headsUp = Date.now() < headsUpUntil && !phone.shadeOpen;
+  const headsUp = phone.headsUpId;
 
   const signature = JSON.stringify([
     app.state,
@@ -280,6 +294,10 @@ export function render(phone: Phone): void {
   byId('splash').classList.toggle('off', !(app.screen === 'app' && running && app.splashVisible));
   byId('settings-page').classList.toggle('off', app.screen !== 'settings');
   renderSettingsPage(phone);
+  byId('recents').classList.toggle('off', app.screen !== 'recents');
+  renderRecents(phone);
+  const bars = systemBars(app.screen);
+  Object.assign(byId('phone').dataset, { bars: bars.behind, statusIcons: bars.statusIcons, navIcons: bars.navIcons });
 
   const open = (id: number) => act(phone, () => phone.tapNotification(id));
   const shown = [...notifications.shown.values()];
@@ -294,16 +312,18 @@ export function render(phone: Phone): void {
   shown.sort((a, b) => lastPosted(b) - lastPosted(a));
   const shade = byId('shade');
   shade.hidden = !phone.shadeOpen;
+  const clearAll = el('button', { type: 'button', class: 'clear-all' }, 'Clear all');
+  clearAll.addEventListener('click', () => act(phone, () => phone.clearAllNotifications()));
   shade.replaceChildren(
     el('h3', {}, `Notifications · ${shown.length}`),
     ...(shown.length
-      ? shown.map((n) => notificationCard(n, () => open(n.id)))
+      ? [...shown.map((n) => notificationCard(n, () => open(n.id))), clearAll]
       : [el('div', { class: 'empty' }, 'No notifications')]),
   );
   const headsUpBox = byId('heads-up');
-  const latest = shown[0];
-  headsUpBox.hidden = !(headsUp && latest && app.screen !== 'settings');
-  headsUpBox.replaceChildren(...(latest ? [notificationCard(latest, () => open(latest.id))] : []));
+  const bannered = headsUp === null ? undefined : notifications.shown.get(headsUp);
+  headsUpBox.hidden = !(bannered && app.screen !== 'settings');
+  headsUpBox.replaceChildren(...(bannered ? [notificationCard(bannered, () => open(bannered.id))] : []));
   byId('permission-prompt').hidden = !notifications.promptOpen;
 
   // Beside the phone.
@@ -333,6 +353,26 @@ export function render(phone: Phone): void {
       ),
     ),
   );
+}
+
+/** The recent apps: the app's task while its process runs; a tap opens it, ✕ swipes it away. */
+function renderRecents(phone: Phone): void {
+  const { app } = phone.device;
+  const page = byId('recents');
+  if (app.state === 'stopped') {
+    page.replaceChildren(el('div', { class: 'empty' }, 'No recent items'));
+    return;
+  }
+  const open = el(
+    'button',
+    { type: 'button', class: 'task', 'aria-label': `Open ${APP_NAME}` },
+    el('span', { class: 'task-head' }, el('img', { src: '/phone/icon.png', alt: '' }), el('span', { lang: 'fa' }, APP_NAME)),
+    el('span', { class: 'task-window' }),
+  );
+  open.addEventListener('click', () => act(phone, () => phone.openApp()));
+  const close = el('button', { type: 'button', class: 'task-close', 'aria-label': `Swipe ${APP_NAME} away` }, '✕');
+  close.addEventListener('click', () => act(phone, () => phone.killApp()));
+  page.replaceChildren(el('div', { class: 'task-card' }, open, close));
 }
 
 function renderSettingsPage(phone: Phone): void {
