@@ -122,3 +122,35 @@ describe('the refresh button', () => {
     expect(requests).toEqual(['javascript', 'handlers', 'load', 'reload']);
   });
 });
+
+describe('Back while the page is full screen', () => {
+  /** Whether the trips page shows full screen in the browser, as the web view's model does. */
+  const fullScreen = () =>
+    phone.page.evaluate(() => {
+      const app = document.querySelector<HTMLIFrameElement>('iframe.app-realm')!.contentDocument!;
+      const trips = app.querySelector<HTMLIFrameElement>('iframe[title="web view"]')!.contentDocument!;
+      return [trips.fullscreenElement !== null, globalThis.rotakSimulatedDevice!.webViews.latest().fullScreen];
+    });
+  const where = () => phone.page.evaluate(() => [window.deviceSim.screen(), globalThis.rotakSimulatedDevice!.app.state]);
+
+  it('leaves full screen and keeps the app in front; out of full screen Back sends the app away', async () => {
+    await phone.overlay(false);
+    // A video's full-screen button.
+    await phone.trips.locator('body').evaluate((body) => {
+      const button = Object.assign(body.ownerDocument.createElement('button'), { textContent: 'full screen' });
+      button.addEventListener('click', () => void body.requestFullscreen());
+      body.prepend(button);
+    });
+    await phone.trips.getByRole('button', { name: 'full screen' }).click();
+    await phone.until(() => globalThis.rotakSimulatedDevice!.webViews.latest().fullScreen, null);
+    expect(await fullScreen()).toEqual([true, true]);
+
+    await phone.page.evaluate(() => window.deviceSim.pressBack());
+    await phone.page.waitForFunction(() => document.fullscreenElement === null);
+    expect(await fullScreen()).toEqual([false, false]);
+    expect(await where()).toEqual(['app', 'resumed']);
+
+    await phone.page.evaluate(() => window.deviceSim.pressBack());
+    expect(await where()).toEqual(['home', 'paused']);
+  });
+});
