@@ -1,4 +1,5 @@
 import { TEXTS } from '@/app/texts';
+import { NOTIFICATION_ICON } from '@/config/notificationIcon';
 import type { Screen } from '@/sim/app';
 import type { SimNotification } from '@/sim/notificationManager';
 
@@ -51,6 +52,20 @@ function bell(): SVGSVGElement {
   return svg;
 }
 
+/** The pictures of the small icons the phone knows, by resource (the server serves the build's). */
+const SMALL_ICON_PICTURES: Record<string, string> = { [NOTIFICATION_ICON.resource]: '/phone/notification-icon.png' };
+/** Android's own accent for a notification that names none. */
+const SYSTEM_ACCENT = '#757575';
+
+/** A small icon as Android draws it: the picture's alpha alone, filled with the accent colour. */
+function smallIcon({ smallIcon: resource, color }: SimNotification): HTMLSpanElement {
+  const icon = el('span', { class: 'small-icon', 'data-resource': resource });
+  const picture = SMALL_ICON_PICTURES[resource];
+  if (picture) icon.style.maskImage = `url("${picture}")`;
+  icon.style.backgroundColor = color ?? SYSTEM_ACCENT;
+  return icon;
+}
+
 const time = (at: number) => new Date(at).toLocaleTimeString('en-GB', { hour12: false });
 
 /** Runs an action from a control; a failure shows in the diagnostic panel rather than vanishing. */
@@ -65,7 +80,7 @@ function notificationCard(notification: SimNotification, onTap: () => void): HTM
   const card = el(
     'button',
     { type: 'button', class: 'notification', 'data-id': String(notification.id) },
-    el('span', { class: 'head' }, el('img', { src: '/phone/icon.png', alt: '' }), el('span', { lang: 'fa' }, APP_NAME), '· now'),
+    el('span', { class: 'head' }, smallIcon(notification), el('span', { lang: 'fa' }, APP_NAME), '· now'),
     el('span', { class: 'title', lang: 'fa' }, notification.title),
     el('span', { class: 'body', lang: 'fa' }, notification.body),
   );

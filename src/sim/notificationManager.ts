@@ -20,7 +20,10 @@ export interface SimNotification {
   title: string;
   body: string;
   payload: string;
+  /** The small icon's resource; Android draws its alpha alone, tinted with `color`. */
   smallIcon: string;
+  /** The accent colour, as `#rrggbb`; null leaves the system's own. */
+  color: string | null;
   autoCancel: boolean;
   ongoing: boolean;
   silent: boolean;

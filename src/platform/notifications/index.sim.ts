@@ -1,3 +1,4 @@
+import { NOTIFICATION_ICON } from '@/config/notificationIcon';
 import { currentDevice } from '@/sim/current';
 import type { SimChannel } from '@/sim/notificationManager';
 
@@ -33,8 +34,6 @@ function toSimChannel(settings: AndroidChannelSettings): SimChannel {
   };
 }
 
-let defaultIcon: string | null = null;
-
 const android: AndroidNotificationsImplementation = {
   createNotificationChannel: (channel) =>
     device.faults.answer('channelCreate', () => device.notifications.createChannel(toSimChannel(channel))),
@@ -52,7 +51,6 @@ const service: LocalNotificationService = {
   async initialize(icon, onTap) {
     if (!device.hasAndroidNotifications) return false;
     await device.faults.answer('notificationsInit', () => undefined);
-    defaultIcon = icon;
     context.onEnd(device.notifications.onTap((n) => onTap({ id: n.id, payload: n.payload })));
     return true;
   },
@@ -72,7 +70,10 @@ const service: LocalNotificationService = {
         title,
         body,
         payload,
-        smallIcon: defaultIcon ?? '',
+        // As expo-notifications does, whatever name the app gave: the icon and colour that the
+        // build names in the manifest.
+        smallIcon: NOTIFICATION_ICON.resource,
+        color: NOTIFICATION_ICON.color,
         autoCancel: details.autoCancel,
         ongoing: details.ongoing,
         silent: details.silent,

@@ -260,6 +260,7 @@ describe('the app’s notifications on Android 13 and later', () => {
         body: '',
         payload: '',
         smallIcon: '',
+        color: null,
         autoCancel: true,
         ongoing,
         silent: false,

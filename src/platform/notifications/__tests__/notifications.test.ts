@@ -131,7 +131,7 @@ describe('posting', () => {
 
 describe('initialize', () => {
   it('has notifications shown, heard and counted while the app is in front', async () => {
-    await expect(service.initialize('@mipmap/ic_launcher', () => {})).resolves.toBe(true);
+    await expect(service.initialize('@drawable/notification_icon', () => {})).resolves.toBe(true);
     const { nativeModuleStub } = require('@/testing/native/registry') as typeof import('@/testing/native/registry');
     const handlerModule = nativeModuleStub('ExpoNotificationsHandlerModule') as { emit(event: string, payload: unknown): void };
     // What the native side sends when a notification arrives while the app is in front.
@@ -148,8 +148,8 @@ describe('initialize', () => {
   it('hands a tap to onTap with the numeric id and the payload, once after a second set-up', async () => {
     const first = jest.fn();
     const onTap = jest.fn();
-    await service.initialize('@mipmap/ic_launcher', first);
-    await service.initialize('@mipmap/ic_launcher', onTap);
+    await service.initialize('@drawable/notification_icon', first);
+    await service.initialize('@drawable/notification_icon', onTap);
     await service.show(2, 'title', 'body', NEW_TRIP_POST, 'trip-7');
     native.tap('2');
     expect(onTap.mock.calls).toEqual([[{ id: 2, payload: 'trip-7' }]]);
