@@ -19,7 +19,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import ICON_FONT from '../../src/app/iconFont.json';
 import { fullIconFont, writeIconFontSubset } from '../iconFont';
 import { BACKUP_RULES, DATA_EXTRACTION_RULES } from '../plugins/withBackupRules';
-import { LIGHT_APP_THEME_PARENT } from '../plugins/withLightTheme';
+import { LIGHT_APP_THEME_PARENT, LIGHT_STATUS_BAR_ITEM } from '../plugins/withLightTheme';
 import { UPLOAD_KEY_PROPERTIES } from '../plugins/withReleaseSigning';
 
 // The alert module's channel is what firebase.json must name; its services are not needed here.
@@ -95,10 +95,16 @@ describe('the generated Android project', () => {
     expect(application.$).toMatchObject({ 'android:label': '@string/app_name', 'android:supportsRtl': 'true' });
   });
 
-  it('has one light theme, also in dark mode', async () => {
+  it('has one light theme, also in dark mode, with dark status bar icons over the window through transparent bars', async () => {
     const appTheme = (await resources('values/styles.xml')).resources.style?.find((style) => style.$.name === 'AppTheme');
     expect(appTheme?.$.parent).toBe(LIGHT_APP_THEME_PARENT);
     expect(appTheme?.$.parent).not.toMatch(/DayNight|Dark/);
+    const items = Object.fromEntries((appTheme?.item ?? []).map((item) => [item.$.name, item._]));
+    expect(items).toMatchObject({
+      [LIGHT_STATUS_BAR_ITEM]: 'true',
+      'android:statusBarColor': '@android:color/transparent',
+      'android:navigationBarColor': '@android:color/transparent',
+    });
     // Nothing in a night folder gives the theme back its dark variant.
     const night = readdirSync(join(android, 'app/src/main/res')).filter((dir) => dir.includes('night'));
     for (const dir of night) {

@@ -42,6 +42,8 @@ export class SimulatedDevice {
 
   /** Where Back from the settings page leads: into the app that opened it, or home. */
   private settingsReturnTo: 'app' | 'home' = 'app';
+  /** Where Back from the recent apps leads: the app that was in front, or home. */
+  private recentsReturnTo: 'app' | 'home' = 'home';
 
   constructor() {
     // JavaTimerManager restarts its timers on the next frame after a resume or a task's start.
@@ -128,11 +130,17 @@ export class SimulatedDevice {
   }
 
   /**
-   * The driver presses Back. On the settings page it leads back where the page was opened from;
+   * The driver presses Back. On the recent apps it leads back to the app that was in front (or
+   * home); on the settings page it leads back where the page was opened from;
    * in the app it goes to the app first (a dialog closes), and when nothing there handles it the
    * app goes to the background, as Android does on an app's root screen. At home it does nothing.
    */
   pressBack(): void {
+    if (this.app.screen === 'recents') {
+      if (this.recentsReturnTo === 'app' && this.app.state !== 'stopped') this.returnToApp();
+      else this.app.screen = 'home';
+      return;
+    }
     if (this.app.screen === 'settings') {
       this.leaveSettings();
       if (this.settingsReturnTo === 'app' && this.app.state !== 'stopped') this.returnToApp();
@@ -147,12 +155,24 @@ export class SimulatedDevice {
     this.pressHome();
   }
 
+  /**
+   * The driver opens the recent apps (the navigation bar's third button): the app in front is
+   * paused behind them. Its task is listed while its process runs.
+   */
+  openRecents(): void {
+    if (this.app.screen === 'recents') return;
+    this.recentsReturnTo = this.app.screen === 'app' && this.app.inFront ? 'app' : 'home';
+    this.app.screen = 'recents';
+    if (this.app.inFront) this.app.setState('paused');
+  }
+
   /** The driver swipes the app away: the process stops and its main context ends. */
   killApp(): void {
     this.processRun += 1;
     this.firebase.processEnded();
     this.settingsResult = null;
-    this.app.screen = 'home';
+    // Swiped from the recent apps, the list stays open, now without the app.
+    if (this.app.screen !== 'recents') this.app.screen = 'home';
     this.app.stop();
     this.contexts.restartMain();
   }

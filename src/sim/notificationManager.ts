@@ -48,16 +48,16 @@ type Listener = () => void;
  * Android's notification manager and the app's notification permission, as far as the app can
  * tell them apart: channels are created once and never changed by later requests, a post with an
  * id that is shown replaces it, a tap removes an auto-cancel notification, nothing is shown while
- * the permission is missing or the app's notifications are switched off, and an alert less than a
- * second after the app's last one is shown without sound or vibration.
+ * the permission is missing, and an alert less than a second after the app's last one is shown
+ * without sound or vibration. On Android 13 and later the app's switch in the system settings is
+ * that permission (switching it grants or revokes it), and Android removes an app's notifications
+ * when it loses the permission.
  */
 export class SimNotificationManager {
   readonly channels = new Map<string, SimChannel>();
   readonly shown = new Map<number, SimNotification>();
   readonly posts: SimPost[] = [];
-  permission: PermissionState = 'granted';
-  /** The app's switch in the system settings. */
-  appSwitchOn = true;
+  private permissionState: PermissionState = 'granted';
   /** How often the app asked for the permission to post notifications. */
   permissionRequests = 0;
 
@@ -83,8 +83,23 @@ export class SimNotificationManager {
     this.promptHook = hook;
   }
 
+  get permission(): PermissionState {
+    return this.permissionState;
+  }
+
+  set permission(state: PermissionState) {
+    this.permissionState = state;
+    // Revoked: the app's notifications leave the shade.
+    if (state !== 'granted') this.shown.clear();
+  }
+
+  /** The app's switch in the system settings: on exactly while the permission is granted. */
+  get appSwitchOn(): boolean {
+    return this.permission === 'granted';
+  }
+
   get enabled(): boolean {
-    return this.permission === 'granted' && this.appSwitchOn;
+    return this.permission === 'granted';
   }
 
   /** Android's createNotificationChannel for a channel the app has not created yet. */
@@ -136,6 +151,12 @@ export class SimNotificationManager {
     }
   }
 
+  /** "Clear all" in the shade: every notification but the ongoing ones goes. */
+  dismissAll(): void {
+    for (const [id, notification] of this.shown) if (!notification.ongoing) this.shown.delete(id);
+    this.changed();
+  }
+
   onTap(callback: (n: SimNotification) => void): () => void {
     this.tapCallbacks.add(callback);
     return () => this.tapCallbacks.delete(callback);
@@ -171,12 +192,9 @@ export class SimNotificationManager {
     this.promptHook(false);
   }
 
-  /** The app's notification switch in the system settings; turning it on grants the permission,
-   * as Android 13 does. */
+  /** The app's notification switch in the system settings: on grants the permission, off revokes it. */
   setAppSwitch(on: boolean): void {
-    this.appSwitchOn = on;
-    if (on) this.permission = 'granted';
-    this.changed();
+    this.setPermission(on ? 'granted' : 'denied');
   }
 
   /** The permission as the driver or a test sets it in the system. */
