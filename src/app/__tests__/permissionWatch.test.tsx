@@ -402,7 +402,9 @@ describe('a later start, whose permission request Android answers without a prom
           promptOpen: device.notifications.promptOpen,
           dialogs: app.screen.queryAllByText(TITLE).length,
           checkLines: device.log.filter((line) => line.startsWith('Error checking permissions: ')),
-        }).toEqual({ firebase, promptOpen: false, dialogs, checkLines });
+          // The screen's own; a check keeps none once it has decided.
+          lifecycleObservers: device.app.observerCount,
+        }).toEqual({ firebase, promptOpen: false, dialogs, checkLines, lifecycleObservers: 1 });
         cleanupLaunches();
       }
     },
