@@ -6,12 +6,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { APP_ICONS } from './config/appIcons';
 import { withBackupRules } from './config/plugins/withBackupRules';
 import { withIconFont } from './config/plugins/withIconFont';
 import { withLightTheme } from './config/plugins/withLightTheme';
 import { withNoCleartextTraffic } from './config/plugins/withNoCleartextTraffic';
 import { withReleaseSigning } from './config/plugins/withReleaseSigning';
 import { TEXTS } from './src/app/texts';
+import { NOTIFICATION_ICON } from './src/config/notificationIcon';
 import { readDeployment } from './src/config/deployment';
 import { validateDeployment } from './src/config/validateDeployment';
 import { checkGoogleServicesFile, googleServicesFileSetting } from './src/config/googleServices';
@@ -67,7 +69,7 @@ const appConfig: ExpoConfig = {
   version: '1.0.0',
   // The screen turns with the phone (drivers use landscape mounts too).
   orientation: 'default',
-  icon: './assets/icon.png',
+  icon: APP_ICONS.icon,
   // One light theme, also when the phone is in dark mode.
   userInterfaceStyle: 'light',
   android: {
@@ -76,23 +78,23 @@ const appConfig: ExpoConfig = {
     permissions: ANDROID_PERMISSIONS,
     blockedPermissions: BLOCKED_PERMISSIONS,
     adaptiveIcon: {
-      backgroundColor: '#E6F4FE',
-      foregroundImage: './assets/android-icon-foreground.png',
-      backgroundImage: './assets/android-icon-background.png',
-      monochromeImage: './assets/android-icon-monochrome.png',
+      foregroundImage: APP_ICONS.adaptiveForeground,
+      backgroundImage: APP_ICONS.adaptiveBackground,
+      monochromeImage: APP_ICONS.adaptiveMonochrome,
     },
     predictiveBackGestureEnabled: false,
   },
-  web: { favicon: './assets/favicon.png' },
+  web: { favicon: APP_ICONS.favicon },
   plugins: [
     // Right to left from the very first launch: the native side reads this before React starts
     // (I18nManager.forceRTL alone would only take effect at the next start).
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
-    ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#ffffff' }],
-    // No icon and no default channel here: notifications use the launcher icon, and the FCM
-    // default channel comes from firebase.json (React Native Firebase's Gradle build writes it
-    // into the manifest; a second entry from this plugin would clash with it when merging).
-    'expo-notifications',
+    ['expo-splash-screen', { image: APP_ICONS.splash, imageWidth: 200, backgroundColor: '#ffffff' }],
+    // The small icon and its accent colour for the app's notifications and for those FCM shows
+    // itself: the plugin writes the drawables, the colour and the manifest entries for both.
+    // No default channel here: that comes from firebase.json (React Native Firebase's Gradle
+    // build writes it into the manifest; a second entry from this plugin would clash with it).
+    ['expo-notifications', { icon: APP_ICONS.notificationIcon, color: NOTIFICATION_ICON.color }],
     // The native default Firebase app, from google-services.json, and the messaging service.
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',

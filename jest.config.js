@@ -2,7 +2,8 @@
 // - `app`: the app's behaviour on the simulated Android device. Every platform service
 //   `@/platform/<service>` resolves to its simulated variant (`<service>/index.sim.ts`), the way
 //   Metro picks `index.native.ts` on Android.
-// - `adapters`: each Android adapter against a jest fake of its library, plus the pure helpers.
+// - `adapters`: each Android adapter on its library's JavaScript over the phone's native side (the
+//   table in src/testing/native/, with its own checks), plus the pure helpers.
 // - `build`: the generated Android project; `tools`: the command-line tools (both in Node).
 // - `preview`: the preview server: the push emulator (with the fuzz's table of its answers) and the
 //   previews' event streams (in Node).
@@ -35,7 +36,11 @@ module.exports = {
     {
       ...shared,
       displayName: 'adapters',
-      testMatch: ['<rootDir>/src/platform/**/__tests__/**/*.test.ts?(x)', '<rootDir>/src/config/**/__tests__/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/platform/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/config/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/testing/**/__tests__/**/*.test.ts?(x)',
+      ],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {

@@ -31,9 +31,17 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   default: jest.requireActual('@/testing/fakes/reactNativeWebView').nativeModule,
 }));
 
-// expo-notifications, expo-intent-launcher and React Native Firebase run their real JavaScript;
-// only their native modules are stood in for (`src/testing/native/`). Both lookups ask the
-// stubs a test installed first, and otherwise answer as jest-expo and React Native's preset do.
+// expo-notifications, expo-intent-launcher, React Native Firebase and the native delay library run
+// their real JavaScript; only their native modules are stood in for (`src/testing/native/`). Both
+// lookups ask the modules a test installed first, and otherwise answer as jest-expo and React
+// Native's preset do. The delay library's load warnings are harmless, as on a phone.
+const { BACKGROUND_TIMER_WARNINGS } = jest.requireActual<typeof import('@/testing/native/modules')>('@/testing/native/modules');
+// eslint-disable-next-line no-console -- passes on every other warning
+const warn = console.warn.bind(console);
+// eslint-disable-next-line no-console -- leaves out the two known ones
+console.warn = (...args: unknown[]) => {
+  if (!BACKGROUND_TIMER_WARNINGS.some((warning) => String(args[0]).startsWith(warning))) warn(...args);
+};
 const jestExpoModulesCore = jest.requireMock<typeof import('expo-modules-core')>('expo-modules-core');
 jest.doMock('expo-modules-core', () => {
   const { nativeModuleStub } = jest.requireActual<typeof import('@/testing/native/registry')>('@/testing/native/registry');

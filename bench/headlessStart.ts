@@ -19,6 +19,7 @@ import { join } from 'node:path';
 
 import { PhonePage } from '../e2e/phone';
 import { TEXTS } from '../src/app/texts';
+import { notInAHeadlessStart } from '../src/testing/headlessStart';
 import { previewBuildDir } from '../preview/build';
 import { probe } from './firstFrame';
 import { PROJECT_DIR, expoExport } from './command';
@@ -32,20 +33,13 @@ const RUN_LIMIT_MS = 30_000;
 /** The phone is left this long between runs, so that each start begins on an idle page. */
 const IDLE_MS = 300;
 
-/** What a headless start must not evaluate: the UI's libraries and the app's screens. */
-export const UI_PACKAGES = ['react-native-paper', 'react-native-webview', 'react-native-safe-area-context'] as const;
-// The web view service's variants draw the view; its settings list (webView/settings.ts) is a
-// plain table that the simulated phone reads too.
-const SCREEN_FILE =
-  /^src\/(app\/(DriverApp|DriverHomePage|usePermissionWatch|permissionWatch|dialogs|RightToLeft|theme|iconSet)\b|platform\/webView\/index\.)/;
-
 export interface StartModules {
   total: number;
   /** Modules per package (`(own code)` for the app's files), most first. */
   byPackage: Record<string, number>;
   /** The app's own files evaluated. */
   ownFiles: string[];
-  /** Modules of UI_PACKAGES and screens evaluated. */
+  /** Modules evaluated that a headless start must not evaluate (src/testing/headlessStart.ts). */
   uiModules: string[];
 }
 
@@ -156,7 +150,7 @@ function summarise(ids: number[], names: Map<number, string>): StartModules {
     const pkg = !names.has(id) ? '(not in the bundle)' : name === UNMAPPED ? UNMAPPED : packageOf(name);
     byPackage[pkg] = (byPackage[pkg] ?? 0) + 1;
     if (pkg === '(own code)') ownFiles.push(name);
-    if ((UI_PACKAGES as readonly string[]).includes(pkg) || SCREEN_FILE.test(name)) uiModules.push(name);
+    if (notInAHeadlessStart(name)) uiModules.push(name);
   }
   const sorted = Object.fromEntries(Object.entries(byPackage).sort(([, a], [, b]) => b - a));
   return { total: new Set(ids).size, byPackage: sorted, ownFiles: ownFiles.sort(), uiModules: uiModules.sort() };
@@ -300,7 +294,7 @@ export const headlessStartFigure: Figure<HeadlessStartFigure> = {
   id: '8',
   title:
     'Headless start: a push to a stopped app, to its first post, against a launcher tap on a stopped app, to its first frame',
-  goal: `no module of ${UI_PACKAGES.join(', ')} or the screens evaluated; push to first post ≤ ${HEADLESS_GOAL}× tap to first frame`,
+  goal: `no module of the UI evaluated (Paper, the web view, the safe area, the screens, the theme, the icon set, the right-to-left wrapper); push to first post ≤ ${HEADLESS_GOAL}× tap to first frame`,
   source: { kind: 'preview', measure: (bench) => measureHeadlessStart(bench, HEADLESS_GOAL), limitMs: 240_000 },
   judge(m) {
     const top = (start: HeadlessStartFigure['headless']) =>

@@ -42,6 +42,8 @@ it('measures how far posts 1 and 2 fall from one and two seconds after post 0', 
     }
     await first;
     await within('the alert', device.firebase.settled(), 10_000);
+    // Android shows the last post a moment after its call has resolved.
+    await heldWithin(() => device.notifications.posts.length - before >= 3, 1_000);
     if (!(await heldWithin(() => bare.length === 3, 5_000))) throw new Error('bench: the bare timers did not fire within 5 s');
     clock.stop();
     const posts = device.notifications.posts.slice(before).map((post) => post.id);

@@ -1,4 +1,5 @@
 import { TEXTS } from '../src/app/texts';
+import { NOTIFICATION_ICON } from '../src/config/notificationIcon';
 import { DRIVERS_TOPIC } from '../src/fcm/facts';
 import { type PhonePage, phonesForFile } from './phone';
 
@@ -15,7 +16,8 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
   type Row = [state: string, handledIn: 'main' | 'background', enter: () => Promise<void>];
   const rows: Row[] = [
     ['resumed', 'main', async () => {}],
-    ['paused', 'background', () => phone.page.evaluate(() => window.deviceSim.pressHome())],
+    // A paused app's JavaScript context runs the headless task: Android reuses the running React instance.
+    ['paused', 'main', () => phone.page.evaluate(() => window.deviceSim.pressHome())],
     ['stopped', 'background', () => phone.page.evaluate(() => window.deviceSim.killApp())],
   ];
 
@@ -37,8 +39,8 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
       }
       expect((await phone.page.evaluate(() => window.deviceSim.notifications())).map((n) => n.id)).toEqual([0, 1, 2]);
 
-      // Background handling runs in a realm of its own that goes when its handler is done, and
-      // never runs `main`: the one Firebase chain that logged a token is the first start's.
+      // A stopped app's background handling runs in a realm of its own that goes when its handler
+      // is done, and never runs `main`: the one Firebase chain that logged a token is the first start's.
       await phone.until(() => window.deviceSim.contexts().every((c) => c.endedAt !== null || c.kind === 'main'), null);
       const seen = await contexts();
       expect(seen.filter((c) => c.kind === 'background')).toHaveLength(handledIn === 'background' ? 1 : 0);
@@ -110,6 +112,39 @@ describe('the notification shade', () => {
     await phone.until(() => window.deviceSim.screen() === 'app', null);
     expect((await phone.page.evaluate(() => window.deviceSim.notifications())).map((n) => n.id)).toEqual([0, 2]);
     expect(await phone.page.locator('#shade').isHidden()).toBe(true);
+  });
+});
+
+describe('a notification on the phone', () => {
+  it("draws its small icon as Android does: the picture's alpha in the accent colour, not a filled blob", async () => {
+    // The heads-up notification over the app in front, after the last post.
+    await phone.push();
+    await phone.posts(3);
+    const icon = phone.page.locator('#heads-up .notification .small-icon');
+    await icon.waitFor();
+    await phone.page.waitForLoadState('networkidle');
+
+    // Each pixel of the icon is the card's white, the accent, or a blend of the two (its edge).
+    const png = (await icon.screenshot()).toString('base64');
+    const pixels = await phone.page.evaluate(async (data) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return [...context.getImageData(0, 0, bitmap.width, bitmap.height).data];
+    }, png);
+    const accent = [1, 3, 5].map((at) => parseInt(NOTIFICATION_ICON.color.slice(at, at + 2), 16));
+    const coverage: number[] = [];
+    for (let at = 0; at < pixels.length; at += 4) {
+      const rgb = pixels.slice(at, at + 3);
+      const share = (255 - rgb[0]!) / (255 - accent[0]!);
+      rgb.forEach((channel, i) => expect(Math.abs(channel - (255 - share * (255 - accent[i]!)))).toBeLessThan(24));
+      coverage.push(share);
+    }
+    const mean = coverage.reduce((sum, share) => sum + share, 0) / coverage.length;
+    expect(coverage.filter((share) => share > 0.9).length).toBeGreaterThan(coverage.length / 10);
+    // The launcher icon is opaque all over: drawn by its alpha, it would fill the whole square.
+    expect(mean).toBeLessThan(0.6);
   });
 });
 

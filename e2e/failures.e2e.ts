@@ -1,5 +1,6 @@
+import { TEXTS } from '../src/app/texts';
 import { DRIVERS_TOPIC } from '../src/fcm/facts';
-import { type PhonePage, phonesForFile } from './phone';
+import { type PhonePage, TRIPS_HEADING, phonesForFile } from './phone';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -40,8 +41,9 @@ describe('the Firebase chain', () => {
       await window.deviceSim.setFault('firebaseInit', 'fail');
       await window.deviceSim.openApp();
     });
-    await logLine('Firebase Initialization Failed: SimulatedPlatformError: PlatformException(firebaseInit, simulated failure)');
-    // The phone is still subscribed from the first start, so the message arrives, with no listener for it.
+    await logLine('Firebase Initialization Failed: Error: [app/unknown] FirebaseApp name [DEFAULT] already exists!');
+    // The phone is still subscribed from the first start, so the message arrives; Firebase's
+    // JavaScript listens from the entry file on, and hands it to no listener.
     expect(await nextDeliveryRoute()).toBe('dropped');
     expect(await phone.page.evaluate(() => window.deviceSim.posts())).toEqual([]);
     expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe('app');
@@ -97,4 +99,53 @@ describe('the push emulator', () => {
     expect(await nextDeliveryRoute()).toBe('foreground');
     expect(await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.firebase.deliveries.length)).toBe(1);
   });
+});
+
+describe('a page that fails to load', () => {
+  type Fault = { portal: 'refused' | { timeoutMs: number } } | { network: false };
+  type Row = [load: string, fault: Fault, start: (phone: PhonePage) => Promise<void>];
+  const refresh = (p: PhonePage) => p.app.getByRole('button', { name: TEXTS.refreshTrips }).click();
+  const rows: Row[] = [
+    ['a reload', { portal: 'refused' }, refresh],
+    ['a link in the page', { portal: { timeoutMs: 1000 } }, (p) => p.trips.getByRole('link', { name: 'سفرهای فردا' }).click()],
+    ['the first start', { network: false }, (p) => p.page.evaluate(() => window.deviceSim.openApp())],
+  ];
+  const setFault = (fault: Fault | null) =>
+    phone.page.evaluate(async (f) => {
+      if (f === null || 'portal' in f) await window.deviceSim.setPortalFault(f?.portal ?? 'ok');
+      await window.deviceSim.setNetwork(f === null || 'portal' in f);
+    }, fault);
+  /** Whether the web view's frame shows the browser's own error page, of no origin of ours. */
+  const showsErrorPage = () => {
+    const app = document.querySelector<HTMLIFrameElement>('iframe.app-realm')?.contentDocument;
+    const view = app?.querySelector<HTMLIFrameElement>('iframe[title="web view"]')?.contentWindow;
+    try {
+      void view?.location.href;
+      return false;
+    } catch {
+      return true;
+    }
+  };
+
+  it.each(rows)(
+    '%s that fails (%j) takes the overlay down, and a refresh once it loads again recovers',
+    async (load, fault, start) => {
+      const firstStart = load === 'the first start';
+      phone = await phones.open({ launch: !firstStart });
+      if (!firstStart) await phone.overlay(false);
+      await setFault(fault);
+      await start(phone);
+      await phone.until(showsErrorPage, null);
+      await phone.overlay(false);
+      // It stays down: nothing is left waiting to finish.
+      await phone.page.waitForTimeout(500);
+      await phone.overlay(false);
+
+      await setFault(null);
+      await refresh(phone);
+      await phone.trips.getByRole('heading', { name: TRIPS_HEADING }).waitFor({ timeout: 20_000 });
+      await phone.overlay(false);
+      expect(await phone.page.evaluate(showsErrorPage)).toBe(false);
+    },
+  );
 });

@@ -44,6 +44,43 @@ describe('the loading overlay', () => {
   });
 });
 
+describe('the layout', () => {
+  it('fills the safe area with the web view, and lays the overlay over all of it with its indicator and label in the middle', async () => {
+    await phone.overlay(false);
+    // The slow page keeps the overlay up for seconds.
+    await phone.trips.getByRole('link', { name: /گزارش هفتگی/ }).click();
+    await phone.overlay(true);
+    // In the app's own document, whose viewport is the screen between the status and navigation bars.
+    const layout = await phone.app.locator('body').evaluate((body, loading) => {
+      const doc = body.ownerDocument;
+      const box = (element: Element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return [x, y, width, height].map(Math.round);
+      };
+      const overlay = doc.querySelector('[data-testid="loading-overlay"]')!;
+      const label = doc.createRange();
+      label.selectNodeContents([...overlay.querySelectorAll('div')].find((div) => div.textContent === loading)!);
+      // What is drawn: the spinner inside the indicator's box, and the label's text.
+      const spinner = overlay.querySelector('[role="progressbar"]')!.firstElementChild!.getBoundingClientRect();
+      const text = label.getBoundingClientRect();
+      const cover = overlay.getBoundingClientRect();
+      return {
+        safeArea: [0, 0, doc.documentElement.clientWidth, doc.documentElement.clientHeight],
+        webView: box(doc.querySelector('iframe[title="web view"]')!),
+        overlay: box(overlay),
+        // How far the middle of what is drawn lies from the middle of the overlay.
+        offCentre: Math.hypot(
+          (Math.min(spinner.left, text.left) + Math.max(spinner.right, text.right) - cover.left - cover.right) / 2,
+          (spinner.top + text.bottom - cover.top - cover.bottom) / 2,
+        ),
+      };
+    }, TEXTS.loadingTrips);
+    expect(layout.webView).toEqual(layout.safeArea);
+    expect(layout.overlay).toEqual(layout.webView);
+    expect(layout.offCentre).toBeLessThanOrEqual(1.5);
+  });
+});
+
 describe('right to left', () => {
   // Both texts are laid out as wide as they are, so their direction shows in the order of their
   // characters: the label's trailing dots come last, at the left.
@@ -84,6 +121,31 @@ describe('the refresh button', () => {
     await phone.app.getByText(TEXTS.refreshTrips, { exact: true }).waitFor();
   });
 
+  it('shows its tooltip on the screen, just above the button, where Paper places it', async () => {
+    const button = phone.app.getByRole('button', { name: TEXTS.refreshTrips });
+    await button.hover();
+    const tooltip = phone.app.getByTestId('tooltip-container');
+    await tooltip.waitFor();
+    const screen = (await phone.page.locator('iframe.app-realm').boundingBox())!;
+    // Once measured, Paper shows the box at its final place (fully opaque).
+    await phone.until(() => {
+      const app = document.querySelector<HTMLIFrameElement>('iframe.app-realm')!.contentDocument!;
+      const box = app.querySelector<HTMLElement>('[data-testid="tooltip-container"]');
+      return box !== null && getComputedStyle(box).opacity === '1';
+    }, null);
+    const fab = (await button.boundingBox())!;
+    const tip = (await tooltip.boundingBox())!;
+    expect(tip.x).toBeGreaterThanOrEqual(screen.x);
+    expect(tip.x + tip.width).toBeLessThanOrEqual(screen.x + screen.width);
+    expect(Math.abs(tip.y + tip.height - fab.y)).toBeLessThanOrEqual(1);
+    // Paper's getTooltipXPosition: centred on the button, unless that would cross a screen edge,
+    // where it lines up with the button's edge on that side instead.
+    const centred = fab.x - screen.x + (fab.width - tip.width) / 2;
+    const paperX =
+      centred < 0 ? fab.x - screen.x : centred + tip.width > screen.width ? fab.x - screen.x + fab.width - tip.width : centred;
+    expect(Math.abs(tip.x - screen.x - paperX)).toBeLessThanOrEqual(1);
+  });
+
   it('reloads the page: the overlay is up until the reloaded page has finished', async () => {
     await phone.overlay(false);
     await phone.trips.locator('body').evaluate(() => Object.assign(window, { beforeRefresh: true }));
@@ -95,5 +157,37 @@ describe('the refresh button', () => {
       globalThis.rotakSimulatedDevice!.webViews.latest().requests.map((request) => request.kind),
     );
     expect(requests).toEqual(['javascript', 'handlers', 'load', 'reload']);
+  });
+});
+
+describe('Back while the page is full screen', () => {
+  /** Whether the trips page shows full screen in the browser, as the web view's model does. */
+  const fullScreen = () =>
+    phone.page.evaluate(() => {
+      const app = document.querySelector<HTMLIFrameElement>('iframe.app-realm')!.contentDocument!;
+      const trips = app.querySelector<HTMLIFrameElement>('iframe[title="web view"]')!.contentDocument!;
+      return [trips.fullscreenElement !== null, globalThis.rotakSimulatedDevice!.webViews.latest().fullScreen];
+    });
+  const where = () => phone.page.evaluate(() => [window.deviceSim.screen(), globalThis.rotakSimulatedDevice!.app.state]);
+
+  it('leaves full screen and keeps the app in front; out of full screen Back sends the app away', async () => {
+    await phone.overlay(false);
+    // A video's full-screen button.
+    await phone.trips.locator('body').evaluate((body) => {
+      const button = Object.assign(body.ownerDocument.createElement('button'), { textContent: 'full screen' });
+      button.addEventListener('click', () => void body.requestFullscreen());
+      body.prepend(button);
+    });
+    await phone.trips.getByRole('button', { name: 'full screen' }).click();
+    await phone.until(() => globalThis.rotakSimulatedDevice!.webViews.latest().fullScreen, null);
+    expect(await fullScreen()).toEqual([true, true]);
+
+    await phone.page.evaluate(() => window.deviceSim.pressBack());
+    await phone.page.waitForFunction(() => document.fullscreenElement === null);
+    expect(await fullScreen()).toEqual([false, false]);
+    expect(await where()).toEqual(['app', 'resumed']);
+
+    await phone.page.evaluate(() => window.deviceSim.pressBack());
+    expect(await where()).toEqual(['home', 'paused']);
   });
 });

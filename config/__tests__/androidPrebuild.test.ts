@@ -11,6 +11,7 @@ import { join, relative, sep } from 'node:path';
 
 import { NEW_TRIP_CHANNEL } from '@/app/alert';
 import { TEXTS } from '@/app/texts';
+import { NOTIFICATION_ICON } from '@/config/notificationIcon';
 import { readDeployment } from '@/config/deployment';
 import { SAMPLE_GOOGLE_SERVICES_FILE } from '@/config/googleServices';
 import { AndroidConfig, XML } from 'expo/config-plugins';
@@ -18,7 +19,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import ICON_FONT from '../../src/app/iconFont.json';
 import { fullIconFont, writeIconFontSubset } from '../iconFont';
 import { BACKUP_RULES, DATA_EXTRACTION_RULES } from '../plugins/withBackupRules';
-import { LIGHT_APP_THEME_PARENT } from '../plugins/withLightTheme';
+import { LIGHT_APP_THEME_PARENT, LIGHT_STATUS_BAR_ITEM } from '../plugins/withLightTheme';
 import { UPLOAD_KEY_PROPERTIES } from '../plugins/withReleaseSigning';
 
 // The alert module's channel is what firebase.json must name; its services are not needed here.
@@ -94,10 +95,16 @@ describe('the generated Android project', () => {
     expect(application.$).toMatchObject({ 'android:label': '@string/app_name', 'android:supportsRtl': 'true' });
   });
 
-  it('has one light theme, also in dark mode', async () => {
+  it('has one light theme, also in dark mode, with dark status bar icons over the window through transparent bars', async () => {
     const appTheme = (await resources('values/styles.xml')).resources.style?.find((style) => style.$.name === 'AppTheme');
     expect(appTheme?.$.parent).toBe(LIGHT_APP_THEME_PARENT);
     expect(appTheme?.$.parent).not.toMatch(/DayNight|Dark/);
+    const items = Object.fromEntries((appTheme?.item ?? []).map((item) => [item.$.name, item._]));
+    expect(items).toMatchObject({
+      [LIGHT_STATUS_BAR_ITEM]: 'true',
+      'android:statusBarColor': '@android:color/transparent',
+      'android:navigationBarColor': '@android:color/transparent',
+    });
     // Nothing in a night folder gives the theme back its dark variant.
     const night = readdirSync(join(android, 'app/src/main/res')).filter((dir) => dir.includes('night'));
     for (const dir of night) {
@@ -107,15 +114,45 @@ describe('the generated Android project', () => {
     }
   });
 
-  it('uses the launcher icon @mipmap/ic_launcher, also for notifications', async () => {
+  it("has the app's adaptive launcher icon, with a monochrome layer for themed icons", async () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
     expect(application.$['android:icon']).toBe('@mipmap/ic_launcher');
-    expect(existsSync(join(android, 'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'))).toBe(true);
-    expect(existsSync(join(android, 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp'))).toBe(true);
-    // No notification icon of its own: expo-notifications then posts with the launcher icon.
-    const metaData = (application['meta-data'] ?? []).map((item) => item.$['android:name']);
-    expect(metaData).not.toContain('expo.modules.notifications.default_notification_icon');
-    expect(metaData).not.toContain('com.google.firebase.messaging.default_notification_icon');
+    const adaptive = readFileSync(join(android, 'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      expect(adaptive).toContain(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`);
+      expect(existsSync(join(android, `app/src/main/res/mipmap-xxxhdpi/ic_launcher_${layer}.webp`))).toBe(true);
+    }
+    // Android 7 takes the full-bleed icon.
+    expect(existsSync(join(android, 'app/src/main/res/mipmap-mdpi/ic_launcher.webp'))).toBe(true);
+  });
+
+  it("posts with the monochrome small icon and the theme's primary colour, as does FCM for what it shows itself", async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+    const metaData = new Map((application['meta-data'] ?? []).map((item) => [item.$['android:name'], item.$]));
+    const color = '@color/notification_icon_color';
+    for (const owner of ['expo.modules.notifications', 'com.google.firebase.messaging']) {
+      expect(metaData.get(`${owner}.default_notification_icon`)?.['android:resource']).toBe(NOTIFICATION_ICON.resource);
+      expect(metaData.get(`${owner}.default_notification_color`)?.['android:resource']).toBe(color);
+    }
+    const colors = (await resources('values/colors.xml')).resources.color ?? [];
+    expect(colors.find((item) => item.$.name === color.slice('@color/'.length))?._).toBe(NOTIFICATION_ICON.color);
+
+    // React Native Firebase's library manifest has its own colour entry (from firebase.json, else
+    // white): the app's entry must replace it in the merge, or the merge fails on the conflict.
+    const fcmColor = metaData.get('com.google.firebase.messaging.default_notification_color') as Record<string, string>;
+    expect(fcmColor['tools:replace']).toBe('android:resource');
+    const messaging = join(ROOT, 'node_modules/@react-native-firebase/messaging/android');
+    expect(readFileSync(join(messaging, 'src/main/AndroidManifest.xml'), 'utf8')).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_color"\s+android:resource="\$\{firebaseJsonNotificationColor\}"/,
+    );
+
+    // The drawable in every density, 24 dp square.
+    const drawable = NOTIFICATION_ICON.resource.replace('@drawable/', '');
+    const densities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+    for (const [density, pixels] of Object.entries(densities)) {
+      const png = readFileSync(join(android, `app/src/main/res/drawable-${density}/${drawable}.png`));
+      expect([density, png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([density, pixels, pixels]);
+    }
   });
 
   it('asks for INTERNET, POST_NOTIFICATIONS and VIBRATE and removes what the app does not use', async () => {

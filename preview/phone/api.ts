@@ -1,7 +1,9 @@
+import type { Screen } from '@/sim/app';
 import type { FaultMode, FaultStep } from '@/sim/faults';
 import type { PermissionState } from '@/sim/notificationManager';
 
-import type { Phone } from './phone';
+import { MAX_PAGE_LOAD_TIMEOUT_MS } from '../pageLoadFault';
+import type { Phone, PortalFault } from './phone';
 
 /** The platform answers a test may change, and the modes each one takes. */
 export const FAULT_STEPS = [
@@ -14,6 +16,37 @@ export const FAULT_STEPS = [
   'show',
 ] as const;
 export type AutomationFaultStep = (typeof FAULT_STEPS)[number] & FaultStep;
+
+/** What each step is, in the words of the fault panel and the README's list. */
+export const FAULT_STEP_LABELS: Record<AutomationFaultStep, string> = {
+  firebaseInit: 'Firebase start-up',
+  token: 'Registration token',
+  topic: 'Topic subscription',
+  permissionRequest: 'Permission request (Firebase)',
+  settingsRead: 'Notification settings read (Firebase)',
+  enabledRead: 'Notifications-enabled read',
+  show: 'Posting a notification',
+};
+
+/** The modes in words; `delay` and `failId` take the number beside them. */
+export const FAULT_MODE_LABELS = {
+  ok: 'answers normally',
+  fail: 'fails with a platform error',
+  hang: 'never answers',
+  delay: (ms: number) => `answers after a delay of ${ms.toLocaleString('en-US')} ms`,
+  none: 'answers with no token',
+  failId: (id: number) => `fails the post of id ${id}`,
+} as const;
+
+/** The panel's rows for the web view's page loads, and their modes in words. */
+export const PORTAL_FAULT_ROW = 'Portal pages (the web view’s loads)';
+export const NETWORK_ROW = 'Network (the web view’s loads)';
+export const NETWORK_LABELS = { on: 'on', off: 'off: no page loads' } as const;
+export const PORTAL_FAULT_LABELS = {
+  ok: 'pages load normally',
+  refused: 'the connection is refused',
+  timeout: (ms: number) => `no answer: the load times out after ${ms.toLocaleString('en-US')} ms`,
+} as const;
 
 const PERMISSIONS: readonly PermissionState[] = ['granted', 'denied', 'not-determined'];
 
@@ -35,6 +68,20 @@ export function checkFault(step: string, mode: unknown): FaultMode {
   );
 }
 
+/** Checks a page-load fault of the demo portal before it reaches the phone. */
+export function checkPortalFault(mode: unknown): PortalFault {
+  if (mode === 'ok' || mode === 'refused') return mode;
+  if (typeof mode === 'object' && mode !== null) {
+    const { timeoutMs } = mode as { timeoutMs?: unknown };
+    if (typeof timeoutMs === 'number' && Number.isInteger(timeoutMs) && timeoutMs >= 0 && timeoutMs <= MAX_PAGE_LOAD_TIMEOUT_MS) {
+      return { timeoutMs };
+    }
+  }
+  throw new Error(
+    `portal fault ${JSON.stringify(mode)}: use 'ok', 'refused' or { timeoutMs } (whole ms up to ${MAX_PAGE_LOAD_TIMEOUT_MS})`,
+  );
+}
+
 /**
  * `window.deviceSim`: the phone for scripts and tests. These names are fixed (other tools use
  * them). Calls that act return promises that settle once the phone has reacted.
@@ -49,7 +96,9 @@ export function automationApi(phone: Phone) {
     openApp: (): Promise<void> => phone.openApp(),
     killApp: async (): Promise<void> => phone.killApp(),
     pressBack: async (): Promise<void> => phone.pressBack(),
-    screen: (): 'app' | 'home' | 'settings' => device.app.screen,
+    /** The navigation bar's Recents button. */
+    pressRecents: async (): Promise<void> => phone.openRecents(),
+    screen: (): Screen => device.app.screen,
     setNotificationsEnabled: async (on: boolean): Promise<void> => notifications.setAppSwitch(on),
     setPermission: async (state: PermissionState): Promise<void> => {
       if (!PERMISSIONS.includes(state)) throw new Error(`unknown permission state "${String(state)}"`);
@@ -80,6 +129,13 @@ export function automationApi(phone: Phone) {
     log: (): string[] => [...device.log],
     setFault: async (step: AutomationFaultStep, mode: FaultMode): Promise<void> =>
       device.faults.set(step, checkFault(step, mode)),
+    /** How the demo portal answers the web view's page loads from now on. */
+    setPortalFault: async (mode: PortalFault): Promise<void> => phone.setPortalFault(checkPortalFault(mode)),
+    /** The phone's network for the web view: off, no page loads. */
+    setNetwork: async (on: boolean): Promise<void> => {
+      if (typeof on !== 'boolean') throw new Error(`setNetwork takes true or false, not ${JSON.stringify(on)}`);
+      phone.setNetwork(on);
+    },
 
     // Beyond the fixed names: helpers for the preview's own tests.
     /** Settles once the push emulator knows this phone (its token); pushes to it arrive from then on. */

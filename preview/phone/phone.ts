@@ -1,7 +1,11 @@
 import type { SimulatedDevice } from '@/sim/device';
 
+import { pageLoadFaultCookie, type PageLoadFault } from '../pageLoadFault';
 import type { PushLink } from './link';
 import type { AppRealms } from './realms';
+
+/** How long a new notification shows as a heads-up banner. */
+const HEADS_UP_MS = 4000;
 
 export interface PreviewConfig {
   projectId: string;
@@ -9,12 +13,20 @@ export interface PreviewConfig {
   topic: string;
 }
 
+/** How the demo portal answers the web view's page loads: normally, refusing, or never (until the time-out). */
+export type PortalFault = 'ok' | 'refused' | { timeoutMs: number };
+
 /**
  * What the driver does with the phone, the way Android answers it. The visible controls and the
  * automation API (`window.deviceSim`) both go through here.
  */
 export class Phone {
   shadeOpen = false;
+  /** The notification shown as a heads-up banner, and until when. */
+  private headsUp: { id: number; until: number } | null = null;
+  portalFault: PortalFault = 'ok';
+  /** The phone's network, as far as the web view's page loads go (pushes come from the emulator). */
+  networkOn = true;
 
   constructor(
     readonly device: SimulatedDevice,
@@ -23,7 +35,60 @@ export class Phone {
     readonly config: PreviewConfig,
     /** What went wrong with the phone itself (not the app's diagnostic log), newest last. */
     readonly notices: string[] = [],
-  ) {}
+  ) {
+    // A fault left from an earlier page of this browser goes with it.
+    this.applyPageLoadFault();
+    // A notification that reaches the shade while it is closed also shows as a heads-up banner.
+    let postsSeen = device.notifications.posts.length;
+    device.notifications.subscribe(() => {
+      const { posts } = device.notifications;
+      const shown = posts.slice(postsSeen).findLast((post) => post.shown);
+      postsSeen = posts.length;
+      if (shown && !this.shadeOpen) this.headsUp = { id: shown.id, until: Date.now() + HEADS_UP_MS };
+    });
+  }
+
+  /** The notification the heads-up banner shows now, if any: it goes for good when its time is up,
+   * when the shade is pulled down and when a notification is tapped. */
+  get headsUpId(): number | null {
+    const { headsUp } = this;
+    if (!headsUp || Date.now() >= headsUp.until || !this.device.notifications.shown.has(headsUp.id)) return null;
+    return headsUp.id;
+  }
+
+  /** Pulls the notification shade down, or pushes it up. */
+  toggleShade(): void {
+    this.shadeOpen = !this.shadeOpen;
+    if (this.shadeOpen) this.headsUp = null;
+  }
+
+  /** "Clear all" in the shade: the notifications go, and the shade with them. */
+  clearAllNotifications(): void {
+    this.device.notifications.dismissAll();
+    this.shadeOpen = false;
+  }
+
+  setPortalFault(fault: PortalFault): void {
+    this.portalFault = fault;
+    this.applyPageLoadFault();
+  }
+
+  setNetwork(on: boolean): void {
+    this.networkOn = on;
+    this.applyPageLoadFault();
+  }
+
+  /** Tells the server how the portal's pages fail from now on: without network none connects. */
+  private applyPageLoadFault(): void {
+    const fault: PageLoadFault | null = !this.networkOn
+      ? { kind: 'refused' }
+      : this.portalFault === 'ok'
+        ? null
+        : this.portalFault === 'refused'
+          ? { kind: 'refused' }
+          : { kind: 'timeout', afterMs: this.portalFault.timeoutMs };
+    document.cookie = pageLoadFaultCookie(fault);
+  }
 
   get pushEndpoint(): string {
     return `${location.origin}${this.config.pushPath}`;
@@ -52,6 +117,12 @@ export class Phone {
     this.device.pressBack();
   }
 
+  /** The navigation bar's Recents button: the recent apps, with the app's task while it runs. */
+  openRecents(): void {
+    this.shadeOpen = false;
+    this.device.openRecents();
+  }
+
   /** Swiping the app away from the recent apps: its process ends, and its realm with it. */
   killApp(): void {
     this.device.killApp();
@@ -65,6 +136,7 @@ export class Phone {
   /** A tap on a notification removes it and opens the app, as its content intent does. */
   async tapNotification(id: number): Promise<void> {
     this.device.notifications.tap(id);
+    this.headsUp = null;
     await this.openApp();
   }
 

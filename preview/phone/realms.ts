@@ -15,8 +15,9 @@ export interface RealmRecord {
  * The app's JavaScript contexts as realms of their own: same-origin iframes that run the app's
  * bundle and reach this page's simulated device. The main realm is the app's process with its
  * screen; a background realm is the headless task that the push client starts for a message while
- * the app is not in front: it evaluates the entry file, never mounts the root and so never runs
- * `main`, and goes away when its handler has completed.
+ * the app is stopped: it evaluates the entry file, never mounts the root and so never runs `main`,
+ * and goes away when its handler has completed. A message while the app is paused runs its task in
+ * the main realm, as Android reuses the running React instance (HeadlessJsTaskService).
  */
 export class AppRealms {
   readonly history: RealmRecord[] = [];

@@ -1,13 +1,24 @@
-import type { FaultMode } from '@/sim/faults';
-import type { SimNotification } from '@/sim/notificationManager';
 import { TEXTS } from '@/app/texts';
+import { NOTIFICATION_ICON } from '@/config/notificationIcon';
+import type { Screen } from '@/sim/app';
+import type { SimNotification } from '@/sim/notificationManager';
 
-import { FAULT_STEPS, checkFault } from './api';
+import { LIGHT_APP_THEME } from '../../config/lightTheme';
+import {
+  FAULT_MODE_LABELS,
+  FAULT_STEPS,
+  FAULT_STEP_LABELS,
+  NETWORK_LABELS,
+  NETWORK_ROW,
+  PORTAL_FAULT_LABELS,
+  PORTAL_FAULT_ROW,
+  checkFault,
+  checkPortalFault,
+} from './api';
 import type { Phone } from './phone';
 
 /** The app's label, as the launcher and the system's pages show it. */
 const APP_NAME = TEXTS.appTitle;
-const HEADS_UP_MS = 4000;
 
 type Child = Node | string | null | false;
 
@@ -41,6 +52,20 @@ function bell(): SVGSVGElement {
   return svg;
 }
 
+/** The pictures of the small icons the phone knows, by resource (the server serves the build's). */
+const SMALL_ICON_PICTURES: Record<string, string> = { [NOTIFICATION_ICON.resource]: '/phone/notification-icon.png' };
+/** Android's own accent for a notification that names none. */
+const SYSTEM_ACCENT = '#757575';
+
+/** A small icon as Android draws it: the picture's alpha alone, filled with the accent colour. */
+function smallIcon({ smallIcon: resource, color }: SimNotification): HTMLSpanElement {
+  const icon = el('span', { class: 'small-icon', 'data-resource': resource });
+  const picture = SMALL_ICON_PICTURES[resource];
+  if (picture) icon.style.maskImage = `url("${picture}")`;
+  icon.style.backgroundColor = color ?? SYSTEM_ACCENT;
+  return icon;
+}
+
 const time = (at: number) => new Date(at).toLocaleTimeString('en-GB', { hour12: false });
 
 /** Runs an action from a control; a failure shows in the diagnostic panel rather than vanishing. */
@@ -55,7 +80,7 @@ function notificationCard(notification: SimNotification, onTap: () => void): HTM
   const card = el(
     'button',
     { type: 'button', class: 'notification', 'data-id': String(notification.id) },
-    el('span', { class: 'head' }, el('img', { src: '/phone/icon.png', alt: '' }), el('span', { lang: 'fa' }, APP_NAME), '· now'),
+    el('span', { class: 'head' }, smallIcon(notification), el('span', { lang: 'fa' }, APP_NAME), '· now'),
     el('span', { class: 'title', lang: 'fa' }, notification.title),
     el('span', { class: 'body', lang: 'fa' }, notification.body),
   );
@@ -67,13 +92,16 @@ function notificationCard(notification: SimNotification, onTap: () => void): HTM
 export function mountUi(phone: Phone, curl: string): void {
   const { device } = phone;
   byId('curl').textContent = curl;
+  byId('phone').style.setProperty('--app-window', LIGHT_APP_THEME.windowBackground);
   for (const label of document.querySelectorAll('[data-app-name]')) label.textContent = APP_NAME;
   byId('app-icon').setAttribute('aria-label', `Open ${APP_NAME}`);
   byId('app-icon').addEventListener('click', () => act(phone, () => phone.openApp()));
-  byId('status-bar').addEventListener('click', () => act(phone, () => (phone.shadeOpen = !phone.shadeOpen)));
-  byId('toggle-shade').addEventListener('click', () => act(phone, () => (phone.shadeOpen = !phone.shadeOpen)));
+  byId('status-bar').addEventListener('click', () => act(phone, () => phone.toggleShade()));
+  byId('toggle-shade').addEventListener('click', () => act(phone, () => phone.toggleShade()));
   byId('nav-back').addEventListener('click', () => act(phone, () => phone.pressBack()));
   byId('nav-home').addEventListener('click', () => act(phone, () => phone.pressHome()));
+  byId('nav-recents').addEventListener('click', () => act(phone, () => phone.openRecents()));
+  byId('open-recents').addEventListener('click', () => act(phone, () => phone.openRecents()));
   byId('open-app').addEventListener('click', () => act(phone, () => phone.openApp()));
   byId('press-home').addEventListener('click', () => act(phone, () => phone.pressHome()));
   byId('press-back').addEventListener('click', () => act(phone, () => phone.pressBack()));
@@ -100,54 +128,140 @@ export function mountUi(phone: Phone, curl: string): void {
   render(phone);
 }
 
-/** One row per step: a mode, and the number that `delay` and `failId` take. */
-function mountFaults(phone: Phone): void {
-  const host = byId('faults');
-  for (const step of FAULT_STEPS) {
-    const options = ['ok', 'fail', 'hang', 'delay'];
-    if (step === 'token') options.push('none');
-    if (step === 'show') options.push('failId');
-    const select = el(
-      'select',
-      { 'aria-label': `${step} fault`, 'data-step': step },
-      ...options.map((o) => el('option', { value: o }, o)),
-    );
-    const amount = el('input', {
-      type: 'number',
-      min: '0',
-      value: step === 'show' ? '1' : '6000',
-      'aria-label': `${step} amount`,
+interface FaultOption {
+  value: string;
+  /** The option's words; a function of the number beside the choice for the modes that take one. */
+  text: string | ((amount: number) => string);
+  /** The number's unit, shown beside it. */
+  unit?: string;
+}
+
+/** A row of the fault panel: what the phone has now, as an option and the number beside it. */
+interface FaultRow {
+  current(): { value: string; amount?: number };
+  apply(value: string, amount: number): void;
+}
+
+const faultRows: { select: HTMLSelectElement; amount: HTMLInputElement; options: FaultOption[]; row: FaultRow }[] = [];
+
+/**
+ * One row: the label, a choice of modes in words, and the number (with its unit) for the modes
+ * that take one. The choice's words carry the number too ("answers after a delay of 6,000 ms").
+ */
+function mountFaultRow(phone: Phone, label: string, options: FaultOption[], defaultAmount: number, row: FaultRow): void {
+  const select = el(
+    'select',
+    { 'aria-label': label },
+    ...options.map((o) => el('option', { value: o.value }, typeof o.text === 'string' ? o.text : '')),
+  );
+  const amount = el('input', { type: 'number', min: '0', step: '1', value: String(defaultAmount) });
+  const unit = el('span', { class: 'unit' });
+  const apply = () =>
+    act(phone, () => {
+      showAmount(select, amount, options);
+      row.apply(select.value, Number(amount.value));
     });
-    const showAmount = () => {
-      amount.hidden = select.value !== 'delay' && select.value !== 'failId';
-    };
-    showAmount();
-    const apply = () =>
-      act(phone, () => {
-        showAmount();
-        const chosen = select.value;
-        const mode: unknown =
-          chosen === 'delay'
-            ? { delayMs: Number(amount.value) }
-            : chosen === 'failId'
-              ? { failId: Number(amount.value) }
-              : chosen;
-        phone.device.faults.set(step, checkFault(step, mode));
-      });
-    select.addEventListener('change', apply);
-    amount.addEventListener('change', apply);
-    host.append(el('label', {}, step), el('div', { class: 'mode' }, select, amount));
+  select.addEventListener('change', apply);
+  amount.addEventListener('change', apply);
+  byId('faults').append(el('label', {}, label), el('div', { class: 'mode' }, select, amount, unit));
+  faultRows.push({ select, amount, options, row });
+  showAmount(select, amount, options);
+}
+
+/** The number (and its unit) shows only beside a mode that takes one; the modes' words follow it. */
+function showAmount(select: HTMLSelectElement, amount: HTMLInputElement, options: FaultOption[]): void {
+  const chosen = options.find((o) => o.value === select.value);
+  amount.hidden = !chosen?.unit;
+  const unit = amount.nextElementSibling as HTMLElement;
+  unit.textContent = chosen?.unit ?? '';
+  unit.hidden = !chosen?.unit;
+  amount.setAttribute('aria-label', `${select.getAttribute('aria-label')}: ${chosen?.unit ?? ''}`);
+  options.forEach((o, i) => {
+    if (typeof o.text === 'function') select.options[i]!.textContent = o.text(Number(amount.value));
+  });
+}
+
+/** The fault panel: one row per platform step, then the demo portal's pages and the phone's network. */
+function mountFaults(phone: Phone): void {
+  const { faults } = phone.device;
+  const M = FAULT_MODE_LABELS;
+  for (const step of FAULT_STEPS) {
+    const options: FaultOption[] = [
+      { value: 'ok', text: M.ok },
+      { value: 'fail', text: M.fail },
+      { value: 'hang', text: M.hang },
+      { value: 'delay', text: M.delay, unit: 'ms' },
+    ];
+    if (step === 'token') options.push({ value: 'none', text: M.none });
+    if (step === 'show') options.push({ value: 'failId', text: M.failId, unit: 'notification id' });
+    mountFaultRow(phone, FAULT_STEP_LABELS[step], options, step === 'show' ? 1 : 6000, {
+      current: () => {
+        const mode = faults.get(step);
+        if (typeof mode === 'string') return { value: mode };
+        return 'delayMs' in mode ? { value: 'delay', amount: mode.delayMs } : { value: 'failId', amount: mode.failId };
+      },
+      apply: (value, amount) => {
+        const mode: unknown = value === 'delay' ? { delayMs: amount } : value === 'failId' ? { failId: amount } : value;
+        faults.set(step, checkFault(step, mode));
+      },
+    });
+  }
+  const P = PORTAL_FAULT_LABELS;
+  mountFaultRow(
+    phone,
+    PORTAL_FAULT_ROW,
+    [
+      { value: 'ok', text: P.ok },
+      { value: 'refused', text: P.refused },
+      { value: 'timeout', text: P.timeout, unit: 'ms' },
+    ],
+    10_000,
+    {
+      current: () =>
+        typeof phone.portalFault === 'string'
+          ? { value: phone.portalFault }
+          : { value: 'timeout', amount: phone.portalFault.timeoutMs },
+      apply: (value, amount) => phone.setPortalFault(checkPortalFault(value === 'timeout' ? { timeoutMs: amount } : value)),
+    },
+  );
+  mountFaultRow(
+    phone,
+    NETWORK_ROW,
+    [
+      { value: 'on', text: NETWORK_LABELS.on },
+      { value: 'off', text: NETWORK_LABELS.off },
+    ],
+    0,
+    { current: () => ({ value: phone.networkOn ? 'on' : 'off' }), apply: (value) => phone.setNetwork(value === 'on') },
+  );
+}
+
+/** Shows what the phone has now in each row the driver is not busy with. */
+function renderFaults(): void {
+  for (const { select, amount, options, row } of faultRows) {
+    if (document.activeElement === select || document.activeElement === amount) continue;
+    const { value, amount: number } = row.current();
+    select.value = value;
+    if (number !== undefined) amount.value = String(number);
+    showAmount(select, amount, options);
   }
 }
 
-function describeFault(mode: FaultMode): string {
-  if (typeof mode === 'string') return mode;
-  return 'delayMs' in mode ? 'delay' : 'failId';
-}
-
 let lastSignature = '';
-let headsUpUntil = 0;
 let postsSeen = 0;
+
+/**
+ * The system bars are transparent: what lies behind them shows. Over the app that is its light
+ * window, with the status bar icons its theme asks for (the navigation bar's are dark on a light
+ * phone); over the home screen and the recent apps the wallpaper, with white icons; the settings
+ * app is light with dark icons. The phone's style sheet draws each.
+ */
+function systemBars(screen: Screen): { behind: 'app' | 'settings' | 'wallpaper'; statusIcons: string; navIcons: string } {
+  if (screen === 'app')
+    return { behind: 'app', statusIcons: LIGHT_APP_THEME.lightStatusBar ? 'dark' : 'light', navIcons: 'dark' };
+  if (screen === 'settings') return { behind: 'settings', statusIcons: 'dark', navIcons: 'dark' };
+  return { behind: 'wallpaper', statusIcons: 'light', navIcons: 'light' };
+}
 
 /** Redraws what changed on the phone and beside it. Cheap when nothing did. */
 export function render(phone: Phone): void {
@@ -155,9 +269,7 @@ export function render(phone: Phone): void {
   const { app, notifications } = device;
   const fresh = notifications.posts.slice(postsSeen);
   postsSeen = notifications.posts.length;
-  const shownPost = [...fresh].reverse().find((post) => post.shown);
-  if (shownPost) headsUpUntil = Date.now() + HEADS_UP_MS;
-  const headsUp = Date.now() < headsUpUntil && !phone.shadeOpen;
+  const headsUp = phone.headsUpId;
 
   const signature = JSON.stringify([
     app.state,
@@ -176,7 +288,7 @@ export function render(phone: Phone): void {
     phone.realms.history.map((r) => [r.contextId, r.endedAt]),
     phone.link.state,
     [...device.firebase.topics],
-    FAULT_STEPS.map((step) => describeFault(device.faults.get(step))),
+    faultRows.map(({ row }) => row.current()),
     new Date().getMinutes(),
   ]);
   if (signature === lastSignature) return;
@@ -197,6 +309,10 @@ export function render(phone: Phone): void {
   byId('splash').classList.toggle('off', !(app.screen === 'app' && running && app.splashVisible));
   byId('settings-page').classList.toggle('off', app.screen !== 'settings');
   renderSettingsPage(phone);
+  byId('recents').classList.toggle('off', app.screen !== 'recents');
+  renderRecents(phone);
+  const bars = systemBars(app.screen);
+  Object.assign(byId('phone').dataset, { bars: bars.behind, statusIcons: bars.statusIcons, navIcons: bars.navIcons });
 
   const open = (id: number) => act(phone, () => phone.tapNotification(id));
   const shown = [...notifications.shown.values()];
@@ -211,16 +327,18 @@ export function render(phone: Phone): void {
   shown.sort((a, b) => lastPosted(b) - lastPosted(a));
   const shade = byId('shade');
   shade.hidden = !phone.shadeOpen;
+  const clearAll = el('button', { type: 'button', class: 'clear-all' }, 'Clear all');
+  clearAll.addEventListener('click', () => act(phone, () => phone.clearAllNotifications()));
   shade.replaceChildren(
     el('h3', {}, `Notifications · ${shown.length}`),
     ...(shown.length
-      ? shown.map((n) => notificationCard(n, () => open(n.id)))
+      ? [...shown.map((n) => notificationCard(n, () => open(n.id))), clearAll]
       : [el('div', { class: 'empty' }, 'No notifications')]),
   );
   const headsUpBox = byId('heads-up');
-  const latest = shown[0];
-  headsUpBox.hidden = !(headsUp && latest && app.screen !== 'settings');
-  headsUpBox.replaceChildren(...(latest ? [notificationCard(latest, () => open(latest.id))] : []));
+  const bannered = headsUp === null ? undefined : notifications.shown.get(headsUp);
+  headsUpBox.hidden = !(bannered && app.screen !== 'settings');
+  headsUpBox.replaceChildren(...(bannered ? [notificationCard(bannered, () => open(bannered.id))] : []));
   byId('permission-prompt').hidden = !notifications.promptOpen;
 
   // Beside the phone.
@@ -230,12 +348,7 @@ export function render(phone: Phone): void {
     `subscribed topics: ${topics.length ? topics.join(', ') : 'none'}`;
   byId<HTMLInputElement>('notifications-switch').checked = notifications.appSwitchOn;
   byId<HTMLSelectElement>('permission-select').value = notifications.permission;
-  for (const select of document.querySelectorAll<HTMLSelectElement>('#faults select')) {
-    const step = select.dataset.step as (typeof FAULT_STEPS)[number];
-    if (document.activeElement !== select) select.value = describeFault(device.faults.get(step));
-    const amount = select.nextElementSibling as HTMLInputElement | null;
-    if (amount) amount.hidden = select.value !== 'delay' && select.value !== 'failId';
-  }
+  renderFaults();
   byId('log').replaceChildren(...device.log.map((line) => el('li', {}, line)));
   byId('notices').replaceChildren(...phone.notices.map((line) => el('li', {}, line)));
   byId('notices-section').hidden = phone.notices.length === 0;
@@ -255,6 +368,26 @@ export function render(phone: Phone): void {
       ),
     ),
   );
+}
+
+/** The recent apps: the app's task while its process runs; a tap opens it, ✕ swipes it away. */
+function renderRecents(phone: Phone): void {
+  const { app } = phone.device;
+  const page = byId('recents');
+  if (app.state === 'stopped') {
+    page.replaceChildren(el('div', { class: 'empty' }, 'No recent items'));
+    return;
+  }
+  const open = el(
+    'button',
+    { type: 'button', class: 'task', 'aria-label': `Open ${APP_NAME}` },
+    el('span', { class: 'task-head' }, el('img', { src: '/phone/icon.png', alt: '' }), el('span', { lang: 'fa' }, APP_NAME)),
+    el('span', { class: 'task-window' }),
+  );
+  open.addEventListener('click', () => act(phone, () => phone.openApp()));
+  const close = el('button', { type: 'button', class: 'task-close', 'aria-label': `Swipe ${APP_NAME} away` }, '✕');
+  close.addEventListener('click', () => act(phone, () => phone.killApp()));
+  page.replaceChildren(el('div', { class: 'task-card' }, open, close));
 }
 
 function renderSettingsPage(phone: Phone): void {

@@ -46,5 +46,9 @@ export const phonePage: FastifyPluginAsync<PhonePageOptions> = async (app, { pro
     allowedPath: (path) => PHONE_FILES.has(path),
   });
   app.get('/phone/icon.png', (request, reply) => reply.sendFile('icon.png', join(PREVIEW_ROOT, '..', 'assets')));
+  // The notifications' small icon, as the build takes it.
+  app.get('/phone/notification-icon.png', (request, reply) =>
+    reply.sendFile('notification-icon.png', join(PREVIEW_ROOT, '..', 'assets')),
+  );
   app.get('/preview/config.json', () => ({ projectId, pushPath: pushPath(projectId), topic: DRIVERS_TOPIC }));
 };

@@ -1,6 +1,6 @@
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Portal, Text, Tooltip } from 'react-native-paper';
 // The button alone, without Paper's speed dial (paperFab.d.ts).
 import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { TRIPS_PAGE_URL } from '@/config/settings';
 import { EmbeddedWebView, createWebViewController, type WebViewController } from '@/platform/webView';
 
+import { LeftToRight, RightToLeft } from './RightToLeft';
 import { TEXTS } from './texts';
 import { usePermissionWatch } from './usePermissionWatch';
 
@@ -36,33 +37,52 @@ export function DriverHomePage(): ReactElement {
   usePermissionWatch();
 
   return (
-    <SafeAreaView style={styles.frame} edges={['top', 'right', 'bottom', 'left']}>
-      <View style={styles.body}>
-        {/* The page sets its own direction; the view itself is laid out left to right. */}
-        <View style={styles.webView}>
-          <EmbeddedWebView controller={controller} />
-        </View>
-        {isLoading && (
-          <View style={styles.overlay} pointerEvents="box-none" testID="loading-overlay">
-            <ActivityIndicator animating size="large" />
-            <Text style={styles.overlayLabel}>{TEXTS.loadingTrips}</Text>
+    <TooltipLayer>
+      <SafeAreaView style={styles.frame} edges={['top', 'right', 'bottom', 'left']}>
+        <View style={styles.body}>
+          {/* The page sets its own direction; the view itself is laid out left to right. */}
+          <View style={styles.webView}>
+            <EmbeddedWebView controller={controller} />
           </View>
-        )}
-        <View style={styles.fabSlot}>
-          <Tooltip title={TEXTS.refreshTrips}>
-            <FAB
-              // A name from the app's icon font (iconFont.json): metro.config.js gives Paper that set
-              // in place of the full Material Design one, so a new icon is added there first.
-              icon="refresh"
-              accessibilityLabel={TEXTS.refreshTrips}
-              // Reloads the page; the overlay follows the page's own notifications.
-              onPress={() => controller.reload()}
-              testID="refresh-button"
-            />
-          </Tooltip>
+          {isLoading && (
+            <View style={styles.overlay} pointerEvents="box-none" testID="loading-overlay">
+              <ActivityIndicator animating size="large" />
+              <Text style={styles.overlayLabel}>{TEXTS.loadingTrips}</Text>
+            </View>
+          )}
+          <View style={styles.fabSlot}>
+            <Tooltip title={TEXTS.refreshTrips}>
+              <FAB
+                // A name from the app's icon font (iconFont.json): metro.config.js gives Paper that set
+                // in place of the full Material Design one, so a new icon is added there first.
+                icon="refresh"
+                accessibilityLabel={TEXTS.refreshTrips}
+                // Reloads the page; the overlay follows the page's own notifications.
+                onPress={() => controller.reload()}
+                testID="refresh-button"
+              />
+            </Tooltip>
+          </View>
         </View>
-      </View>
-    </SafeAreaView>
+      </SafeAreaView>
+    </TooltipLayer>
+  );
+}
+
+/**
+ * Paper's tooltip sets its box's `left` to the button's measured x on the page, in a layer that
+ * aligns it at the start side first. That holds left to right only: under right to left the box
+ * starts from the right edge, and Android takes `left` for the start side as well, so the refresh
+ * tooltip lands far from its button, on the phone as in the browser. The screen's tooltips get a
+ * portal layer of their own, left to right and as big as the screen; the screen stays right to left.
+ */
+function TooltipLayer({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <LeftToRight>
+      <Portal.Host>
+        <RightToLeft>{children}</RightToLeft>
+      </Portal.Host>
+    </LeftToRight>
   );
 }
 

@@ -1,3 +1,4 @@
+import { SMALL_ICON } from '@/config/smallIcon';
 import {
   localNotificationService,
   type AndroidChannelSettings,
@@ -42,7 +43,7 @@ function onNotificationTapped(): void {}
 /** Sets the service up and makes sure the new-trip channel exists. Failures reach the caller. */
 export async function _initializeLocalNotifications(): Promise<void> {
   const notifications = _localNotifications();
-  await notifications.initialize('@mipmap/ic_launcher', onNotificationTapped);
+  await notifications.initialize(SMALL_ICON, onNotificationTapped);
   const android = notifications.androidImplementation();
   if (android) await android.createNotificationChannel(NEW_TRIP_CHANNEL);
 }

@@ -8,7 +8,7 @@ import type { AppLifecycleObserver } from '@/platform/lifecycle';
  * Native's AppState on Android reports these as `active` and `background` and never `inactive`.
  */
 export type ProcessState = 'stopped' | 'resumed' | 'paused';
-export type Screen = 'app' | 'home' | 'settings';
+export type Screen = 'app' | 'home' | 'settings' | 'recents';
 /** A `hardwareBackPress` listener: true when it has handled the Back action. */
 export type BackListener = () => boolean | null | undefined;
 

@@ -44,12 +44,34 @@ export class SimContexts {
   private readonly running = new Set<SimJsContext>();
   private readonly taskListeners = new Set<() => void>();
 
+  /** Headless tasks in the main context (a push while the app is paused), still running. */
+  private mainTasks = 0;
+
   /**
-   * Background contexts still running: each is a headless JavaScript task, during which React
-   * Native keeps the process's JavaScript timers firing even while the app is paused.
+   * Headless JavaScript tasks still running, during which React Native keeps the process's
+   * JavaScript timers firing even while the app is paused: each background context is one, and so
+   * is each task the main context runs.
    */
   get runningTasks(): number {
-    return this.running.size;
+    return this.running.size + this.mainTasks;
+  }
+
+  /**
+   * A headless task in the running main context (HeadlessJsTaskService reuses a React instance
+   * that exists). Returns the function that ends it; the task also ends with its context.
+   */
+  startMainTask(): () => void {
+    const context = this.main;
+    let running = true;
+    const finish = () => {
+      if (!running) return;
+      running = false;
+      this.mainTasks -= 1;
+    };
+    this.mainTasks += 1;
+    context.onEnd(finish);
+    for (const listener of [...this.taskListeners]) listener();
+    return finish;
   }
 
   /** Listens for headless tasks starting. */

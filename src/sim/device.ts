@@ -4,7 +4,8 @@ import { SimContexts, type SimJsContext } from './contexts';
 import { SimFaults } from './faults';
 import { SimFirebase } from './firebase';
 import { SimJsTimers } from './jsTimers';
-import { SimNotificationManager } from './notificationManager';
+import { ACTIVITY_ALREADY_STARTED, POST_TAIL_MS } from './nativeSide';
+import { SimNotificationManager, type SimNotification } from './notificationManager';
 import { SimWebViews } from './webViews';
 
 /** Pages of the system settings the app can open. */
@@ -25,8 +26,12 @@ export class SimulatedDevice {
     this.clock,
     (context) => context.kind === 'background' || this.app.inFront || this.contexts.runningTasks > 0,
   );
-  readonly notifications = new SimNotificationManager(this.clock);
-  readonly firebase = new SimFirebase(this.app, this.contexts, this.notifications);
+  /** The phone's own log (logcat lines other than the app's JavaScript), one entry a line. */
+  readonly systemLog: string[] = [];
+  readonly notifications = new SimNotificationManager(this.clock, this.systemLog);
+  readonly firebase = new SimFirebase(this.app, this.contexts, this.notifications, this.clock, this.systemLog);
+  /** From a post's resolution to Android showing it (see POST_TAIL_MS). */
+  postTailMs = POST_TAIL_MS;
   readonly webViews = new SimWebViews();
   /** False stands for a platform whose notification service has no Android implementation. */
   hasAndroidNotifications = true;
@@ -37,6 +42,8 @@ export class SimulatedDevice {
 
   /** Where Back from the settings page leads: into the app that opened it, or home. */
   private settingsReturnTo: 'app' | 'home' = 'app';
+  /** Where Back from the recent apps leads: the app that was in front, or home. */
+  private recentsReturnTo: 'app' | 'home' = 'home';
 
   constructor() {
     // JavaTimerManager restarts its timers on the next frame after a resume or a task's start.
@@ -68,6 +75,21 @@ export class SimulatedDevice {
     }, ms);
   }
 
+  /** Bumped when the app's process is killed: work of the old process never completes. */
+  private processRun = 0;
+
+  /**
+   * expo-notifications has handed a post to Android: it is shown (or suppressed) once the receive
+   * and present hops are done, `postTailMs` after the call resolved, on threads that run on while
+   * the app is paused. A process killed meanwhile never gets there.
+   */
+  postAfterTail(notification: SimNotification): void {
+    const run = this.processRun;
+    this.clock.setTimeout(() => {
+      if (run === this.processRun) this.notifications.post(notification);
+    }, this.postTailMs);
+  }
+
   /** Settles the settings page the app started for a result, once the driver leaves it. */
   private settingsResult: (() => void) | null = null;
 
@@ -78,11 +100,7 @@ export class SimulatedDevice {
    */
   startSettingsActivity(page: SettingsPage): Promise<void> {
     if (this.settingsResult) {
-      return Promise.reject(
-        new Error(
-          'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
-        ),
-      );
+      return Promise.reject(Object.assign(new Error(ACTIVITY_ALREADY_STARTED.message), { code: ACTIVITY_ALREADY_STARTED.code }));
     }
     return new Promise<void>((resolve) => {
       this.settingsResult = resolve;
@@ -112,11 +130,17 @@ export class SimulatedDevice {
   }
 
   /**
-   * The driver presses Back. On the settings page it leads back where the page was opened from;
+   * The driver presses Back. On the recent apps it leads back to the app that was in front (or
+   * home); on the settings page it leads back where the page was opened from;
    * in the app it goes to the app first (a dialog closes), and when nothing there handles it the
    * app goes to the background, as Android does on an app's root screen. At home it does nothing.
    */
   pressBack(): void {
+    if (this.app.screen === 'recents') {
+      if (this.recentsReturnTo === 'app' && this.app.state !== 'stopped') this.returnToApp();
+      else this.app.screen = 'home';
+      return;
+    }
     if (this.app.screen === 'settings') {
       this.leaveSettings();
       if (this.settingsReturnTo === 'app' && this.app.state !== 'stopped') this.returnToApp();
@@ -131,10 +155,24 @@ export class SimulatedDevice {
     this.pressHome();
   }
 
+  /**
+   * The driver opens the recent apps (the navigation bar's third button): the app in front is
+   * paused behind them. Its task is listed while its process runs.
+   */
+  openRecents(): void {
+    if (this.app.screen === 'recents') return;
+    this.recentsReturnTo = this.app.screen === 'app' && this.app.inFront ? 'app' : 'home';
+    this.app.screen = 'recents';
+    if (this.app.inFront) this.app.setState('paused');
+  }
+
   /** The driver swipes the app away: the process stops and its main context ends. */
   killApp(): void {
+    this.processRun += 1;
+    this.firebase.processEnded();
     this.settingsResult = null;
-    this.app.screen = 'home';
+    // Swiped from the recent apps, the list stays open, now without the app.
+    if (this.app.screen !== 'recents') this.app.screen = 'home';
     this.app.stop();
     this.contexts.restartMain();
   }

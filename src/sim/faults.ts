@@ -1,4 +1,5 @@
 import type { SimClock } from './clock';
+import { SERVICE_NOT_AVAILABLE, expoFunctionRejection, firebaseRejectionText, scheduleRejection } from './nativeSide';
 
 /** Platform calls whose answers can be changed to test failure paths. */
 export type FaultStep =
@@ -33,6 +34,78 @@ export class SimulatedPlatformError extends Error {
   }
 }
 
+/**
+ * How a step's failure reaches the app on a phone: the rejection of the native call it makes, as
+ * the library's JavaScript passes it on. `expo`: an Expo module rejects with a code and a message
+ * (a CodedError); `firebase`: a React Native Firebase Task fails with a Java exception, which its
+ * JavaScript names by module; `library`: the library's JavaScript throws before any native call.
+ * Steps that make no native call on Android (the notification set-up and Firebase's permission
+ * request, which answers authorized by itself) fail with a SimulatedPlatformError.
+ */
+export type NativeFailure =
+  | { kind: 'expo'; module: string; method: string; code: string; message: string }
+  | { kind: 'firebase'; method: string; namespace: string; nativeMessage: string }
+  | { kind: 'library'; message: string };
+
+/** The react context goes while a call is under way: the exception every Expo module the app
+ * uses throws then (`appContext.reactContext ?: throw Exceptions.ReactContextLost()`). */
+const contextLost = (module: string, method: string): NativeFailure => ({
+  kind: 'expo',
+  module,
+  method,
+  code: 'ERR_REACT_CONTEXT_LOST',
+  message: expoFunctionRejection(module, method, 'The react context has been lost'),
+});
+
+export const NATIVE_FAILURES: Partial<Record<FaultStep, NativeFailure>> = {
+  channelCreate: contextLost('ExpoNotificationChannelManager', 'setNotificationChannelAsync'),
+  show: contextLost('ExpoNotificationScheduler', 'scheduleNotificationAsync'),
+  localPermissionRequest: contextLost('ExpoNotificationPermissionsModule', 'requestPermissionsAsync'),
+  enabledRead: contextLost('ExpoNotificationPermissionsModule', 'getPermissionsAsync'),
+  // IntentLauncherModule.kt starts the page from `appContext.throwingActivity`.
+  settingsOpen: {
+    kind: 'expo',
+    module: 'ExpoIntentLauncher',
+    method: 'startActivity',
+    code: 'ERR_MISSING_ACTIVITY',
+    message: expoFunctionRejection('ExpoIntentLauncher', 'startActivity', 'The current activity is no longer available'),
+  },
+  // FirebaseApp.initializeApp refuses a name the process already holds.
+  firebaseInit: {
+    kind: 'firebase',
+    method: 'initializeApp',
+    namespace: 'app',
+    nativeMessage: 'FirebaseApp name [DEFAULT] already exists!',
+  },
+  // @react-native-firebase/app's getApp() while no default app is known.
+  messaging: { kind: 'library', message: "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()" },
+  token: { kind: 'firebase', method: 'getToken', namespace: 'messaging', nativeMessage: SERVICE_NOT_AVAILABLE },
+  topic: { kind: 'firebase', method: 'subscribeToTopic', namespace: 'messaging', nativeMessage: SERVICE_NOT_AVAILABLE },
+  settingsRead: {
+    kind: 'firebase',
+    method: 'hasPermission',
+    namespace: 'messaging',
+    nativeMessage: 'java.util.concurrent.RejectedExecutionException',
+  },
+};
+
+/** The error the app's code catches when `step` fails on a phone. */
+export function platformFailure(step: FaultStep): Error {
+  const failure = NATIVE_FAILURES[step];
+  if (!failure) return new SimulatedPlatformError(step);
+  if (failure.kind === 'expo') return Object.assign(new Error(failure.message), { code: failure.code });
+  if (failure.kind === 'library') return new Error(failure.message);
+  return Object.assign(new Error(firebaseRejectionText(failure.namespace, failure.nativeMessage)), {
+    code: `${failure.namespace}/unknown`,
+  });
+}
+
+/** The post of one notification is refused (a `show` fault's `failId`): the scheduler's own
+ * rejection, with the exception its service reported. */
+export function postRefusal(identifier: string): { code: string; message: string } {
+  return scheduleRejection(`Notification ${identifier} was not posted`);
+}
+
 export class SimFaults {
   private readonly modes = new Map<FaultStep, FaultMode>();
 
@@ -57,7 +130,7 @@ export class SimFaults {
    */
   async answer<T>(step: FaultStep, produce: () => T | Promise<T>, none?: () => T): Promise<T> {
     const mode = this.get(step);
-    if (mode === 'fail') throw new SimulatedPlatformError(step);
+    if (mode === 'fail') throw platformFailure(step);
     if (mode === 'hang') return new Promise<T>(() => {});
     if (typeof mode === 'object' && 'delayMs' in mode) await this.clock.delay(mode.delayMs);
     if (mode === 'none' && none) return none();

@@ -1,10 +1,18 @@
 import type { FirebaseOptions, MessageListener, PermissionOptions, PushMessage } from '@/platform/push';
 
 import type { SimApp } from './app';
+import type { SimClock } from './clock';
 import type { SimContexts, SimJsContext } from './contexts';
+import { NORMAL_PRIORITY_LINE, isNormalPriority } from './nativeSide';
 import type { SimNotificationManager } from './notificationManager';
 
-export type DeliveryRoute = 'foreground' | 'background' | 'dropped';
+/**
+ * Where a message went: to the foreground listeners; held on the Android side until the app's
+ * JavaScript listens (`queued`, which becomes one of the two next once it does); handed to the
+ * JavaScript with no foreground listener attached (`dropped`); to the background handler; or
+ * nowhere, because Android would not start the headless service for it (`not-started`).
+ */
+export type DeliveryRoute = 'foreground' | 'queued' | 'dropped' | 'background' | 'not-started';
 
 export interface Delivery {
   message: PushMessage;
@@ -32,6 +40,10 @@ export class SimFirebase {
   readonly uncaught: unknown[] = [];
 
   private readonly foreground = new Map<SimJsContext, Set<MessageListener>>();
+  /** Contexts whose React Native Firebase JavaScript has subscribed to the native events. */
+  private readonly listening = new Set<SimJsContext>();
+  /** Foreground messages the Android side holds until the main context listens. */
+  private queued: Delivery[] = [];
   private readonly opened = new Map<SimJsContext, Set<MessageListener>>();
   private readonly backgroundHandlers = new Map<SimJsContext, (message: PushMessage) => Promise<void>>();
   private readonly inFlight = new Set<Promise<unknown>>();
@@ -40,6 +52,9 @@ export class SimFirebase {
     private readonly app: SimApp,
     private readonly contexts: SimContexts,
     private readonly notifications: SimNotificationManager,
+    private readonly clock: SimClock,
+    /** The phone's own log lines (logcat, other than the app's JavaScript). */
+    private readonly systemLog: string[],
   ) {}
 
   statusCode(): number | undefined {
@@ -53,6 +68,25 @@ export class SimFirebase {
 
   addOpenedListener(context: SimJsContext, listener: MessageListener): () => void {
     return this.addTo(this.opened, context, listener);
+  }
+
+  /**
+   * The context's React Native Firebase JavaScript subscribes to the native events (it does so when
+   * its messaging module is first made). ReactNativeFirebaseEventEmitter then sends what it held,
+   * on the main thread's next turn; the JavaScript hands each message to the foreground listeners
+   * attached by then, and to no one when there are none.
+   */
+  listenNatively(context: SimJsContext): void {
+    if (this.listening.has(context)) return;
+    this.listening.add(context);
+    context.onEnd(() => this.listening.delete(context));
+    if (context !== this.contexts.main) return;
+    this.clock.setTimeout(() => {
+      if (context.ended) return;
+      const held = this.queued;
+      this.queued = [];
+      for (const delivery of held) delivery.route = this.handToJavaScript(context, delivery.message);
+    }, 0);
   }
 
   setBackgroundHandler(context: SimJsContext, handler: (message: PushMessage) => Promise<void>): void {
@@ -87,23 +121,34 @@ export class SimFirebase {
   }
 
   /**
-   * A message arrives. While the app is in front it goes to the main context's foreground
-   * listeners (and is dropped when none is attached); otherwise the background handler runs in a
-   * fresh background context, which ends when the handler has completed.
+   * A message arrives (ReactNativeFirebaseMessagingReceiver). While the app is in front it is sent
+   * to the main context's JavaScript, or held until that listens. Otherwise a high-priority message
+   * starts the headless task: in the main context when the app is paused (HeadlessJsTaskService
+   * reuses the running React instance), in a fresh background context when it is stopped, which
+   * ends when the handler has completed. Android refuses to start the service from the background
+   * for a message without high priority: nothing runs, and the receiver logs it.
    */
   deliver(message: PushMessage): void {
     if (this.app.inFront) {
-      const listeners = this.foreground.get(this.contexts.main);
-      if (!listeners?.size) {
-        this.deliveries.push({ message, route: 'dropped' });
-        return;
-      }
-      this.deliveries.push({ message, route: 'foreground' });
-      for (const listener of listeners) this.track(Promise.resolve().then(() => listener(message)));
+      const main = this.contexts.main;
+      const delivery: Delivery = { message, route: 'queued' };
+      this.deliveries.push(delivery);
+      if (this.listening.has(main)) delivery.route = this.handToJavaScript(main, message);
+      else this.queued.push(delivery);
+      return;
+    }
+    if (isNormalPriority(message)) {
+      this.deliveries.push({ message, route: 'not-started' });
+      this.systemLog.push(NORMAL_PRIORITY_LINE);
       return;
     }
     this.deliveries.push({ message, route: 'background' });
-    this.track(this.runInBackground(message));
+    this.track(this.runHeadlessTask(message));
+  }
+
+  /** The process is gone, and with it what the Android side held for the app. */
+  processEnded(): void {
+    this.queued = [];
   }
 
   /** Resolves when every delivery made so far has been handled. */
@@ -111,7 +156,24 @@ export class SimFirebase {
     while (this.inFlight.size) await Promise.all([...this.inFlight]);
   }
 
-  private async runInBackground(message: PushMessage): Promise<void> {
+  /** React Native Firebase's JavaScript emits the message to the listeners attached now. */
+  private handToJavaScript(context: SimJsContext, message: PushMessage): DeliveryRoute {
+    const listeners = this.foreground.get(context);
+    if (!listeners?.size) return 'dropped';
+    for (const listener of listeners) this.track(Promise.resolve().then(() => listener(message)));
+    return 'foreground';
+  }
+
+  private async runHeadlessTask(message: PushMessage): Promise<void> {
+    if (this.app.state === 'paused') {
+      const finish = this.contexts.startMainTask();
+      try {
+        await this.backgroundHandlers.get(this.contexts.main)?.(message);
+      } finally {
+        finish();
+      }
+      return;
+    }
     const context = await this.contexts.startBackground();
     try {
       const handler = this.backgroundHandlers.get(context);

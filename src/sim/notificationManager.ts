@@ -1,4 +1,5 @@
 import type { SimClock } from './clock';
+import { AlertRateLimiter, mutedLine } from './nativeSide';
 
 /** A channel as Android keeps it. Importance and audio usage are Android's numbers. */
 export interface SimChannel {
@@ -20,17 +21,23 @@ export interface SimNotification {
   title: string;
   body: string;
   payload: string;
+  /** The small icon's resource; Android draws its alpha alone, tinted with `color`. */
   smallIcon: string;
+  /** The accent colour, as `#rrggbb`; null leaves the system's own. */
+  color: string | null;
   autoCancel: boolean;
   ongoing: boolean;
   silent: boolean;
 }
 
 export interface SimPost extends SimNotification {
-  /** When the post reached the system, by the device clock (ms). */
+  /** When Android showed it (or refused to), by the device clock (ms). */
   at: number;
   /** False when Android dropped it: notifications off, or no such channel. */
   shown: boolean;
+  /** Whether it played its sound and vibration: false when not shown, on a channel that makes
+   * no sound, or muted by Android's rate limit on an app's alerts. */
+  alerted: boolean;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'not-determined';
@@ -40,16 +47,17 @@ type Listener = () => void;
 /**
  * Android's notification manager and the app's notification permission, as far as the app can
  * tell them apart: channels are created once and never changed by later requests, a post with an
- * id that is shown replaces it, a tap removes an auto-cancel notification, and nothing is shown
- * while the permission is missing or the app's notifications are switched off.
+ * id that is shown replaces it, a tap removes an auto-cancel notification, nothing is shown while
+ * the permission is missing, and an alert less than a second after the app's last one is shown
+ * without sound or vibration. On Android 13 and later the app's switch in the system settings is
+ * that permission (switching it grants or revokes it), and Android removes an app's notifications
+ * when it loses the permission.
  */
 export class SimNotificationManager {
   readonly channels = new Map<string, SimChannel>();
   readonly shown = new Map<number, SimNotification>();
   readonly posts: SimPost[] = [];
-  permission: PermissionState = 'granted';
-  /** The app's switch in the system settings. */
-  appSwitchOn = true;
+  private permissionState: PermissionState = 'granted';
   /** How often the app asked for the permission to post notifications. */
   permissionRequests = 0;
 
@@ -57,16 +65,41 @@ export class SimNotificationManager {
   private readonly tapCallbacks = new Set<(n: SimNotification) => void>();
   private readonly listeners = new Set<Listener>();
   private promptHook: (open: boolean) => void = () => {};
+  private readonly rateLimiter = new AlertRateLimiter();
 
-  constructor(private readonly clock: SimClock) {}
+  /** The installed app's package; its notification adapter says which (the build names it). */
+  packageName = '';
+  /** The installed build's notification colour from its manifest, which Android gives every post
+   * of the app; the phone that installs the app sets it (null: the system's own). */
+  manifestColor: string | null = null;
+
+  constructor(
+    private readonly clock: SimClock,
+    private readonly systemLog: string[],
+  ) {}
 
   /** The phone's reaction to the system prompt opening and being answered. */
   onPrompt(hook: (open: boolean) => void): void {
     this.promptHook = hook;
   }
 
+  get permission(): PermissionState {
+    return this.permissionState;
+  }
+
+  set permission(state: PermissionState) {
+    this.permissionState = state;
+    // Revoked: the app's notifications leave the shade.
+    if (state !== 'granted') this.shown.clear();
+  }
+
+  /** The app's switch in the system settings: on exactly while the permission is granted. */
+  get appSwitchOn(): boolean {
+    return this.permission === 'granted';
+  }
+
   get enabled(): boolean {
-    return this.permission === 'granted' && this.appSwitchOn;
+    return this.permission === 'granted';
   }
 
   /** Android's createNotificationChannel for a channel the app has not created yet. */
@@ -77,11 +110,27 @@ export class SimNotificationManager {
     }
   }
 
+  /** NotificationManager.notify: the post is shown, and alerts unless it is muted. */
   post(notification: SimNotification): void {
-    const shown = this.enabled && this.channels.has(notification.channelId);
-    this.posts.push({ ...notification, at: this.clock.now(), shown });
+    const channel = this.channels.get(notification.channelId);
+    const shown = this.enabled && channel !== undefined;
+    const alerted = channel !== undefined && shown && this.alerts(channel, notification);
+    this.posts.push({ ...notification, at: this.clock.now(), shown, alerted });
     if (shown) this.shown.set(notification.id, notification);
     this.changed();
+  }
+
+  /**
+   * NotificationManagerService.buzzBeepBlinkLocked: a notification on a channel of default
+   * importance or more that has a sound or a vibration alerts, unless the app alerted less than a
+   * second ago (AlertRateLimiter), which it logs.
+   */
+  private alerts(channel: SimChannel, notification: SimNotification): boolean {
+    const audible = channel.importance >= 3 && (channel.sound !== null || channel.vibration) && !notification.silent;
+    if (!audible) return false;
+    if (!this.rateLimiter.shouldRateLimit(this.clock.now())) return true;
+    this.systemLog.push(mutedLine(this.packageName, String(notification.id)));
+    return false;
   }
 
   /** The driver taps a shown notification. */
@@ -100,6 +149,12 @@ export class SimNotificationManager {
       this.shown.delete(id);
       this.changed();
     }
+  }
+
+  /** "Clear all" in the shade: every notification but the ongoing ones goes. */
+  dismissAll(): void {
+    for (const [id, notification] of this.shown) if (!notification.ongoing) this.shown.delete(id);
+    this.changed();
   }
 
   onTap(callback: (n: SimNotification) => void): () => void {
@@ -137,12 +192,9 @@ export class SimNotificationManager {
     this.promptHook(false);
   }
 
-  /** The app's notification switch in the system settings; turning it on grants the permission,
-   * as Android 13 does. */
+  /** The app's notification switch in the system settings: on grants the permission, off revokes it. */
   setAppSwitch(on: boolean): void {
-    this.appSwitchOn = on;
-    if (on) this.permission = 'granted';
-    this.changed();
+    this.setPermission(on ? 'granted' : 'denied');
   }
 
   /** The permission as the driver or a test sets it in the system. */

@@ -18,6 +18,9 @@ export class SimWebView {
   /** Native views created to show this web view; a re-render must not create another. */
   viewsCreated = 0;
   mounted = false;
+  /** Whether the page shows full screen: the web view's full-screen view lies over the whole app. */
+  fullScreen = false;
+  private readonly fullScreenListeners = new Set<() => void>();
 
   /** A native view was created to show this web view. */
   attached(): () => void {
@@ -33,10 +36,23 @@ export class SimWebView {
     if (request.kind === 'load') this.url = request.url;
   }
 
-  /** The page tells the view a top-level load started. */
+  /** The page tells the view a top-level load started; a page that leaves takes its full screen along. */
   pageStarted(url = this.url ?? ''): void {
     this.url = url;
+    this.setFullScreen(false);
     this.handlers?.onPageStarted(url);
+  }
+
+  /** The page goes full screen (a video's full-screen button), or leaves it (by itself, or asked). */
+  setFullScreen(on: boolean): void {
+    if (this.fullScreen === on) return;
+    this.fullScreen = on;
+    for (const listener of [...this.fullScreenListeners]) listener();
+  }
+
+  onFullScreenChange(listener: () => void): () => void {
+    this.fullScreenListeners.add(listener);
+    return () => this.fullScreenListeners.delete(listener);
   }
 
   pageFinished(url = this.url ?? ''): void {

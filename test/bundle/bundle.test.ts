@@ -1,19 +1,15 @@
 /**
  * The Android bundle that ships, evaluated as Android evaluates it, driven from the native side:
  * Metro's module resolution, the entry file, the polyfills and the libraries' own JavaScript, down
- * to the calls on the native modules.
+ * to the calls on the native modules, which answer as the phone's native side does
+ * (src/testing/native/).
  */
 import { TEXTS } from '@/app/texts';
 import type { FaultMode, FaultStep } from '@/sim/faults';
+import { BACKGROUND_TIMER_WARNINGS } from '@/testing/native/modules';
+import type { NativePhone } from '@/testing/native/phone';
 
-import {
-  FIREBASE_HEADLESS_TASK,
-  REMOTE_MESSAGE,
-  bootPhone,
-  defaultAppFromGoogleServices,
-  runApplication,
-  startHeadlessTask,
-} from './phone';
+import { REMOTE_MESSAGE, defaultAppFromGoogleServices, launchApp, openRunningApp, pushToStoppedApp } from './phone';
 import type { BundleRuntime, NativeCall } from './runtime';
 
 const CHANNEL_ID = 'new_trip_channel_v3';
@@ -30,30 +26,27 @@ const CHANNEL_OPTIONS = {
   audioAttributes: { usage: 5 },
 };
 
-/** The posts Android accepted, with the time since the first. */
-function posts(runtime: BundleRuntime) {
-  const all = runtime.state.posts;
-  return all.map(({ at, ...post }) => ({ ...post, after: at - all[0]!.at }));
+/** The posts Android showed, with the time since the first was shown. */
+function shown(runtime: BundleRuntime) {
+  const posts = runtime.phone.posts.filter((post) => post.shownAt !== null);
+  return posts.map(({ identifier, channelId, title, body, shownAt }) => ({
+    id: identifier,
+    channelId,
+    title,
+    body,
+    after: shownAt! - posts[0]!.shownAt!,
+  }));
 }
 
 const alert = (ids: string[]) =>
   ids.map((id, i) => ({ id, channelId: CHANNEL_ID, title: TEXTS.newTripTitle, body: TEXTS.newTripBody, after: i * 1000 }));
 
-/**
- * react-native-background-timer's module has no addListener/removeListeners, so React Native's
- * NativeEventEmitter warns once when the library loads, in release builds too. Harmless: its
- * events come through RCTDeviceEventEmitter all the same.
- */
-const BACKGROUND_TIMER_WARNINGS = [
-  'console.warn: `new NativeEventEmitter()` was called with a non-null argument without the required `addListener` method.',
-  'console.warn: `new NativeEventEmitter()` was called with a non-null argument without the required `removeListeners` method.',
-];
-
 function expectHealthy(runtime: BundleRuntime): void {
   expect([...runtime.missing]).toEqual([]);
-  expect(runtime.problems.filter((problem) => !BACKGROUND_TIMER_WARNINGS.includes(problem))).toEqual([]);
+  const harmless = BACKGROUND_TIMER_WARNINGS.map((warning) => `console.warn: ${warning}`);
+  expect(runtime.problems.filter((problem) => !harmless.includes(problem))).toEqual([]);
   // Every native delay has fired, so the timer library's wake lock is let go again.
-  expect(runtime.state.wakeLockHeld).toBe(false);
+  expect(runtime.phone.timerWakeLockHeld).toBe(false);
 }
 
 describe('a push to a stopped app', () => {
@@ -68,17 +61,17 @@ describe('a push to a stopped app', () => {
   ];
 
   it.each(rows)('$name', async ({ faults, posts: ids, log }) => {
-    const phone = await bootPhone({ faults });
-    startHeadlessTask(phone, 7, FIREBASE_HEADLESS_TASK, REMOTE_MESSAGE);
+    const phone = await pushToStoppedApp(REMOTE_MESSAGE, { faults });
     await phone.advance(5000);
 
     expect(phone.callsTo('ExpoNotificationChannelManager', 'setNotificationChannelAsync').map((c) => c.args)).toEqual([
       [CHANNEL_ID, CHANNEL_OPTIONS],
     ]);
-    expect(posts(phone)).toEqual(alert(ids));
+    expect(shown(phone)).toEqual(alert(ids));
     expect(phone.log).toEqual(log);
-    // The handler settled, so React Native tells the service the task is done.
-    expect(phone.state.finishedTasks).toEqual([7]);
+    // The handler settled, so React Native tells the service the task is done, and it stops.
+    expect(phone.phone.finishedTasks).toEqual([1]);
+    expect(phone.phone.headlessWakeLockHeld).toBe(false);
     expectHealthy(phone);
   });
 });
@@ -109,7 +102,7 @@ describe('a start with the screen', () => {
     {
       name: 'sets up the channel first, then asks for the token and the topic',
       firebase: ['NativeRNFBTurboMessaging.getToken', 'NativeRNFBTurboMessaging.subscribeToTopic(drivers)'],
-      log: [RUNNING_MAIN, 'FCM token: bundle-fcm-token-0001'],
+      log: [RUNNING_MAIN, 'FCM token: native-fcm-token'],
     },
     {
       name: 'makes the default app from the built-in options when the phone has none',
@@ -119,7 +112,7 @@ describe('a start with the screen', () => {
         'NativeRNFBTurboMessaging.getToken',
         'NativeRNFBTurboMessaging.subscribeToTopic(drivers)',
       ],
-      log: [RUNNING_MAIN, 'FCM token: bundle-fcm-token-0001'],
+      log: [RUNNING_MAIN, 'FCM token: native-fcm-token'],
     },
     {
       name: 'logs a rejected token request and still subscribes',
@@ -133,9 +126,8 @@ describe('a start with the screen', () => {
   ];
 
   it.each(rows)('$name', async ({ noDefaultApp, faults, firebase, log }) => {
-    const phone = await bootPhone({ noDefaultApp, faults });
+    const phone = await launchApp({ noDefaultApp, faults });
     expect(phone.appRegistry.getAppKeys!()).toContain('main');
-    runApplication(phone, 'main');
     await phone.advance(12_000);
 
     const calls = appCalls(phone);
@@ -152,15 +144,108 @@ describe('a start with the screen', () => {
   });
 });
 
-it('posts the alert for a push while the app is in front', async () => {
-  const phone = await bootPhone();
-  runApplication(phone, 'main');
-  await phone.advance(12_000);
-  // ReactNativeFirebaseEventEmitter sends an event only once JavaScript listens for it.
-  expect(phone.callsTo('NativeRNFBTurboApp', 'eventsAddListener').map((c) => c.args[0])).toContain('messaging_message_received');
+describe('a push while the app is in front', () => {
+  it('posts the alert, each post shown once the app’s notification handler has answered for it', async () => {
+    const phone = await launchApp();
+    await phone.advance(12_000);
+    phone.phone.push(REMOTE_MESSAGE);
+    await phone.advance(5000);
+    expect(shown(phone)).toEqual(alert(['0', '1', '2']));
+    expect(phone.callsTo('ExpoNotificationsHandlerModule', 'handleNotificationAsync').map((c) => c.args[0])).toEqual([
+      '0',
+      '1',
+      '2',
+    ]);
+    expectHealthy(phone);
+  });
+});
 
-  phone.emitDeviceEvent('rnfb_messaging_message_received', REMOTE_MESSAGE);
-  await phone.advance(5000);
-  expect(posts(phone)).toEqual(alert(['0', '1', '2']));
-  expectHealthy(phone);
+describe('what Android makes of each post', () => {
+  type Row = { name: string; tails: number[]; posts: [id: string, tail: number, alerted: boolean][]; muted: string[] };
+  const rows: Row[] = [
+    ...[10, 30, 80].map((tail) => ({
+      name: `a tail of ${tail} ms: each post shown that long after its call resolved, every one alerting`,
+      tails: [tail],
+      posts: ['0', '1', '2'].map((id): [string, number, boolean] => [id, tail, true]),
+      muted: [],
+    })),
+    {
+      // The second post is then shown less than a second after the first and Android mutes it:
+      // the alert waits a second after each call resolves, not after each post is shown.
+      name: 'a slow first post (400 ms): the second is shown 610 ms after it, silently',
+      tails: [400, 10],
+      posts: [
+        ['0', 400, true],
+        ['1', 10, false],
+        ['2', 10, true],
+      ],
+      muted: ['NotificationService: Muting recently noisy 0|com.rotak.driver|0|1|10234'],
+    },
+  ];
+
+  it.each(rows)('$name', async ({ tails, posts, muted }) => {
+    const tail = (index: number) => tails[Math.min(index, tails.length - 1)]!;
+    const phone = await pushToStoppedApp(REMOTE_MESSAGE, { arrange: (p: NativePhone) => (p.postTail = tail) });
+    await phone.advance(5000);
+    expect(phone.phone.posts.map((p) => [p.identifier, p.shownAt! - p.resolvedAt, p.alerted])).toEqual(posts);
+    expect(phone.phone.logcat).toEqual(muted);
+  });
+});
+
+describe('the headless task', () => {
+  it('ends, and the service lets go of its wake lock, when the handler settles: before the last post is shown', async () => {
+    const phone = await pushToStoppedApp(REMOTE_MESSAGE);
+    await phone.advance(1000);
+    expect([phone.phone.headlessWakeLockHeld, phone.phone.finishedTasks]).toEqual([true, []]);
+    await phone.advance(1001);
+    expect([phone.phone.headlessWakeLockHeld, phone.phone.finishedTasks]).toEqual([false, [1]]);
+    expect(phone.phone.posts.map((post) => post.fate)).toEqual(['shown', 'shown', 'on its way']);
+  });
+
+  it('runs in the paused app’s running JavaScript, with what its start already set up', async () => {
+    const phone = await launchApp();
+    await phone.advance(12_000);
+    phone.phone.pause();
+    const evaluated = phone.evaluated.length;
+    phone.phone.push(REMOTE_MESSAGE);
+    await phone.advance(5000);
+    expect(shown(phone)).toEqual(alert(['0', '1', '2']));
+    expect(phone.phone.finishedTasks).toEqual([1]);
+    // No second start of the app's JavaScript: none of the app's files evaluated anew (React Native
+    // loads its task support on the first task), no Firebase start-up again, and no handler round
+    // trip, as the app is not in front.
+    expect(phone.evaluated.slice(evaluated).filter((file) => !file.startsWith('node_modules/'))).toEqual([]);
+    expect(phone.log).toEqual([RUNNING_MAIN, 'FCM token: native-fcm-token']);
+    expect(phone.callsTo('ExpoNotificationsHandlerModule', 'handleNotificationAsync')).toEqual([]);
+    expectHealthy(phone);
+  });
+});
+
+describe('AppState', () => {
+  const APP_STATE = 'node_modules/react-native/Libraries/AppState/AppState.js';
+  type AppState = { currentState: string; addEventListener(type: 'change', listener: (state: string) => void): unknown };
+  const appState = (runtime: BundleRuntime) => runtime.requireFile<{ default: AppState }>(APP_STATE).default;
+
+  it('is background in a headless start, and active once the driver opens the app', async () => {
+    const phone = await pushToStoppedApp(REMOTE_MESSAGE);
+    await phone.advance(5000);
+    expect(appState(phone).currentState).toBe('background');
+    openRunningApp(phone);
+    await phone.advance(100);
+    expect(appState(phone).currentState).toBe('active');
+  });
+
+  it('goes to background behind the first launch’s permission prompt and back to active, never inactive', async () => {
+    const phone = await launchApp({ permission: 'not-determined' });
+    const seen: string[] = [];
+    appState(phone).addEventListener('change', (state) => seen.push(state));
+    await phone.advance(1000);
+    expect(phone.phone.promptOpen).toBe(true);
+    phone.phone.answerPermissionPrompt(true);
+    await phone.advance(12_000);
+    expect(seen).toEqual(['background', 'active']);
+    expect(phone.phone.permission).toBe('granted');
+    // The chain went on once the prompt was answered.
+    expect(phone.log).toEqual([RUNNING_MAIN, 'FCM token: native-fcm-token']);
+  });
 });

@@ -2,24 +2,29 @@
  * A push to a stopped app evaluates the entry file in a headless task that never mounts the UI:
  * the alert must not wait for the UI's modules to load.
  */
-import { FIREBASE_HEADLESS_TASK, REMOTE_MESSAGE, bootPhone, startHeadlessTask } from './phone';
+import { NOT_IN_A_HEADLESS_START, notInAHeadlessStart } from '@/testing/headlessStart';
 
-/** The UI's libraries and the app's screens (files as the bundle's source map names them). */
-const UI_MODULES = [
-  /^node_modules\/react-native-paper\//,
-  /^node_modules\/react-native-webview\//,
-  /^node_modules\/react-native-safe-area-context\//,
-  /^src\/app\/(DriverApp|DriverHomePage|permissionWatch|dialogs|RightToLeft)\.tsx$/,
-  /^src\/app\/usePermissionWatch\.ts$/,
-  /^src\/platform\/webView\//,
-];
+import { REMOTE_MESSAGE, launchApp, pushToStoppedApp } from './phone';
 
 it('posts the alert for a push to a stopped app without evaluating any module of the UI', async () => {
-  const phone = await bootPhone();
-  startHeadlessTask(phone, 1, FIREBASE_HEADLESS_TASK, REMOTE_MESSAGE);
+  const phone = await pushToStoppedApp(REMOTE_MESSAGE);
   await phone.advance(5000);
 
-  expect(phone.state.posts.map((p) => p.id)).toEqual(['0', '1', '2']);
-  expect(phone.evaluated.filter((file) => UI_MODULES.some((ui) => ui.test(file)))).toEqual([]);
+  expect(phone.phone.posts.map((p) => [p.identifier, p.fate])).toEqual([
+    ['0', 'shown'],
+    ['1', 'shown'],
+    ['2', 'shown'],
+  ]);
+  expect(phone.evaluated.filter(notInAHeadlessStart)).toEqual([]);
   expect([...phone.missing]).toEqual([]);
+});
+
+it('evaluates, when the app starts with its screen, a module of each entry of the list', async () => {
+  const phone = await launchApp();
+  await phone.advance(3000);
+  // The Android bundle has the native variants; the others belong to the web bundle.
+  const inThisBundle = NOT_IN_A_HEADLESS_START.filter((path) => !/\.(web|sim)\.tsx?$/.test(path));
+  expect(
+    inThisBundle.filter((path) => !phone.evaluated.some((file) => notInAHeadlessStart(file) && file.startsWith(path))),
+  ).toEqual([]);
 });

@@ -1,6 +1,8 @@
 /**
- * A phone for the exported bundle: its native side (the table of native modules) and the two ways
- * Android starts the app's JavaScript, as a headless task for a push or with a screen.
+ * A phone for the exported bundle: its native side (the table of native modules over one phone
+ * state) and the two ways Android starts the app's JavaScript: for a push to the stopped app,
+ * whose headless service loads the bundle and runs the task in it, or with the screen, when the
+ * activity resumes while the bundle loads and then runs the root component.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,13 +11,11 @@ import { parseProjectEnv } from '@expo/env';
 
 import { googleServicesFileSetting } from '@/config/googleServices';
 import type { FaultMode, FaultStep } from '@/sim/faults';
+import type { PermissionState } from '@/sim/notificationManager';
+import { NativePhone } from '@/testing/native/phone';
 
 import { BUNDLE_EXPORT_DIR, PROJECT_DIR, readExportedBundle, type ExportedBundle } from './exportBundle';
-import { type FirebaseAppRecord, PhoneState } from './nativeModules';
 import { BundleRuntime } from './runtime';
-
-/** React Native Firebase's HeadlessJsTaskService key (ReactNativeFirebaseMessagingHeadlessService). */
-export const FIREBASE_HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
 
 /** A data-only message to the topic, as ReactNativeFirebaseMessagingSerializer writes it. */
 export const REMOTE_MESSAGE = {
@@ -32,9 +32,11 @@ export const REMOTE_MESSAGE = {
  * The default app FirebaseInitProvider makes from the build's google-services.json (the Google
  * services Gradle plugin's resources: the package's client, its API key, the project's fields).
  */
-export function defaultAppFromGoogleServices(): FirebaseAppRecord {
-  // The build's settings: its environment over the project's .env files, as `expo export` reads them.
-  const env = { ...parseProjectEnv(PROJECT_DIR, { silent: true }).env, ...process.env };
+/** The build's settings: its environment over the project's .env files, as `expo export` reads them. */
+const buildSettings = () => ({ ...parseProjectEnv(PROJECT_DIR, { silent: true }).env, ...process.env });
+
+export function defaultAppFromGoogleServices(): { name: string; options: Record<string, string | null> } {
+  const env = buildSettings();
   const file = join(PROJECT_DIR, googleServicesFileSetting(env));
   const json = JSON.parse(readFileSync(file, 'utf8')) as {
     project_info: { project_number: string; project_id: string; storage_bucket: string; firebase_url?: string };
@@ -65,25 +67,60 @@ export interface PhoneSetup {
   /** Without google-services.json's default app. */
   noDefaultApp?: boolean;
   faults?: [FaultStep, FaultMode][];
+  /** The permission to post notifications: granted (an earlier start asked) unless said. */
+  permission?: PermissionState;
+  /** Anything else of the phone's native side, before the JavaScript starts. */
+  arrange?: (phone: NativePhone) => void;
 }
 
-/** Starts the app's JavaScript: a fresh realm that evaluates the whole bundle. */
-export async function bootPhone({ noDefaultApp = false, faults = [] }: PhoneSetup = {}): Promise<BundleRuntime> {
+/** Android starts the app's JavaScript: a fresh realm that evaluates the whole bundle. */
+async function startJavaScript(
+  { noDefaultApp = false, faults = [], permission = 'granted', arrange }: PhoneSetup,
+  host: 'none' | 'resumed',
+): Promise<BundleRuntime> {
   bundle ??= readExportedBundle(BUNDLE_EXPORT_DIR);
-  const state = new PhoneState();
-  if (!noDefaultApp) state.nativeApps.push(defaultAppFromGoogleServices());
-  for (const [step, mode] of faults) state.faults.set(step, mode);
-  const runtime = new BundleRuntime(state, bundle.moduleFiles);
+  const phone = new NativePhone({ packageName: buildSettings().EXPO_PUBLIC_ANDROID_PACKAGE ?? '' });
+  if (!noDefaultApp) {
+    const app = defaultAppFromGoogleServices();
+    phone.firebaseApps.set(app.name, app.options);
+  }
+  for (const [step, mode] of faults) phone.faults.set(step, mode);
+  phone.permission = permission;
+  phone.askedForPermission = permission !== 'not-determined';
+  if (host === 'resumed') phone.resume();
+  arrange?.(phone);
+  const runtime = new BundleRuntime(phone, bundle.moduleFiles);
   await runtime.load(bundle.code);
   return runtime;
 }
 
-/** HeadlessJsTaskContext.startTask: what a push to a stopped app does once the bundle is loaded. */
-export function startHeadlessTask(runtime: BundleRuntime, taskId: number, taskKey: string, data: unknown): void {
-  runtime.appRegistry.startHeadlessTask!(taskId, taskKey, runtime.toRealm(data));
+/**
+ * A push to the stopped app (ReactNativeFirebaseMessagingReceiver): the headless service starts a
+ * React instance, which evaluates the bundle, and runs the task in it.
+ */
+export async function pushToStoppedApp(message: object, setup: PhoneSetup = {}): Promise<BundleRuntime> {
+  const runtime = await startJavaScript(setup, 'none');
+  runtime.phone.push({ ...message });
+  return runtime;
 }
 
-/** ReactSurface.start: the launcher's activity asks for the app's root component. */
-export function runApplication(runtime: BundleRuntime, appKey: string): void {
-  runtime.appRegistry.runApplication!(appKey, runtime.toRealm({ rootTag: 1, initialProps: {}, fabric: true }), 0);
+/** The driver taps the launcher icon of the stopped app: the activity resumes, the bundle loads,
+ * and the surface runs the root component. */
+export async function launchApp(setup: PhoneSetup = {}): Promise<BundleRuntime> {
+  const runtime = await startJavaScript(setup, 'resumed');
+  runApplication(runtime);
+  return runtime;
+}
+
+/** The driver opens the app while its process runs: the activity takes the running React
+ * instance (and its JavaScript), starting the root component if nothing has yet. */
+export function openRunningApp(runtime: BundleRuntime): void {
+  const surfaceStarted = runtime.callsTo('Fabric').length > 0;
+  runtime.phone.resume();
+  if (!surfaceStarted) runApplication(runtime);
+}
+
+/** ReactSurface.start: the activity asks for the app's root component. */
+function runApplication(runtime: BundleRuntime): void {
+  runtime.appRegistry.runApplication!('main', runtime.toRealm({ rootTag: 1, initialProps: {}, fabric: true }), 0);
 }

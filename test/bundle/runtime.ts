@@ -7,30 +7,20 @@
  */
 import { createContext, runInContext, type Context } from 'node:vm';
 
+import { ABSENT_IN_RELEASE, NATIVE_MODULES, callNative, type NativeModuleEntry } from '@/testing/native/modules';
+import { type NativeCall, type NativePhone, NativeRejection } from '@/testing/native/phone';
+
 import { ManualClock } from './clock';
 import { fabricUIManager } from './fabric';
-import {
-  ABSENT_IN_RELEASE,
-  type Answer,
-  NATIVE_MODULES,
-  type NativeModuleStub,
-  type PhoneState,
-  Rejection,
-} from './nativeModules';
 
-export interface NativeCall {
-  module: string;
-  method: string;
-  args: unknown[];
-  /** The phone's clock, in ms since the bundle was loaded. */
-  at: number;
-}
+export type { NativeCall };
 
 type AnyFunction = (...args: unknown[]) => unknown;
 
 export class BundleRuntime {
   readonly clock = new ManualClock();
-  readonly calls: NativeCall[] = [];
+  /** Every native call (the phone's record) and every Fabric commit, in order. */
+  readonly calls: NativeCall[];
   /** Lines the bundle wrote with console.log (logcat's ReactNativeJS lines). */
   readonly log: string[] = [];
   /** Everything else written to the console, and exceptions reported to ExceptionsManager. */
@@ -45,13 +35,18 @@ export class BundleRuntime {
   private readonly instances = new Map<string, object>();
 
   constructor(
-    readonly state: PhoneState,
+    readonly phone: NativePhone,
     private readonly moduleFiles: Map<number, string>,
   ) {
-    state.now = () => this.clock.now;
-    const { setTimeout: clockTimeout } = this.clock.globals();
-    state.postDelayed = (run, ms) => void clockTimeout(run, ms);
-    state.emitDeviceEvent = (event, body) => this.emitDeviceEvent(event, body);
+    this.calls = phone.calls;
+    phone.now = () => this.clock.now;
+    const { setTimeout: clockTimeout, clearTimeout: clockClear } = this.clock.globals();
+    phone.postDelayed = (run, ms) => {
+      const id = clockTimeout(run, ms);
+      return () => clockClear(id);
+    };
+    phone.emitDeviceEvent = (event, body) => this.emitDeviceEvent(event, body);
+    phone.startHeadlessTask = (taskId, taskKey, data) => this.appRegistry.startHeadlessTask!(taskId, taskKey, this.toRealm(data));
     this.context = createContext({});
     const g = runInContext('globalThis', this.context) as Record<string, unknown>;
     const console = {
@@ -90,6 +85,7 @@ export class BundleRuntime {
 
   /** Evaluates the bundle, as the runtime does when the React instance starts. */
   async load(bundle: string): Promise<void> {
+    this.phone.jsRunning = true;
     runInContext(bundle, this.context, { filename: 'index.android.bundle' });
     await this.settle();
   }
@@ -117,6 +113,14 @@ export class BundleRuntime {
     this.callFromNative('RCTDeviceEventEmitter', 'emit', name, body);
   }
 
+  /** A module of the bundle, by its file, as Metro's require hands it out (it runs the module
+   * if that has not run yet). */
+  requireFile<T>(file: string): T {
+    const id = [...this.moduleFiles].find(([, name]) => name === file)?.[0];
+    if (id === undefined) throw new Error(`${file} is not in the bundle`);
+    return (runInContext('__r', this.context) as (id: number) => T)(id);
+  }
+
   callsTo(module: string, method?: string): NativeCall[] {
     return this.calls.filter((c) => c.module === module && (method === undefined || c.method === method));
   }
@@ -138,36 +142,33 @@ export class BundleRuntime {
   }
 
   private record(module: string, method: string, args: unknown[]): void {
-    this.calls.push({ module, method, args: args.map(plain), at: this.clock.now });
+    this.calls.push({ module, method, args, at: this.clock.now });
   }
 
   private turboModule(name: string): object | null {
-    const stub = NATIVE_MODULES[name];
-    if (!stub || stub.kind !== 'turbo') {
+    const entry = NATIVE_MODULES[name];
+    if (!entry || entry.kind !== 'turbo') {
       if (!ABSENT_IN_RELEASE.has(name)) this.missing.add(name);
       return null;
     }
-    return this.instance(name, stub);
+    return this.instance(name, entry);
   }
 
-  private instance(name: string, stub: NativeModuleStub): object {
+  private instance(name: string, entry: NativeModuleEntry): object {
     let made = this.instances.get(name);
     if (made) return made;
     const g = runInContext('globalThis', this.context) as Record<string, unknown>;
-    made = stub.kind === 'expo' ? new (g.expo as { NativeModule: new () => object }).NativeModule() : {};
+    made = entry.kind === 'expo' ? new (g.expo as { NativeModule: new () => object }).NativeModule() : {};
     const target = made as Record<string, unknown>;
-    for (const [method, body] of Object.entries(stub.methods)) {
-      target[method] = (...args: unknown[]) => {
-        this.record(name, method, args);
-        return this.answer(stub, body(this.state, ...args.map(plain)));
-      };
+    for (const method of Object.keys(entry.methods)) {
+      target[method] = (...args: unknown[]) => this.answer(entry, callNative(this.phone, name, method, args));
     }
-    const constants = stub.constants?.(this.state) ?? {};
-    if (stub.kind === 'turbo') {
+    const constants = entry.constants?.(this.phone) ?? {};
+    if (entry.kind === 'turbo') {
       target.getConstants = () => this.toRealm(constants);
     } else {
       Object.assign(target, this.toRealm(constants), { __expo_module_name__: name });
-      this.state.emitters.set(name, (event, payload) =>
+      this.phone.emitters.set(name, (event, payload) =>
         (target as { emit: (e: string, p: unknown) => void }).emit(event, this.toRealm(payload)),
       );
     }
@@ -177,28 +178,29 @@ export class BundleRuntime {
 
   /** A native method's answer as the runtime hands it over: promises of this realm, and native
    * failures as the errors React Native (or Expo) makes of them. */
-  private answer(stub: NativeModuleStub, answer: Answer): unknown {
+  private answer(entry: NativeModuleEntry, answer: unknown): unknown {
     if (!(answer instanceof Promise)) return this.toRealm(answer);
     const RealmPromise = runInContext('Promise', this.context) as PromiseConstructor;
     return new RealmPromise((resolve, reject) => {
       answer.then(
         (value) => resolve(this.toRealm(value)),
         (failure: unknown) => {
-          if (!(failure instanceof Rejection)) reject(failure);
-          else reject(stub.kind === 'expo' ? this.expoError(failure) : this.turboError(failure));
+          if (!(failure instanceof NativeRejection)) reject(failure);
+          else reject(entry.kind === 'expo' ? this.expoError(failure) : this.turboError(failure));
         },
       );
     });
   }
 
   /** React Native copies the rejection's map (code, message, userInfo, ...) onto an Error. */
-  private turboError(failure: Rejection): Error {
+  private turboError(failure: NativeRejection): Error {
     const RealmError = runInContext('Error', this.context) as ErrorConstructor;
-    return Object.assign(new RealmError(failure.message), this.toRealm(failure.reactNativeMap()));
+    const map = { code: failure.code, message: failure.message, userInfo: failure.userInfo, nativeStackAndroid: [] };
+    return Object.assign(new RealmError(failure.message), this.toRealm(map));
   }
 
   /** A promise an Expo module rejects with a code and a message becomes a CodedError. */
-  private expoError(failure: Rejection): Error {
+  private expoError(failure: NativeRejection): Error {
     const CodedError = runInContext('globalThis.ExpoModulesCore_CodedError', this.context) as new (c: string, m: string) => Error;
     return new CodedError(failure.code, failure.message);
   }
@@ -270,14 +272,4 @@ export class BundleRuntime {
       },
     });
   }
-}
-
-/** A copy of a value passed to native code, as plain data of this side (native code sees a copy). */
-function plain(value: unknown): unknown {
-  if (typeof value === 'function') return value;
-  if (Array.isArray(value)) return value.map(plain);
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
-  }
-  return value;
 }

@@ -35,9 +35,14 @@ describe('the supported Node check', () => {
     expect(refusal('v20.19.4', RANGE)).toBeNull();
   });
 
-  it("reads the range from package.json, which .nvmrc's version is in", () => {
-    const nvmrc = readFileSync(join(__dirname, '..', '..', '.nvmrc'), 'utf8').trim();
-    expect(satisfies(nvmrc, supportedRange())).toBe(true);
+  it("reads the range from package.json, which admits .nvmrc's Node line; the README's first lines name it", () => {
+    const root = join(__dirname, '..', '..');
+    const line = readFileSync(join(root, '.nvmrc'), 'utf8').trim();
+    // A major line: nvm installs its latest release.
+    expect(line).toMatch(/^\d+$/);
+    expect(satisfies(`${line}.999.0`, supportedRange())).toBe(true);
+    const head = readFileSync(join(root, 'README.md'), 'utf8').split('\n').slice(0, 12).join(' ');
+    expect(head).toContain(`Node ${line} `);
   });
 
   it('passes silently on this Node', () => {

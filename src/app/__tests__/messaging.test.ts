@@ -13,7 +13,10 @@ const OPTIONS = {
   storageBucket: 'rotak-driver-sample.firebasestorage.app',
 };
 const TIMEOUT_5S = 'TimeoutError: no result within 5000 ms';
-const FAILURE = (step: string) => `SimulatedPlatformError: PlatformException(${step}, simulated failure)`;
+/** What a phone's React Native Firebase answers while Google Play services cannot reach FCM. */
+const SERVICE_NOT_AVAILABLE = 'Error: [messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE';
+/** FirebaseApp.initializeApp's refusal, as the JavaScript gets it. */
+const INIT_REFUSED = 'Error: [app/unknown] FirebaseApp name [DEFAULT] already exists!';
 
 let device: SimulatedDevice;
 let messaging: MessagingModule;
@@ -78,7 +81,7 @@ describe('the Firebase chain', () => {
     {
       name: 'Firebase start-up fails',
       faults: [['firebaseInit', 'fail']],
-      log: [`Firebase Initialization Failed: ${FAILURE('firebaseInit')}`],
+      log: [`Firebase Initialization Failed: ${INIT_REFUSED}`],
       subscribed: false,
       listening: false,
       handler: false,
@@ -95,8 +98,8 @@ describe('the Firebase chain', () => {
       name: 'the messaging client cannot be had',
       faults: [['messaging', 'fail']],
       log: [
-        'Permission Request Failed: Error: PlatformException(messaging, simulated failure)',
-        'Firebase Initialization Failed: Error: PlatformException(messaging, simulated failure)',
+        "Permission Request Failed: Error: No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",
+        "Firebase Initialization Failed: Error: No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",
       ],
       subscribed: false,
       listening: false,
@@ -106,7 +109,7 @@ describe('the Firebase chain', () => {
     {
       name: 'the token request fails',
       faults: [['token', 'fail']],
-      log: [`Failed to get token (Network Issue): ${FAILURE('token')}`],
+      log: [`Failed to get token (Network Issue): ${SERVICE_NOT_AVAILABLE}`],
       ...ok,
     },
     {
@@ -118,7 +121,7 @@ describe('the Firebase chain', () => {
     {
       name: 'the topic subscription fails',
       faults: [['topic', 'fail']],
-      log: ['FCM token: sim-fcm-token-0001', `Failed to subscribe to topic (Network Issue): ${FAILURE('topic')}`],
+      log: ['FCM token: sim-fcm-token-0001', `Failed to subscribe to topic (Network Issue): ${SERVICE_NOT_AVAILABLE}`],
       ...ok,
       subscribed: false,
     },
@@ -190,7 +193,7 @@ describe('messages while the app is in front', () => {
     { kind: 'nothing', message: {} },
   ])('raises the same alert for a message carrying $kind', async ({ message }) => {
     expect(device.firebase.sendToTopic('drivers', message)).toBe(true);
-    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(2000 + device.postTailMs);
     await device.firebase.settled();
     expect(device.notifications.posts.map((p) => [p.id, p.at - device.notifications.posts[0]!.at, p.title])).toEqual([
       [0, 0, TEXTS.newTripTitle],
@@ -217,9 +220,9 @@ describe('messages while the app is in front', () => {
     await jest.advanceTimersByTimeAsync(500);
     leave(device);
     expect(device.app.state).toBe('paused');
-    await jest.advanceTimersByTimeAsync(1500);
+    await jest.advanceTimersByTimeAsync(1500 + device.postTailMs);
     await device.firebase.settled();
-    expect(device.notifications.posts.map((p) => [p.id, p.at])).toEqual([
+    expect(device.notifications.posts.map((p) => [p.id, p.at - device.postTailMs])).toEqual([
       [0, 11_000],
       [1, 12_000],
       [2, 13_000],
@@ -245,7 +248,7 @@ describe('messages while the app is in front', () => {
 
     device.faults.set('show', 'ok');
     device.firebase.sendToTopic('drivers', {});
-    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(2000 + device.postTailMs);
     expect(postIds()).toEqual([0, 1, 2]);
   });
 
@@ -257,40 +260,78 @@ describe('messages while the app is in front', () => {
   });
 });
 
-it('drops a message that reaches the running app before the listener is attached', async () => {
-  device.app.setState('resumed');
-  device.faults.set('firebaseInit', { delayMs: 1000 });
-  void messaging._initializeFirebaseAsync();
-  device.firebase.deliver({});
-  await jest.advanceTimersByTimeAsync(5000);
-  expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['dropped']);
-  expect(device.notifications.posts).toHaveLength(0);
+describe('a message that reaches the running app before the foreground listener is attached', () => {
+  it('is held on the Android side while Firebase’s JavaScript does not listen yet, and raises the alert once it does', async () => {
+    // A phone without a default app: nothing of Firebase runs until the chain has made one.
+    device.app.setState('resumed');
+    device.faults.set('firebaseInit', { delayMs: 1000 });
+    void messaging._initializeFirebaseAsync();
+    device.firebase.deliver({});
+    await jest.advanceTimersByTimeAsync(999);
+    expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['queued']);
+    await jest.advanceTimersByTimeAsync(3000 + device.postTailMs);
+    expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['foreground']);
+    expect(postIds()).toEqual([0, 1, 2]);
+  });
+
+  it('is dropped by Firebase’s JavaScript once that listens, as from the entry file on, with no listener for it', async () => {
+    device.firebase.nativeApps.set('[DEFAULT]', OPTIONS);
+    const push = require('@/platform/push') as typeof import('@/platform/push');
+    push.setBackgroundMessageHandler(messaging._firebaseMessagingBackgroundHandler);
+    device.app.setState('resumed');
+    await jest.advanceTimersByTimeAsync(0);
+    device.firebase.deliver({});
+    void messaging._initializeFirebaseAsync();
+    await jest.advanceTimersByTimeAsync(11_000);
+    expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['dropped']);
+    expect(device.notifications.posts).toHaveLength(0);
+  });
 });
 
 describe('messages while the app is not in front', () => {
-  it('raise the alert from a fresh background context that sets everything up itself', async () => {
-    device.app.setState('paused');
+  it.each([
+    ['stopped', 1],
+    // HeadlessJsTaskService reuses the React instance that is running, with its JavaScript context.
+    ['paused', 0],
+  ] as const)('raise the alert while the app is %s, in %i fresh background contexts', async (state, fresh) => {
+    const started = jest.spyOn(device.contexts, 'startBackground');
+    if (state === 'paused') {
+      const push = require('@/platform/push') as typeof import('@/platform/push');
+      push.setBackgroundMessageHandler(messaging._firebaseMessagingBackgroundHandler);
+      device.app.setState('paused');
+    }
     device.firebase.deliver({ data: { tripId: '7' } });
-    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(2000 + device.postTailMs);
     await device.firebase.settled();
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['background']);
+    expect(started).toHaveBeenCalledTimes(fresh);
     expect(postIds()).toEqual([0, 1, 2]);
-    // The background context made the default app, which the Android side now holds.
+    // The handler made the default app, which the Android side now holds.
     expect(device.firebase.nativeApps.get('[DEFAULT]')).toEqual(OPTIONS);
     expect(device.log).toEqual([]);
+  });
+
+  it('raise nothing for a message without high priority: Android does not start the headless service', async () => {
+    device.firebase.deliver({ data: { tripId: '7' }, priority: 'normal' });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['not-started']);
+    expect(device.notifications.posts).toHaveLength(0);
+    expect(device.systemLog).toEqual([
+      "RNFirebaseMsgReceiver: Background messages only work if the message priority is set to 'high'",
+    ]);
   });
 
   it('reuse the default app the Android side already holds', async () => {
     device.firebase.nativeApps.set('[DEFAULT]', { ...OPTIONS, appId: '1:123456789012:android:ffffffffffffffffffffff' });
     device.firebase.deliver({});
-    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(2000 + device.postTailMs);
     await device.firebase.settled();
     expect(postIds()).toEqual([0, 1, 2]);
   });
 
   it.each([
     { name: 'Firebase takes longer than 5 s', mode: { delayMs: 6000 } as FaultMode, line: `Background FCM Error: ${TIMEOUT_5S}` },
-    { name: 'Firebase fails', mode: 'fail' as FaultMode, line: `Background FCM Error: ${FAILURE('firebaseInit')}` },
+    { name: 'Firebase fails', mode: 'fail' as FaultMode, line: `Background FCM Error: ${INIT_REFUSED}` },
   ])('raise nothing, with one log line, when $name', async ({ mode, line }) => {
     device.faults.set('firebaseInit', mode);
     device.firebase.deliver({});
@@ -307,7 +348,9 @@ describe('messages while the app is not in front', () => {
     await jest.advanceTimersByTimeAsync(3000);
     await device.firebase.settled();
     expect(postIds()).toEqual([0]);
-    expect(device.log).toEqual(['Background FCM Error: Error: PlatformException(show, notification 1 rejected)']);
+    expect(device.log).toEqual([
+      'Background FCM Error: Error: Failed to schedule the notification. Notification 1 was not posted',
+    ]);
     expect(device.firebase.uncaught).toHaveLength(0);
   });
 });

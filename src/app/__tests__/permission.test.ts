@@ -60,18 +60,21 @@ it('writes one line and asks nothing of Android when Firebase is not started', a
   expect(device.notifications.permissionRequests).toBe(0);
 });
 
-it.each<[FaultStep, number]>([
-  // Firebase's request rejected: Android is not asked in this run.
-  ['permissionRequest', 0],
-  ['localPermissionRequest', 1],
-])('writes one line when the %s is rejected', async (step, firebaseAnswered) => {
+it.each<[FaultStep, number, string]>([
+  // Firebase's request rejected (on Android it answers by itself, so only the simulated phone can
+  // refuse it): Android is not asked in this run.
+  ['permissionRequest', 0, 'SimulatedPlatformError: PlatformException(permissionRequest, simulated failure)'],
+  [
+    'localPermissionRequest',
+    1,
+    "Error: Call to function 'ExpoNotificationPermissionsModule.requestPermissionsAsync' has been rejected.\n→ Caused by: The react context has been lost",
+  ],
+])('writes one line when the %s is rejected', async (step, firebaseAnswered, failure) => {
   await startFirebase();
   device.faults.set(step, 'fail');
   const androidAsked = jest.spyOn(device.faults, 'answer');
   await expect(request()).resolves.toBeUndefined();
-  expect(device.log).toEqual([
-    `Permission Request Failed: SimulatedPlatformError: PlatformException(${step}, simulated failure)`,
-  ]);
+  expect(device.log).toEqual([`Permission Request Failed: ${failure}`]);
   expect(device.firebase.permissionRequests).toHaveLength(firebaseAnswered);
   expect(androidAsked.mock.calls.filter(([s]) => s === 'localPermissionRequest')).toHaveLength(
     step === 'permissionRequest' ? 0 : 1,

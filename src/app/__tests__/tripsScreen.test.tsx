@@ -113,6 +113,30 @@ describe('the loading overlay', () => {
   });
 });
 
+describe('Back while the page is full screen', () => {
+  /** What Android sends when the driver presses Back; `exits` counts Back's default (the app leaving). */
+  async function pressBack(): Promise<void> {
+    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+    await app.act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+  }
+  const exits = () => jest.spyOn((require('react-native') as typeof import('react-native')).BackHandler, 'exitApp');
+
+  it('leaves full screen and keeps the app in front; without full screen Back is the system’s', async () => {
+    const exitApp = exits();
+    await app.act(async () => webView.setFullScreen(true));
+    await pressBack();
+    expect(webView.fullScreen).toBe(false);
+    expect(exitApp).not.toHaveBeenCalled();
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    // A page that left full screen by itself leaves Back alone too.
+    await app.act(async () => webView.setFullScreen(true));
+    await app.act(async () => webView.setFullScreen(false));
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('layout', () => {
   type Style = Record<string, unknown>;
   const style = (element: { props: { style?: unknown } }): Style =>

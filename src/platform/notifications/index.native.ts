@@ -61,17 +61,22 @@ const android: AndroidNotificationsImplementation = {
   async requestNotificationsPermission() {
     return (await requestPermissionsAsync()).granted;
   },
-  // `granted` means the permission is held and the app's notifications are switched on.
+  // expo's `status` is 'granted' only while `areNotificationsEnabled()` holds, on every version
+  // (NotificationPermissionsModule.kt). `granted` is that too below Android 13, but from 13 on it is
+  // the POST_NOTIFICATIONS grant alone (expo-modules-core's PermissionsService). Android 13 keeps
+  // the app's switch in that permission, so the two agree there; `status` is the one that answers
+  // this question by itself on every version.
   async areNotificationsEnabled() {
-    return (await getPermissionsAsync()).granted;
+    return (await getPermissionsAsync()).status === 'granted';
   },
 };
 
 let tapSubscription: EventSubscription | null = null;
 
 const service: LocalNotificationService = {
-  // The small icon comes from the build: with no notification icon configured, expo-notifications
-  // uses the launcher icon, @mipmap/ic_launcher.
+  // expo-notifications takes the small icon and its colour from the manifest's meta-data
+  // (`expo.modules.notifications.default_notification_icon` and `…_color`), which its config
+  // plugin writes for `defaultIcon`; there is nothing to hand over at run time.
   async initialize(defaultIcon, onTap) {
     // While the app is in front, expo-notifications shows nothing unless the handler says so.
     setNotificationHandler({

@@ -1,4 +1,7 @@
+import { SMALL_ICON } from '@/config/smallIcon';
+import { deployment } from '@/config/settings';
 import { currentDevice } from '@/sim/current';
+import { postRefusal } from '@/sim/faults';
 import type { SimChannel } from '@/sim/notificationManager';
 
 import { assertNotificationId } from './ids';
@@ -13,6 +16,8 @@ export type * from './index.types';
 
 const device = currentDevice();
 const context = device.contexts.current();
+// The phone knows the installed app by the package its build names.
+device.notifications.packageName = deployment.androidPackage;
 
 const IMPORTANCE_LEVEL: Record<AndroidImportance, number> = { default: 3, high: 4, max: 5 };
 const AUDIO_USAGE_NOTIFICATION = 5;
@@ -33,8 +38,6 @@ function toSimChannel(settings: AndroidChannelSettings): SimChannel {
   };
 }
 
-let defaultIcon: string | null = null;
-
 const android: AndroidNotificationsImplementation = {
   createNotificationChannel: (channel) =>
     device.faults.answer('channelCreate', () => device.notifications.createChannel(toSimChannel(channel))),
@@ -52,7 +55,6 @@ const service: LocalNotificationService = {
   async initialize(icon, onTap) {
     if (!device.hasAndroidNotifications) return false;
     await device.faults.answer('notificationsInit', () => undefined);
-    defaultIcon = icon;
     context.onEnd(device.notifications.onTap((n) => onTap({ id: n.id, payload: n.payload })));
     return true;
   },
@@ -62,17 +64,22 @@ const service: LocalNotificationService = {
     if (!device.hasAndroidNotifications) return;
     const fault = device.faults.get('show');
     if (typeof fault === 'object' && 'failId' in fault && fault.failId === id) {
-      throw new Error(`PlatformException(show, notification ${id} rejected)`);
+      const refusal = postRefusal(String(id));
+      throw Object.assign(new Error(refusal.message), { code: refusal.code });
     }
+    // As scheduleNotificationAsync: it resolves once the post is handed over; Android shows it later.
     await device.faults.answer('show', () => {
       device.notifications.createChannel(toSimChannel(details.channel));
-      device.notifications.post({
+      device.postAfterTail({
         id,
         channelId: details.channel.id,
         title,
         body,
         payload,
-        smallIcon: defaultIcon ?? '',
+        // As expo-notifications does, whatever name the app gave: the icon and colour that the
+        // build names in the manifest.
+        smallIcon: SMALL_ICON,
+        color: device.notifications.manifestColor,
         autoCancel: details.autoCancel,
         ongoing: details.ongoing,
         silent: details.silent,

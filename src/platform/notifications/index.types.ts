@@ -8,9 +8,9 @@
 /** Android's channel importance levels, by Android's own numbers. */
 export type AndroidImportance = 'default' | 'high' | 'max';
 
-/** The small icon the service uses for every notification. expo-notifications takes it from the
- * build; with no notification icon configured that is the launcher icon. */
-export type DefaultSmallIcon = '@mipmap/ic_launcher';
+/** The small icon of every notification: the monochrome drawable that the build writes and names
+ * in the manifest (`src/config/notificationIcon.ts`), where expo-notifications looks it up. */
+export type DefaultSmallIcon = '@drawable/notification_icon';
 
 export interface AndroidChannelSettings {
   id: string;

@@ -2,6 +2,9 @@ import type { AuthorizationStatus, FirebaseOptions } from './index.types';
 
 export const DEFAULT_APP_NAME = '[DEFAULT]';
 
+/** A settings read whose reply carries no status code fails with this. */
+export const EMPTY_SETTINGS_REPLY = 'no notification settings in the reply';
+
 export class DuplicateAppError extends Error {
   constructor(field: 'apiKey' | 'storageBucket') {
     super(`[core/duplicate-app] A Firebase App named "${DEFAULT_APP_NAME}" already exists with a different ${field}`);

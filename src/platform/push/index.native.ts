@@ -10,7 +10,13 @@ import {
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
 
-import { DEFAULT_APP_NAME, NoDefaultAppError, authorizationStatusFromCode, defaultAppDecision } from './firebaseApp';
+import {
+  DEFAULT_APP_NAME,
+  EMPTY_SETTINGS_REPLY,
+  NoDefaultAppError,
+  authorizationStatusFromCode,
+  defaultAppDecision,
+} from './firebaseApp';
 import type { FirebaseOptions, Messaging, PushMessage } from './index.types';
 
 export type * from './index.types';
@@ -70,7 +76,7 @@ export function messaging(): Messaging {
     // On Android the status is 1 or 0, from NotificationManagerCompat.areNotificationsEnabled().
     getNotificationSettings: async () => {
       const code: unknown = await hasPermission(client);
-      if (code === null || code === undefined) throw new Error('no notification settings in the reply');
+      if (code === null || code === undefined) throw new Error(EMPTY_SETTINGS_REPLY);
       return { authorizationStatus: authorizationStatusFromCode(code) };
     },
   };

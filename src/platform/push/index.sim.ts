@@ -1,6 +1,13 @@
 import { currentDevice } from '@/sim/current';
+import { platformFailure } from '@/sim/faults';
 
-import { DEFAULT_APP_NAME, NoDefaultAppError, authorizationStatusFromCode, defaultAppDecision } from './firebaseApp';
+import {
+  DEFAULT_APP_NAME,
+  EMPTY_SETTINGS_REPLY,
+  NoDefaultAppError,
+  authorizationStatusFromCode,
+  defaultAppDecision,
+} from './firebaseApp';
 import type { FirebaseOptions, Messaging, NotificationSettings, PushMessage } from './index.types';
 
 export type * from './index.types';
@@ -24,6 +31,9 @@ export async function initializeDefaultApp(options: FirebaseOptions): Promise<vo
 
 export function setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
   device.firebase.setBackgroundHandler(context, handler);
+  // The Android adapter reaches the messaging module (whose JavaScript then subscribes to the
+  // native events) only when the phone holds a default app.
+  if (device.firebase.nativeApps.has(DEFAULT_APP_NAME)) device.firebase.listenNatively(context);
 }
 
 function readSettings(): Promise<NotificationSettings> {
@@ -31,7 +41,7 @@ function readSettings(): Promise<NotificationSettings> {
     'settingsRead',
     () => ({ authorizationStatus: authorizationStatusFromCode(device.firebase.statusCode()) }),
     () => {
-      throw new Error('PlatformException(settings, empty reply)');
+      throw new Error(EMPTY_SETTINGS_REPLY);
     },
   );
 }
@@ -66,7 +76,8 @@ const client: Messaging = {
 };
 
 export function messaging(): Messaging {
-  if (device.faults.get('messaging') === 'fail') throw new Error('PlatformException(messaging, simulated failure)');
+  if (device.faults.get('messaging') === 'fail') throw platformFailure('messaging');
   if (!knownApps?.has(DEFAULT_APP_NAME)) throw new NoDefaultAppError();
+  device.firebase.listenNatively(context);
   return client;
 }

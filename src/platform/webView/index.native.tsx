@@ -1,9 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { isRecord } from '@/json/records';
+
 import type { PageHandlers, WebViewController } from './index.types';
 import { isPageLoadStart } from './events';
+import { useBackLeavesFullScreen } from './fullScreen';
 import { WEB_VIEW_SETTINGS } from './settings';
 
 export type * from './index.types';
@@ -30,6 +33,43 @@ export const ANDROID_WEB_VIEW_PROPS = {
   // A page's full-screen request (a video) is shown on a full-screen page above the app.
   allowsFullscreenVideo: true,
 } as const;
+
+/** The field of the one page message the adapter reads. */
+const FULL_SCREEN_FIELD = 'rotakFullScreen';
+
+/**
+ * react-native-webview tells JavaScript nothing about a page's full screen: its chrome client
+ * shows and hides the full-screen view natively (`RNCWebViewManagerImpl.setupWebChromeClient`,
+ * `onShowCustomView`), and Back goes to the app as usual. So the page tells the app: after every
+ * finished load the library runs this script, which reports the page's full screen and each change
+ * of it through the library's message channel (`window.ReactNativeWebView`).
+ */
+const REPORT_FULL_SCREEN = [
+  'if (!window.rotakReportsFullScreen) {',
+  '  window.rotakReportsFullScreen = true;',
+  '  var report = function () {',
+  `    window.ReactNativeWebView.postMessage(JSON.stringify({ ${FULL_SCREEN_FIELD}: document.fullscreenElement !== null }));`,
+  '  };',
+  "  document.addEventListener('fullscreenchange', report);",
+  // A page that went full screen while it was still loading.
+  '  if (document.fullscreenElement) report();',
+  '}',
+].join('\n');
+
+/** The page leaves full screen its own way, which ends the library's full-screen view. */
+const EXIT_FULL_SCREEN = 'if (document.fullscreenElement) document.exitFullscreen(); true;';
+
+/** The full screen a page message reports; null for any other message. */
+function fullScreenReport(data: string): boolean | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  const on = isRecord(message) ? message[FULL_SCREEN_FIELD] : undefined;
+  return typeof on === 'boolean' ? on : null;
+}
 
 /** Nothing of the library's own is drawn over the page: not its loading cover, nor its error panel. */
 const drawNothing = () => <></>;
@@ -102,6 +142,16 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
   // stays dead (blank, deaf to reloads) until it is created anew; a new one loads the requested
   // page again.
   const [generation, setGeneration] = useState(0);
+  // As the page reports it. Back asks the page to leave; a page that leaves, or a view that dies,
+  // takes its full screen along. A page can claim full screen falsely: Back then only asks it once.
+  const [fullScreen, setFullScreen] = useState(false);
+  useBackLeavesFullScreen(
+    fullScreen,
+    useCallback(() => {
+      webView.current?.injectJavaScript(EXIT_FULL_SCREEN);
+      setFullScreen(false);
+    }, []),
+  );
 
   if (!url) return <View style={styles.fill} />;
   return (
@@ -113,7 +163,9 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
       javaScriptEnabled={javaScriptEnabled}
       {...ANDROID_WEB_VIEW_PROPS}
       onLoadStart={({ nativeEvent }) => {
-        if (isPageLoadStart(nativeEvent)) c.handlers?.onPageStarted(nativeEvent.url);
+        if (!isPageLoadStart(nativeEvent)) return;
+        setFullScreen(false);
+        c.handlers?.onPageStarted(nativeEvent.url);
       }}
       // The one event per finished or failed top-level load (onLoadEnd comes twice on a failure).
       onLoad={({ nativeEvent }) => c.handlers?.onPageFinished(nativeEvent.url)}
@@ -121,7 +173,15 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
       // reload() puts the library in its loading state, which would cover the page with a white
       // view and a second spinner; the screen's own overlay is all there is.
       renderLoading={drawNothing}
-      onRenderProcessGone={() => setGeneration((g) => g + 1)}
+      injectedJavaScript={REPORT_FULL_SCREEN}
+      onMessage={({ nativeEvent }) => {
+        const on = fullScreenReport(nativeEvent.data);
+        if (on !== null) setFullScreen(on);
+      }}
+      onRenderProcessGone={() => {
+        setFullScreen(false);
+        setGeneration((g) => g + 1);
+      }}
     />
   );
 }

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { currentDevice } from '@/sim/current';
 import type { SimWebView } from '@/sim/webViews';
 
+import { useBackLeavesSimulatedFullScreen } from './simulatedFullScreen';
 import type { WebViewController } from './index.types';
 
 export type * from './index.types';
@@ -35,5 +36,6 @@ export function createWebViewController(): WebViewController {
 export function EmbeddedWebView({ controller }: { controller: WebViewController }): ReactElement {
   const { view } = controller as SimController;
   useEffect(() => view.attached(), [view]);
+  useBackLeavesSimulatedFullScreen(view);
   return <View testID="embedded-web-view" style={{ flex: 1 }} />;
 }

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { currentDevice } from '@/sim/current';
 import type { SimWebView } from '@/sim/webViews';
 
+import { useBackLeavesSimulatedFullScreen } from './simulatedFullScreen';
 import type { PageHandlers, WebViewController } from './index.types';
 
 export type * from './index.types';
@@ -19,10 +20,20 @@ const NO_SCRIPTS_SANDBOX = 'allow-same-origin allow-forms allow-popups allow-dow
  * frame itself: a page starts when the frame is sent somewhere (a load, a reload) or when the
  * shown page leaves (a link, a form, a script; seen as `beforeunload` or `pagehide` of a page of
  * this origin), and finishes at the frame's `load` event, which also comes for a failed load.
+ * The page's full screen (the browser's) is the model's, both ways: Back that ends it in the
+ * model ends the browser's.
  */
 class FrameWebViewController implements WebViewController {
   readonly view: SimWebView = currentDevice().webViews.create();
   private frame: HTMLIFrameElement | null = null;
+
+  constructor() {
+    this.view.onFullScreenChange(() => {
+      const page = this.frame && pageWindow(this.frame);
+      if (!this.view.fullScreen && page?.document.fullscreenElement) void page.document.exitFullscreen();
+    });
+  }
+
   /** A load requested before the frame existed; the frame starts with it. */
   private pendingUrl: string | null = null;
   /** Whether the shown page's departure has already been reported as a page start. */
@@ -96,17 +107,24 @@ class FrameWebViewController implements WebViewController {
     this.view.pageFinished(page?.location.href ?? this.view.url ?? frame.src);
   }
 
-  /** Reports the page's departure once, whichever of the two events comes first. */
+  /** Reports the page's departure once, whichever of the two events comes first, and its full screen. */
   private watchDeparture(page: Window): () => void {
     const departing = () => {
       if (this.departureReported) return;
       this.reportStart(page.location.href);
     };
+    const document = page.document;
+    const fullScreenChanged = () => this.view.setFullScreen(document.fullscreenElement !== null);
     page.addEventListener('beforeunload', departing);
     page.addEventListener('pagehide', departing);
+    document.addEventListener('fullscreenchange', fullScreenChanged);
     return () => {
+      // By now the frame may show a page of another origin (a failed load's error page is one),
+      // which may not be touched; the listeners went with the page they were added to.
+      if (!isReadable(page)) return;
       page.removeEventListener('beforeunload', departing);
       page.removeEventListener('pagehide', departing);
+      document.removeEventListener('fullscreenchange', fullScreenChanged);
     };
   }
 
@@ -120,12 +138,16 @@ class FrameWebViewController implements WebViewController {
 /** The framed page's window when it is of this origin (the demo portal is); else null. */
 function pageWindow(frame: HTMLIFrameElement): Window | null {
   const page = frame.contentWindow;
-  if (!page) return null;
+  return page && isReadable(page) ? page : null;
+}
+
+/** Whether the window shows a page of this origin, which this realm may read and listen to. */
+function isReadable(page: Window): boolean {
   try {
     void page.location.href;
-    return page;
+    return true;
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -135,6 +157,7 @@ export function createWebViewController(): WebViewController {
 
 export function EmbeddedWebView({ controller }: { controller: WebViewController }): ReactElement {
   const c = controller as FrameWebViewController;
+  useBackLeavesSimulatedFullScreen(c.view);
   // The same controller keeps the same frame: React calls this once per frame, and its cleanup
   // when the frame goes.
   const attachFrame = useCallback(

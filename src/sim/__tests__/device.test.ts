@@ -49,6 +49,23 @@ describe('the Back button', () => {
   });
 });
 
+describe('the recent apps', () => {
+  it.each([
+    ['from the app', (d: SimulatedDevice) => d.pressBack(), ['app', 'resumed'], ['paused', 'resumed']],
+    ['from home', (d: SimulatedDevice) => d.pressBack(), ['home', 'paused'], ['paused']],
+    ['from the app, then Home', (d: SimulatedDevice) => d.pressHome(), ['home', 'paused'], ['paused']],
+    ['from the app, then the app swiped away', (d: SimulatedDevice) => d.killApp(), ['recents', 'stopped'], ['paused']],
+  ])('pause the app in front; opened %s and left, the phone shows what it showed', (from, leave, after, seen) => {
+    const { device, states } = phoneWithAppInFront();
+    if (from === 'from home') device.pressHome();
+    device.openRecents();
+    expect([device.app.screen, device.app.state]).toEqual(['recents', 'paused']);
+    leave(device);
+    expect([device.app.screen, device.app.state]).toEqual(after);
+    expect(states).toEqual(seen);
+  });
+});
+
 describe('the settings page the app starts', () => {
   it('settles only when the driver leaves it, and refuses a second start meanwhile', async () => {
     const { device } = phoneWithAppInFront();
@@ -212,5 +229,66 @@ describe('the system permission prompt', () => {
     await expect(device.notifications.requestPermission()).resolves.toBe(true);
     await jest.advanceTimersByTimeAsync(0);
     expect(states).toEqual([]);
+  });
+});
+
+describe('the app’s notifications on Android 13 and later', () => {
+  /** A phone showing notifications 0 and 1, the second an ongoing one. */
+  function phoneShowingTwo(): SimulatedDevice {
+    const device = new SimulatedDevice();
+    const { notifications } = device;
+    notifications.createChannel({
+      id: 'c',
+      name: 'c',
+      description: '',
+      importance: 4,
+      sound: null,
+      vibration: false,
+      vibrationPattern: null,
+      lights: false,
+      showBadge: true,
+      audioUsage: 5,
+    });
+    for (const [id, ongoing] of [
+      [0, false],
+      [1, true],
+    ] as const) {
+      notifications.post({
+        id,
+        channelId: 'c',
+        title: '',
+        body: '',
+        payload: '',
+        smallIcon: '',
+        color: null,
+        autoCancel: true,
+        ongoing,
+        silent: false,
+      });
+    }
+    return device;
+  }
+
+  it.each([
+    ['the switch turned off', (d: SimulatedDevice) => d.notifications.setAppSwitch(false), 'denied'],
+    ['the permission revoked', (d: SimulatedDevice) => d.notifications.setPermission('denied'), 'denied'],
+    ['the permission reset', (d: SimulatedDevice) => d.notifications.setPermission('not-determined'), 'not-determined'],
+  ])(
+    'go from the shade, the ongoing one too, with %s; the switch is the permission, and turning it on grants',
+    (name, revoke, permission) => {
+      const device = phoneShowingTwo();
+      const { notifications } = device;
+      revoke(device);
+      expect([...notifications.shown.keys()]).toEqual([]);
+      expect([notifications.permission, notifications.appSwitchOn]).toEqual([permission, false]);
+      notifications.setAppSwitch(true);
+      expect([notifications.permission, notifications.appSwitchOn, notifications.enabled]).toEqual(['granted', true, true]);
+    },
+  );
+
+  it('all go with the shade’s “clear all” but an ongoing one', () => {
+    const device = phoneShowingTwo();
+    device.notifications.dismissAll();
+    expect([...device.notifications.shown.keys()]).toEqual([1]);
   });
 });

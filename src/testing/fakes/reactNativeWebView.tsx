@@ -104,9 +104,10 @@ const SETTERS: Record<string, Setter> = {
   messagingEnabled: bool('javaScriptInterface'),
 };
 
-/** Props the view takes that change no setting: the page source, event wiring, layout, and the
- * full-screen handling of the chrome client. */
+/** Props the view takes that change no setting: the page source, event wiring, layout, the
+ * full-screen handling of the chrome client, and the script run in each page once it has loaded. */
 const NOT_SETTINGS = new Set([
+  'injectedJavaScript',
   'style',
   'testID',
   'children',

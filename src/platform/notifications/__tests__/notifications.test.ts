@@ -1,14 +1,13 @@
-import type { installExpoNotificationsNative } from '@/testing/native/expoNotifications';
+import type { NativePhone } from '@/testing/native/phone';
 
 import type { AndroidNotificationDetails, LocalNotificationService } from '../index.types';
 
-// expo-notifications' own JavaScript, on its Android native modules stood in for.
-type Native = ReturnType<typeof installExpoNotificationsNative>;
+// expo-notifications' own JavaScript, on the phone's native side (src/testing/native/).
 type Alert = typeof import('@/app/alert');
 type Enums = typeof import('expo-notifications/build/NotificationChannelManager.types') &
   typeof import('expo-notifications/build/Notifications.types');
 
-let native: Native;
+let native: NativePhone;
 let service: LocalNotificationService;
 let alert: Alert;
 let enums: Enums;
@@ -17,8 +16,7 @@ let NEW_TRIP_POST: AndroidNotificationDetails;
 
 beforeEach(() => {
   jest.resetModules();
-  const { installAndroidNatives } = require('@/testing/native/android') as typeof import('@/testing/native/android');
-  native = installAndroidNatives().notifications;
+  native = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
   service = (require('../index.native') as typeof import('../index.native')).localNotificationService();
   alert = require('@/app/alert') as Alert;
   enums = {
@@ -29,7 +27,8 @@ beforeEach(() => {
 });
 
 const android = () => service.androidImplementation()!;
-const callsTo = (name: string) => native.calls.filter(([called]) => called === name).map(([, ...args]) => args);
+const callsTo = (method: string) => native.calls.filter((call) => call.method === method).map((call) => call.args);
+const called = () => native.calls.map((call) => call.method);
 
 describe('the new-trip channel', () => {
   it('reaches the native side with the default sound left to the key’s absence, and logs nothing', async () => {
@@ -50,8 +49,12 @@ describe('the new-trip channel', () => {
         },
       ],
     ]);
-    expect(native.channels.get('new_trip_channel_v3')?.sound).toBe('default');
-    expect(native.log).toEqual([]);
+    // Only the usage is given, so Android's audio attributes keep CONTENT_TYPE_UNKNOWN.
+    expect(native.channels.get('new_trip_channel_v3')).toMatchObject({
+      sound: 'default',
+      audioAttributes: { usage: 5, contentType: 0 },
+    });
+    expect(native.jsLog).toEqual([]);
   });
 
   it('is silent when the settings say no sound: null, which the native side reads as none', async () => {
@@ -76,7 +79,7 @@ describe('the new-trip channel', () => {
   it('exists before the first post and is set only once over several posts', async () => {
     await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
     await service.show(1, 'title', 'body', NEW_TRIP_POST, '');
-    expect(native.calls.map(([name]) => name)).toEqual([
+    expect(called()).toEqual([
       'getNotificationChannelAsync',
       'setNotificationChannelAsync',
       'scheduleNotificationAsync',
@@ -129,28 +132,101 @@ describe('posting', () => {
   });
 });
 
-describe('initialize', () => {
-  it('has notifications shown, heard and counted while the app is in front', async () => {
-    await expect(service.initialize('@mipmap/ic_launcher', () => {})).resolves.toBe(true);
-    const { nativeModuleStub } = require('@/testing/native/registry') as typeof import('@/testing/native/registry');
-    const handlerModule = nativeModuleStub('ExpoNotificationsHandlerModule') as { emit(event: string, payload: unknown): void };
-    // What the native side sends when a notification arrives while the app is in front.
-    handlerModule.emit('onHandleNotification', {
-      id: '0',
-      notification: { date: 0, request: { identifier: '0', content: { title: 't', body: 'b' }, trigger: null } },
-    });
-    await new Promise((resolve) => setImmediate(resolve));
+/** Lets the phone's clock run `ms`, the adapter's promises settling in between. */
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+/** The few ms of the hops between the threads a post passes, beyond its tail. */
+const HOPS_MS = 10;
+
+describe('what Android does with a post', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 0 });
+    native.permission = 'granted';
+  });
+
+  it('shows it only after the post’s call has resolved, and while the app is in front only once the app has answered', async () => {
+    native.resume();
+    await service.initialize('@drawable/notification_icon', () => {});
+    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    expect(native.posts).toEqual([expect.objectContaining({ identifier: '0', shownAt: null, fate: 'on its way' })]);
+    await advance(native.postTail(0) - 1);
+    expect(native.posts[0]!.fate).toBe('on its way');
+    await advance(HOPS_MS);
     expect(callsTo('handleNotificationAsync')).toEqual([
       ['0', { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }],
     ]);
+    expect(native.posts[0]).toMatchObject({ fate: 'shown', alerted: true });
+    expect(native.posts[0]!.shownAt).toBeGreaterThan(native.postTail(0));
   });
 
+  it('drops it in front when no handler answers within 3 s', async () => {
+    native.resume();
+    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await advance(native.postTail(0) + 2999);
+    expect(native.posts[0]!.fate).toBe('on its way');
+    await advance(1);
+    expect(native.posts[0]).toMatchObject({ fate: 'dropped', shownAt: null });
+    expect(native.shown.size).toBe(0);
+  });
+
+  it('shows one of two posts of the same id that arrive within one round trip', async () => {
+    native.resume();
+    await service.initialize('@drawable/notification_icon', () => {});
+    await Promise.all([
+      service.show(1, 'first', 'body', NEW_TRIP_POST, ''),
+      service.show(1, 'second', 'body', NEW_TRIP_POST, ''),
+    ]);
+    await advance(3000 + native.postTail(0));
+    expect(native.posts.map((post) => [post.title, post.fate])).toEqual([
+      ['first', 'dropped'],
+      ['second', 'shown'],
+    ]);
+  });
+
+  it('shows it at once, with its sound, while the app is not in front (no handler asked)', async () => {
+    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await advance(native.postTail(0) + HOPS_MS);
+    expect(native.posts[0]).toMatchObject({ fate: 'shown', alerted: true });
+    expect(callsTo('handleNotificationAsync')).toEqual([]);
+  });
+
+  it.each<[string, (phone: NativePhone) => void, Partial<AndroidNotificationDetails>, object]>([
+    ['without the permission', (phone) => (phone.permission = 'denied'), {}, { fate: 'suppressed', alerted: false }],
+    ['under Do Not Disturb', (phone) => (phone.interruptionFilter = 2), {}, { fate: 'shown', alerted: false }],
+    // Only a post with neither sound nor vibration is silent; otherwise the channel's sound plays.
+    ['with its own sound off', () => {}, { playSound: false }, { fate: 'shown', alerted: true }],
+  ])('posts %s as Android takes it', async (name, arrange, change, outcome) => {
+    arrange(native);
+    await service.show(0, 'title', 'body', { ...NEW_TRIP_POST, ...change }, '');
+    await advance(native.postTail(0) + HOPS_MS);
+    expect(native.posts[0]).toMatchObject(outcome);
+  });
+
+  it('mutes an alert that comes less than a second after the app’s last one', async () => {
+    for (const wait of [0, 999, 1]) {
+      await advance(wait);
+      await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    }
+    await advance(native.postTail(0) + HOPS_MS);
+    expect(native.posts.map((post) => [post.shownAt! - native.posts[0]!.shownAt!, post.alerted])).toEqual([
+      [0, true],
+      [999, false],
+      [1000, true],
+    ]);
+    expect(native.logcat).toEqual([`NotificationService: Muting recently noisy 0|com.rotak.driver|0|0|10234`]);
+  });
+});
+
+describe('initialize', () => {
   it('hands a tap to onTap with the numeric id and the payload, once after a second set-up', async () => {
+    jest.useFakeTimers({ now: 0 });
+    native.permission = 'granted';
     const first = jest.fn();
     const onTap = jest.fn();
-    await service.initialize('@mipmap/ic_launcher', first);
-    await service.initialize('@mipmap/ic_launcher', onTap);
+    await service.initialize('@drawable/notification_icon', first);
+    await service.initialize('@drawable/notification_icon', onTap);
     await service.show(2, 'title', 'body', NEW_TRIP_POST, 'trip-7');
+    await advance(native.postTail(0) + HOPS_MS);
     native.tap('2');
     expect(onTap.mock.calls).toEqual([[{ id: 2, payload: 'trip-7' }]]);
     expect(first).not.toHaveBeenCalled();
@@ -158,10 +234,55 @@ describe('initialize', () => {
 });
 
 describe('permission', () => {
-  it.each([true, false])('reads and requests, granted = %s', async (granted) => {
-    native.granted = granted;
-    await expect(android().areNotificationsEnabled()).resolves.toBe(granted);
-    await expect(android().requestNotificationsPermission()).resolves.toBe(granted);
-    expect(native.calls.map(([name]) => name)).toEqual(['getPermissionsAsync', 'requestPermissionsAsync']);
+  type Row = [string, (phone: NativePhone) => void, { status: string; granted: boolean; canAskAgain: boolean }];
+  const rows: Row[] = [
+    // Before the first request Android 13 holds notifications off: not yet asked, so it may ask.
+    ['never asked', () => {}, { status: 'denied', granted: false, canAskAgain: true }],
+    ['granted', (phone) => (phone.permission = 'granted'), { status: 'granted', granted: true, canAskAgain: true }],
+    [
+      'refused once',
+      (phone) => Object.assign(phone, { permission: 'denied', askedForPermission: true, permissionRefusals: 1 }),
+      { status: 'denied', granted: false, canAskAgain: true },
+    ],
+    [
+      'refused twice',
+      (phone) => Object.assign(phone, { permission: 'denied', askedForPermission: true, permissionRefusals: 2 }),
+      { status: 'denied', granted: false, canAskAgain: false },
+    ],
+  ];
+
+  it.each(rows)('answers a read when %s, as expo’s module does on Android 13+', async (name, arrange, answer) => {
+    arrange(native);
+    native.interruptionFilter = 2;
+    const enums =
+      require('expo-notifications/build/NotificationPermissions') as typeof import('expo-notifications/build/NotificationPermissions');
+    await expect(enums.getPermissionsAsync()).resolves.toMatchObject({
+      ...answer,
+      android: { importance: answer.granted ? 3 : 0, interruptionFilter: 2 },
+    });
+    await expect(android().areNotificationsEnabled()).resolves.toBe(answer.granted);
+  });
+
+  it.each([true, false])('shows the system prompt on a request, which the driver answers (allow: %p)', async (allow) => {
+    native.resume();
+    const answer = android().requestNotificationsPermission();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([native.promptOpen, native.host]).toEqual([true, 'paused']);
+    native.answerPermissionPrompt(allow);
+    await expect(answer).resolves.toBe(allow);
+    expect([native.permission, native.host]).toEqual([allow ? 'granted' : 'denied', 'resumed']);
+  });
+
+  it('asks without a prompt once the driver has refused twice', async () => {
+    native.resume();
+    for (const allow of [false, false]) {
+      const answer = android().requestNotificationsPermission();
+      await new Promise((settle) => setImmediate(settle));
+      native.answerPermissionPrompt(allow);
+      await answer;
+    }
+    await expect(android().requestNotificationsPermission()).resolves.toBe(false);
+    expect(native.promptOpen).toBe(false);
   });
 });

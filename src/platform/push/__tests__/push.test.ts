@@ -1,10 +1,9 @@
-import type { installFirebaseNative } from '@/testing/native/firebase';
+import type { NativePhone } from '@/testing/native/phone';
 
 import type { FirebaseOptions } from '../index.types';
 
-// React Native Firebase's own JavaScript, on its Android TurboModules stood in for.
+// React Native Firebase's own JavaScript, on the phone's native side (src/testing/native/).
 type Push = typeof import('../index.native');
-type Native = ReturnType<typeof installFirebaseNative>;
 
 const OPTIONS: FirebaseOptions = {
   apiKey: 'AIzaSyA-sample-key-for-ci-and-preview-1',
@@ -15,7 +14,7 @@ const OPTIONS: FirebaseOptions = {
 };
 
 let push: Push;
-let native: Native;
+let native: NativePhone;
 /** The app's topic and permission options (their modules load the library, so after the stubs). */
 let DRIVERS_TOPIC: string;
 let PERMISSION_OPTIONS: import('../index.types').PermissionOptions;
@@ -26,9 +25,9 @@ let PERMISSION_OPTIONS: import('../index.types').PermissionOptions;
  */
 function start(options: Partial<FirebaseOptions> | null = {}): void {
   jest.resetModules();
-  const { installAndroidNatives } = require('@/testing/native/android') as typeof import('@/testing/native/android');
-  native = installAndroidNatives().firebase;
-  if (options) native.apps.set('[DEFAULT]', { ...OPTIONS, ...options });
+  native = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
+  native.permission = 'granted';
+  if (options) native.firebaseApps.set('[DEFAULT]', { ...OPTIONS, ...options });
   push = require('../index.native') as Push;
   ({ DRIVERS_TOPIC } = require('@/app/messaging') as typeof import('@/app/messaging'));
   ({ PERMISSION_OPTIONS } = require('@/app/permission') as typeof import('@/app/permission'));
@@ -36,10 +35,15 @@ function start(options: Partial<FirebaseOptions> | null = {}): void {
 
 beforeEach(() => start());
 
+/** The calls the app's code caused, without the event plumbing of React Native Firebase's emitter. */
+const PLUMBING = /^(events\w+|addListener|removeListeners)$/;
+const appCalls = () => native.calls.filter((call) => !PLUMBING.test(call.method)).map((call) => [call.method, ...call.args]);
+
 async function ready() {
   await push.initializeDefaultApp(OPTIONS);
+  const client = push.messaging();
   native.calls.length = 0;
-  return push.messaging();
+  return client;
 }
 
 describe('initializeDefaultApp', () => {
@@ -49,14 +53,14 @@ describe('initializeDefaultApp', () => {
   ])('reuses the native default app with %s, asking the native side for nothing', async (name, options) => {
     start(options);
     await push.initializeDefaultApp(OPTIONS);
-    expect(native.calls).toEqual([]);
+    expect(appCalls()).toEqual([]);
     expect(() => push.messaging()).not.toThrow();
   });
 
   it('creates the default app natively from the five options when the platform has none', async () => {
     start(null);
     await push.initializeDefaultApp(OPTIONS);
-    expect(native.calls).toEqual([
+    expect(appCalls()).toEqual([
       ['initializeApp', { ...OPTIONS, databaseURL: '' }, expect.objectContaining({ name: '[DEFAULT]' })],
     ]);
     expect(() => push.messaging()).not.toThrow();
@@ -70,7 +74,7 @@ describe('initializeDefaultApp', () => {
     await expect(push.initializeDefaultApp(OPTIONS)).rejects.toThrow(
       expect.objectContaining({ name: 'DuplicateAppError', message: expect.stringContaining(`different ${field}`) }),
     );
-    expect(native.calls).toEqual([]);
+    expect(appCalls()).toEqual([]);
     expect(() => push.messaging()).toThrow(expect.objectContaining({ name: 'NoDefaultAppError' }));
   });
 });
@@ -105,13 +109,22 @@ describe('messaging()', () => {
   ])('%s', async (name, call, answer, calls) => {
     const client = await ready();
     await expect(call(client)).resolves.toEqual(answer);
-    expect(native.calls).toEqual(calls);
+    expect(appCalls()).toEqual(calls);
   });
 
   it('answers a settings read with Android’s 0 as denied: there is no "not determined" on Android', async () => {
-    native.notificationsEnabled = false;
+    native.permission = 'not-determined';
     const client = await ready();
     await expect(client.getNotificationSettings()).resolves.toEqual({ authorizationStatus: 'denied' });
+  });
+
+  // A reply without a code is a failed read, so the permission watch falls back on Android's own
+  // answer; taken as "not determined", it would ask for the permission again.
+  it.each([null, undefined])('fails a settings read whose reply carries no status code (%p)', async (code) => {
+    const { nativeModuleStub } = require('@/testing/native/registry') as typeof import('@/testing/native/registry');
+    Object.assign(nativeModuleStub('NativeRNFBTurboMessaging')!, { hasPermission: async () => code });
+    const client = await ready();
+    await expect(client.getNotificationSettings()).rejects.toThrow('no notification settings in the reply');
   });
 
   it.each([
@@ -126,21 +139,72 @@ describe('messaging()', () => {
   it('throws at once, before any native call, for a topic with a "/"', async () => {
     const client = await ready();
     expect(() => client.subscribeToTopic('drivers/all')).toThrow('must not include "/"');
-    expect(native.calls).toEqual([]);
+    expect(appCalls()).toEqual([]);
   });
 
-  it.each([
-    ['onMessage', 'deliverForeground'],
-    ['onNotificationOpenedApp', 'openFromNotification'],
-  ] as const)('%s delivers messages until unsubscribed', async (method, send) => {
+  it('hands a foreground message to onMessage until unsubscribed', async () => {
+    jest.useFakeTimers();
+    native.resume();
     const client = await ready();
     const listener = jest.fn();
-    const unsubscribe = client[method](listener);
-    const message = { data: { trip: '7' } };
-    native[send](message);
+    const unsubscribe = client.onMessage(listener);
+    native.push({ data: { trip: '7' } });
+    await jest.advanceTimersByTimeAsync(10);
     unsubscribe();
-    native[send](message);
-    expect(listener.mock.calls).toEqual([[message]]);
+    native.push({ data: { trip: '8' } });
+    await jest.advanceTimersByTimeAsync(10);
+    expect(listener.mock.calls).toEqual([[expect.objectContaining({ data: { trip: '7' } })]]);
+  });
+
+  it('hands a tap on a notification FCM displayed to onNotificationOpenedApp', async () => {
+    jest.useFakeTimers();
+    const client = await ready();
+    const listener = jest.fn();
+    client.onNotificationOpenedApp(listener);
+    native.openFromNotification({ data: { trip: '7' } });
+    await jest.advanceTimersByTimeAsync(10);
+    expect(listener.mock.calls).toEqual([[expect.objectContaining({ data: { trip: '7' } })]]);
+  });
+});
+
+describe('a message that reaches the app in front', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it('is held on the Android side until Firebase’s JavaScript listens, and then handed over once', async () => {
+    native.resume();
+    native.push({ data: { trip: '7' } });
+    await jest.advanceTimersByTimeAsync(10);
+    // The messaging module subscribes to its native events when it is first made.
+    const client = await ready();
+    const listener = jest.fn();
+    client.onMessage(listener);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(listener.mock.calls).toEqual([[expect.objectContaining({ data: { trip: '7' } })]]);
+  });
+
+  it('is lost once Firebase’s JavaScript listens but no onMessage listener is attached yet', async () => {
+    native.resume();
+    const client = await ready();
+    native.push({ data: { trip: '7' } });
+    await jest.advanceTimersByTimeAsync(10);
+    const listener = jest.fn();
+    client.onMessage(listener);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('a message while the app is not in front', () => {
+  it.each([
+    ['high', 1, [1], []],
+    // Android refuses to start a service from the background for it.
+    ['normal', 2, [], ["RNFirebaseMsgReceiver: Background messages only work if the message priority is set to 'high'"]],
+  ] as const)('with %s priority starts %j headless tasks', (name, priority, tasks, logcat) => {
+    const started: unknown[] = [];
+    native.startHeadlessTask = (taskId, taskKey) => started.push([taskId, taskKey]);
+    native.push({ data: { trip: '7' }, priority });
+    expect(started).toEqual(tasks.map((id) => [id, 'ReactNativeFirebaseMessagingHeadlessTask']));
+    expect(native.logcat).toEqual(logcat);
   });
 });
 
@@ -156,7 +220,7 @@ describe('setBackgroundMessageHandler', () => {
     // What the headless task runs for a message while the app is not in front.
     await provider()(message);
     expect(handler.mock.calls).toEqual([[message]]);
-    expect(native.calls).toEqual([]);
+    expect(appCalls()).toEqual([]);
   });
 
   it('registers nothing, and does not throw, while the platform holds no default app', () => {
@@ -165,6 +229,6 @@ describe('setBackgroundMessageHandler', () => {
     const register = jest.spyOn(AppRegistry, 'registerHeadlessTask');
     expect(() => push.setBackgroundMessageHandler(jest.fn(async () => {}))).not.toThrow();
     expect(register).not.toHaveBeenCalled();
-    expect(native.calls).toEqual([]);
+    expect(appCalls()).toEqual([]);
   });
 });

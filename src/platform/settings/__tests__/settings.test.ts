@@ -1,15 +1,13 @@
-import type { installExpoIntentLauncherNative } from '@/testing/native/expoIntentLauncher';
+import type { NativePhone } from '@/testing/native/phone';
 
-// expo-intent-launcher's own JavaScript, on its Android module stood in for.
-type Native = ReturnType<typeof installExpoIntentLauncherNative>;
-
-let native: Native;
+// expo-intent-launcher's own JavaScript, on the phone's native side (src/testing/native/).
+let native: NativePhone;
 let openAppSettings: typeof import('../index.native').openAppSettings;
 
 beforeEach(() => {
   jest.resetModules();
-  const { installAndroidNatives } = require('@/testing/native/android') as typeof import('@/testing/native/android');
-  native = installAndroidNatives().intentLauncher;
+  native = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
+  native.resume();
   ({ openAppSettings } = require('../index.native') as typeof import('../index.native'));
 });
 
@@ -29,20 +27,25 @@ describe('openAppSettings', () => {
   it('starts this app’s details page from the app’s own activity, and settles only when it closes', async () => {
     const opened = watch(openAppSettings());
     await tick();
-    expect(native.calls).toEqual([
-      ['startActivity', 'android.settings.APPLICATION_DETAILS_SETTINGS', { data: 'package:com.rotak.driver' }],
+    expect(native.startedActivities).toEqual([
+      { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', params: { data: 'package:com.rotak.driver' } },
     ]);
-    expect(opened.settled).toBe(false);
+    // The app pauses behind the page, and resumes once it is closed.
+    expect([opened.settled, native.host]).toEqual([false, 'paused']);
     native.closeActivity();
     await tick();
-    expect(opened).toEqual({ settled: true });
+    expect([opened, native.host]).toEqual([{ settled: true }, 'resumed']);
   });
 
   it('passes on the refusal of a second start while the first page is open', async () => {
     const first = watch(openAppSettings());
     const second = watch(openAppSettings());
     await tick();
-    expect(second.error).toMatchObject({ code: 'ERR_ACTIVITY_ALREADY_STARTED' });
+    expect(second.error).toMatchObject({
+      code: 'E_ACTIVITY_ALREADY_STARTED',
+      message:
+        "Call to function 'ExpoIntentLauncher.startActivity' has been rejected.\n→ Caused by: IntentLauncher activity is already started. You need to wait for its result before starting another activity.",
+    });
     expect(first.settled).toBe(false);
     native.closeActivity();
     await tick();

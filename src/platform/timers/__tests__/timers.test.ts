@@ -1,46 +1,32 @@
-type ReactNative = typeof import('react-native');
+import type { NativePhone } from '@/testing/native/phone';
+
 type Timers = typeof import('../index.native');
 
 /**
- * react-native-background-timer's Android module, as strict as its Java side: `setTimeout(id, ms)`
- * posts to a handler that emits `backgroundTimer.timeout` with the id, whatever the activity is
- * doing; `start` takes the partial wake lock (and emits `backgroundTimer` once), `stop` lets it go.
- * It has no clearTimeout. Calls are recorded as they reach it.
+ * react-native-background-timer's JavaScript on its Android module (the phone's native side,
+ * src/testing/native/), as strict as its Java side: `setTimeout(id, ms)` posts to a handler that
+ * emits `backgroundTimer.timeout` with the id, whatever the activity is doing; `start` takes the
+ * partial wake lock (and emits `backgroundTimer` once), `stop` lets it go. It has no clearTimeout.
  */
-const native = {
-  calls: [] as unknown[][],
-  wakeLockHeld: false,
-  start: jest.fn((delay: number) => {
-    native.calls.push(['start', delay]);
-    native.wakeLockHeld = true;
-    setTimeout(() => events.emit('backgroundTimer', null), 0);
-  }),
-  stop: jest.fn(() => {
-    native.calls.push(['stop']);
-    native.wakeLockHeld = false;
-  }),
-  setTimeout: jest.fn((id: number, timeout: number) => {
-    native.calls.push(['setTimeout', id, timeout]);
-    // The Java handler: in tests, jest's fake clock stands for it.
-    setTimeout(() => events.emit('backgroundTimer.timeout', id), timeout);
-  }),
-};
-
+let phone: NativePhone;
 let timers: Timers;
-/** What the Java side emits through (RCTDeviceEventEmitter), in this test's module registry. */
-let events: ReactNative['DeviceEventEmitter'];
 let warnings: jest.SpyInstance;
+
+const native = {
+  get calls() {
+    return phone.callsTo('RNBackgroundTimer').map((call) => [call.method, ...call.args]);
+  },
+  get wakeLockHeld() {
+    return phone.timerWakeLockHeld;
+  },
+};
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.resetModules();
-  native.calls = [];
-  native.wakeLockHeld = false;
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  const reactNative = require('react-native') as ReactNative;
-  events = reactNative.DeviceEventEmitter;
   // The library finds its native module on NativeModules (the legacy module interop).
-  (reactNative.NativeModules as Record<string, unknown>).RNBackgroundTimer = native;
+  phone = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
   timers = require('../index.native') as Timers;
 });
 
@@ -89,6 +75,15 @@ describe('delay', () => {
     expect(native.calls.at(-1)).toEqual(['stop']);
   });
 
+  it('loses the wake lock with the activity: the library lets go of it when its host is destroyed', async () => {
+    const waited = watch(timers.delay(1000));
+    expect(native.wakeLockHeld).toBe(true);
+    phone.destroyHost();
+    expect(native.wakeLockHeld).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(waited.settled).toBe(true);
+  });
+
   it('holds the wake lock once for overlapping delays and lets it go after the last', async () => {
     const first = watch(timers.delay(1000));
     const second = watch(timers.delay(1500));
@@ -133,5 +128,21 @@ describe('withTimeLimit', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(limited.value).toBeUndefined();
     expect(native.wakeLockHeld).toBe(false);
+  });
+
+  // A late answer must not let go of the lock a second time, or later delays would run without it.
+  it.each<[string, (answer: ReturnType<typeof later<string>>) => void]>([
+    ['a value', (answer) => answer.resolve('late token')],
+    ['an error', (answer) => answer.reject(new Error('late failure'))],
+  ])('holds the wake lock for a later delay after %s that came too late', async (name, settle) => {
+    const answer = later<string>();
+    timers.withTimeLimit(answer.promise, 5000).catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(5000);
+    settle(answer);
+    await jest.advanceTimersByTimeAsync(0);
+    const waited = watch(timers.delay(1000));
+    expect(native.wakeLockHeld).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([waited.settled, native.wakeLockHeld]).toEqual([true, false]);
   });
 });

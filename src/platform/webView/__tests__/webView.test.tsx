@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import {
   ANDROID_WEB_VIEW_DEFAULTS,
@@ -59,7 +60,13 @@ afterEach(() => {
 describe('the view', () => {
   it('has the fixed settings, every other one at Android’s default, and loads the page with a plain GET', () => {
     render(<EmbeddedWebView controller={controller} />);
-    expect(shownView().settings).toEqual({ ...ANDROID_WEB_VIEW_DEFAULTS, ...WEB_VIEW_SETTINGS, javaScriptEnabled: true });
+    expect(shownView().settings).toEqual({
+      ...ANDROID_WEB_VIEW_DEFAULTS,
+      ...WEB_VIEW_SETTINGS,
+      javaScriptEnabled: true,
+      // The library's message channel: the page reports its full screen through it.
+      javaScriptInterface: true,
+    });
     expect(shownView().loads).toEqual([{ uri: URL }]);
   });
 
@@ -227,6 +234,113 @@ describe('Android page events', () => {
       expect(shouldStartAnswers).toEqual(answers);
       expect(warn).not.toHaveBeenCalled();
       expect(error).not.toHaveBeenCalled();
+    },
+  );
+});
+
+/**
+ * A page in the Android WebView as far as its full screen goes: it runs the scripts the view
+ * evaluates in it, and what they post through the library's message channel reaches the view.
+ */
+class FullScreenPage {
+  private element: object | null = null;
+  private readonly listeners: (() => void)[] = [];
+  private readonly document = {
+    fullscreenElement: null as object | null,
+    addEventListener: (name: string, listener: () => void) => {
+      if (name === 'fullscreenchange') this.listeners.push(listener);
+    },
+    exitFullscreen: () => this.setFullScreen(false),
+  };
+  private readonly window = {
+    ReactNativeWebView: { postMessage: (data: string) => fireEvent(nativeView(), 'message', androidEvent({ url: URL, data })) },
+  };
+
+  get fullScreen(): boolean {
+    return this.element !== null;
+  }
+
+  run(script: string): void {
+    new Function('window', 'document', script)(this.window, this.document);
+  }
+
+  setFullScreen(on: boolean): void {
+    this.element = on ? {} : null;
+    this.document.fullscreenElement = this.element;
+    act(() => this.listeners.forEach((listener) => listener()));
+  }
+}
+
+describe('Back while the page is full screen', () => {
+  let page: FullScreenPage;
+  let exitApp: jest.SpyInstance;
+
+  /** The trips page loaded, with the script the library runs after each load. */
+  function loadedPage({ fullScreenWhileLoading = false } = {}): void {
+    render(<EmbeddedWebView controller={controller} />);
+    for (const step of LOADS) run(step);
+    page = new FullScreenPage();
+    if (fullScreenWhileLoading) page.setFullScreen(true);
+    page.run(shownView().props.injectedJavaScript as string);
+  }
+
+  /** What Android sends when the driver presses Back; the page runs what the view was sent meanwhile. */
+  function pressBack(): void {
+    const sent = shownView().commands.length;
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    for (const [name, script] of shownView().commands.slice(sent)) if (name === 'injectJavaScript') page.run(script as string);
+  }
+
+  beforeEach(() => {
+    exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  });
+  afterEach(() => exitApp.mockRestore());
+
+  it('asks the page to leave full screen, which ends the full-screen view, and keeps the app in front', () => {
+    loadedPage();
+    page.setFullScreen(true);
+    pressBack();
+    expect(page.fullScreen).toBe(false);
+    expect(exitApp).not.toHaveBeenCalled();
+    // Out of full screen, Back is the system's again.
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('sees a page that went full screen while it was still loading', () => {
+    loadedPage({ fullScreenWhileLoading: true });
+    pressBack();
+    expect([page.fullScreen, exitApp.mock.calls.length]).toEqual([false, 0]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the page left full screen by itself', () => page.setFullScreen(false)],
+    ['a new page started', () => run(['commit', OTHER_HOST])],
+    ['the renderer is gone', () => fireEvent(nativeView(), 'renderProcessGone', androidEvent({ didCrash: false }))],
+  ])('leaves Back to the system once %s, and takes the next full screen', (name, leave) => {
+    loadedPage();
+    page.setFullScreen(true);
+    leave();
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    page.setFullScreen(false);
+    page.setFullScreen(true);
+    pressBack();
+    expect([page.fullScreen, exitApp.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it.each(['full screen', '{"rotakFullScreen":"yes"}', '[true]', '{"other":false}'])(
+    'takes no other message of the page for a report: %s',
+    (data) => {
+      const message = () => fireEvent(nativeView(), 'message', androidEvent({ url: URL, data }));
+      loadedPage();
+      page.setFullScreen(true);
+      message();
+      pressBack();
+      expect([page.fullScreen, exitApp.mock.calls.length]).toEqual([false, 0]);
+      message();
+      pressBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
     },
   );
 });

@@ -1,0 +1,144 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type PhonePage, phonesForFile } from './phone';
+
+const phones = phonesForFile();
+let phone: PhonePage;
+
+beforeEach(async () => {
+  phone = await phones.open();
+});
+
+describe('the fault panel', () => {
+  /** The README's list of the faults, on one line. */
+  const readme = /### Faults\n([^]*?)\n## /
+    .exec(readFileSync(join(__dirname, '..', 'README.md'), 'utf8'))![1]!
+    .replace(/\s+/g, ' ');
+
+  it("names every fault and mode in the README's words, a number with its unit", async () => {
+    await phone.page.evaluate(() => window.deviceSim.setFault('token', { delayMs: 6000 }));
+    const rows = await phone.page.locator('#faults > label').allTextContents();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(readme).toContain(`| ${row} |`);
+    const modes = await phone.page.locator('#faults option').allTextContents();
+    for (const mode of new Set(modes.map((text) => text.replace(/\d[\d,]*/g, 'N')))) expect(readme).toContain(mode);
+
+    const token = phone.page.getByRole('combobox', { name: 'Registration token' });
+    await phone.until(
+      () => document.querySelector<HTMLSelectElement>('#faults select[aria-label="Registration token"]')?.value === 'delay',
+      null,
+    );
+    expect(await token.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]!.textContent)).toBe(
+      'answers after a delay of 6,000 ms',
+    );
+    await phone.page.getByRole('spinbutton', { name: 'Registration token: ms' }).waitFor();
+  });
+});
+
+describe('the notification shade', () => {
+  /** Sends a push and waits for its three notifications. */
+  async function threeNotifications(): Promise<void> {
+    expect((await phone.push()).status).toBe(200);
+    await phone.posts(3);
+  }
+  const shown = () => phone.page.evaluate(() => window.deviceSim.notifications().map((n) => n.id));
+
+  it('ends the heads-up banner for good once it is pulled down, also when a tap closes it', async () => {
+    await threeNotifications();
+    const banner = phone.page.locator('#heads-up');
+    await banner.waitFor({ state: 'visible' });
+    await phone.page.locator('#status-bar').click();
+    await banner.waitFor({ state: 'hidden' });
+    await phone.page.locator('#shade .notification').first().click();
+    await phone.page.locator('#shade').waitFor({ state: 'hidden' });
+    // Within the banner's time, had it not been ended.
+    await phone.page.waitForTimeout(300);
+    expect(await banner.isVisible()).toBe(false);
+  });
+
+  it('has “Clear all”, which removes them and closes the shade', async () => {
+    await threeNotifications();
+    await phone.page.locator('#status-bar').click();
+    await phone.page.getByRole('button', { name: 'Clear all' }).click();
+    await phone.page.locator('#shade').waitFor({ state: 'hidden' });
+    expect(await shown()).toEqual([]);
+    expect(await phone.page.locator('#status-icons .count').count()).toBe(0);
+  });
+
+  it('loses the app’s notifications, and the status bar its count, when the app’s switch is turned off', async () => {
+    await threeNotifications();
+    await phone.page.locator('#status-icons .count').getByText('3').waitFor();
+    await phone.page.getByRole('button', { name: 'App settings' }).click();
+    await phone.page.locator('#settings-switch').click();
+    await phone.until(() => window.deviceSim.notifications().length === 0, null);
+    await phone.page.locator('#status-icons .count').waitFor({ state: 'detached' });
+  });
+});
+
+describe('the app’s notifications switch, on Android 13 and later', () => {
+  const permission = () => phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.notifications.permission);
+
+  it('is the permission: it reads off while the permission is denied, and turning it on grants it', async () => {
+    await phone.page.evaluate(() => window.deviceSim.setPermission('denied'));
+    await phone.page.getByRole('button', { name: 'App settings' }).click();
+    const toggle = phone.page.locator('#settings-switch');
+    await phone.until(() => document.querySelector<HTMLInputElement>('#settings-switch')?.checked === false, null);
+    await toggle.click();
+    await phone.until(() => document.querySelector<HTMLInputElement>('#settings-switch')?.checked === true, null);
+    expect(await permission()).toBe('granted');
+  });
+});
+
+describe('the system bars', () => {
+  const colours = () =>
+    phone.page.evaluate(() => {
+      const look = (id: string) => {
+        const bar = document.getElementById(id)!;
+        const icon = id === 'nav-bar' ? bar.querySelector('button')! : bar;
+        return { background: getComputedStyle(bar).backgroundColor, icons: getComputedStyle(icon).color };
+      };
+      return { status: look('status-bar'), nav: look('nav-bar') };
+    });
+  const LIGHT_WINDOW = 'rgb(250, 250, 250)';
+  const DARK_ICONS = 'rgb(25, 29, 23)';
+  const WHITE = 'rgb(255, 255, 255)';
+
+  it('show the app’s light window through them, with dark icons; at home the wallpaper, with white ones', async () => {
+    expect(await colours()).toEqual({
+      status: { background: LIGHT_WINDOW, icons: DARK_ICONS },
+      nav: { background: LIGHT_WINDOW, icons: DARK_ICONS },
+    });
+    await phone.page.evaluate(() => window.deviceSim.pressHome());
+    await phone.page.locator('#app-icon').waitFor({ state: 'visible' });
+    const home = await colours();
+    expect([home.status.icons, home.nav.icons]).toEqual([WHITE, WHITE]);
+    expect(home.status.background).not.toBe(LIGHT_WINDOW);
+  });
+});
+
+describe('the Recents button', () => {
+  const state = () => phone.page.evaluate(() => [window.deviceSim.screen(), globalThis.rotakSimulatedDevice!.app.state]);
+  const recents = () => phone.page.getByRole('button', { name: 'Recent apps' }).first();
+
+  it('shows the app’s task, which a tap brings back and ✕ swipes away', async () => {
+    await recents().click();
+    expect(await state()).toEqual(['recents', 'paused']);
+    await phone.page
+      .locator('#recents')
+      .getByRole('button', { name: /^Open / })
+      .click();
+    await phone.until(() => window.deviceSim.screen() === 'app', null);
+    expect(await state()).toEqual(['app', 'resumed']);
+
+    await recents().click();
+    await phone.page
+      .locator('#recents')
+      .getByRole('button', { name: /^Swipe .* away$/ })
+      .click();
+    await phone.page.locator('#recents').getByText('No recent items').waitFor();
+    expect(await state()).toEqual(['recents', 'stopped']);
+    await phone.page.evaluate(() => window.deviceSim.pressBack());
+    expect(await state()).toEqual(['home', 'stopped']);
+  });
+});

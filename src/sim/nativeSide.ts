@@ -1,0 +1,98 @@
+/**
+ * What Android and the libraries' native code do with what the app asks, read from their sources
+ * (paths inside node_modules, or Android's own classes where named). The simulated phone follows
+ * these, and so does the table of native modules that the adapter tests and the bundle harness
+ * install (src/testing/native/): one home for each number and text a phone answers with.
+ */
+
+/**
+ * com.android.server.notification.AlertRateLimiter: an app's notification that would make a sound
+ * or vibrate less than ALLOWED_ALERT_INTERVAL (1,000 ms) after its last one that did is shown
+ * silently, and NotificationManagerService logs "Muting recently noisy <key>". The limit is per
+ * package; a muted alert does not count as the last one.
+ */
+export const ALERT_INTERVAL_MS = 1000;
+
+export class AlertRateLimiter {
+  /** mLastNotificationMillis on SystemClock.elapsedRealtime(): a phone that has been up for more
+   * than a second lets the first alert through. */
+  private last = Number.NEGATIVE_INFINITY;
+
+  /** Whether an alert at `now` is muted; one that is not becomes the last. */
+  shouldRateLimit(now: number): boolean {
+    const since = now - this.last;
+    if (since < 0 || since < ALERT_INTERVAL_MS) return true;
+    this.last = now;
+    return false;
+  }
+}
+
+/** The app's uid on the phone, in the notification keys NotificationManagerService logs. */
+const APP_UID = 10234;
+
+/** StatusBarNotification.getKey(): user|package|id|tag|uid. expo-notifications posts with the
+ * identifier as the tag and id 0 (ExpoPresentationDelegate). */
+export function mutedLine(packageName: string, tag: string): string {
+  return `NotificationService: Muting recently noisy 0|${packageName}|0|${tag}|${APP_UID}`;
+}
+
+/**
+ * The time from scheduleNotificationAsync's resolution to the post being shown: the schedule
+ * broadcast is handled (the promise settles there), then the receive and present broadcasts, each
+ * on a thread of its own, and `notify` in an IO coroutine (NotificationScheduler.kt,
+ * ExpoSchedulingDelegate.kt, ExpoHandlingDelegate.kt, ExpoPresentationDelegate.kt).
+ */
+export const POST_TAIL_MS = 30;
+
+/** SingleNotificationHandlerTask.SECONDS_TO_TIMEOUT: a post the app's JavaScript has not answered
+ * within 3 s while the app is in front is dropped. */
+export const HANDLE_NOTIFICATION_TIMEOUT_MS = 3000;
+
+/** ReactNativeFirebaseMessagingHeadlessService: TIMEOUT_DEFAULT, unless firebase.json says otherwise. */
+export const HEADLESS_TASK_TIMEOUT_MS = 60_000;
+
+/** RemoteMessage.PRIORITY_NORMAL as React Native Firebase serialises it (the push emulator writes it
+ * as a word). */
+export function isNormalPriority(message: object): boolean {
+  const { priority } = message as { priority?: unknown };
+  return priority === 2 || priority === 'normal';
+}
+
+/** ReactNativeFirebaseMessagingReceiver: Android refuses to start the headless service from the
+ * background for a message without high priority; the receiver logs this and nothing runs. */
+export const NORMAL_PRIORITY_LINE =
+  "RNFirebaseMsgReceiver: Background messages only work if the message priority is set to 'high'";
+
+/**
+ * How an Expo module's rejection reads in JavaScript when its function body throws: expo-modules-core
+ * wraps the exception in a FunctionCallException (AsyncFunctionComponent.kt, CodedException.kt),
+ * keeping the cause's code.
+ */
+export function expoFunctionRejection(module: string, method: string, cause: string): string {
+  return `Call to function '${module}.${method}' has been rejected.\n→ Caused by: ${cause}`;
+}
+
+/** expo-intent-launcher's ActivityAlreadyStartedException (IntentLauncherModule.kt), as the second
+ * start's promise is rejected. */
+export const ACTIVITY_ALREADY_STARTED = {
+  code: 'E_ACTIVITY_ALREADY_STARTED',
+  message: expoFunctionRejection(
+    'ExpoIntentLauncher',
+    'startActivity',
+    'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
+  ),
+};
+
+/** NotificationScheduler.kt rejects a post whose scheduling failed with the service's exception. */
+export function scheduleRejection(cause: string): { code: string; message: string } {
+  return { code: 'ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE', message: `Failed to schedule the notification. ${cause}` };
+}
+
+/** React Native Firebase turns a failed Task into `[<namespace>/<code>] <message>`
+ * (ReactNativeFirebaseModule.rejectPromiseWithExceptionMap, NativeFirebaseError). */
+export function firebaseRejectionText(namespace: string, message: string): string {
+  return `[${namespace}/unknown] ${message}`;
+}
+
+/** FCM's answer while Google Play services cannot reach its servers. */
+export const SERVICE_NOT_AVAILABLE = 'java.io.IOException: SERVICE_NOT_AVAILABLE';

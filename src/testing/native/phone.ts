@@ -1,0 +1,683 @@
+/**
+ * The native side of an Android 14 phone with the app installed, as its modules see it: one state
+ * that every native module of the table (`modules.ts`) reads and changes. Whoever runs the app's
+ * JavaScript (the jest adapter tests, the bundle harness) wires the clock, the event delivery and
+ * the headless task start to its own runtime. Each behaviour names the source it follows (paths
+ * inside node_modules, or Android's own classes).
+ */
+import type { PermissionState } from '@/sim/notificationManager';
+import { NATIVE_FAILURES, type FaultMode, type FaultStep, postRefusal } from '@/sim/faults';
+import {
+  ACTIVITY_ALREADY_STARTED,
+  AlertRateLimiter,
+  HANDLE_NOTIFICATION_TIMEOUT_MS,
+  HEADLESS_TASK_TIMEOUT_MS,
+  NORMAL_PRIORITY_LINE,
+  POST_TAIL_MS,
+  isNormalPriority,
+  mutedLine,
+  scheduleRejection,
+} from '@/sim/nativeSide';
+
+type Args = Record<string, unknown>;
+
+/** A rejection of a native module's promise: the code, message and user info it is rejected with. */
+export class NativeRejection {
+  constructor(
+    readonly code: string,
+    readonly message: string,
+    readonly userInfo: Record<string, unknown> | null = null,
+  ) {}
+}
+
+/** A call that reached a native module, with the phone's clock (ms). */
+export interface NativeCall {
+  module: string;
+  method: string;
+  args: unknown[];
+  at: number;
+}
+
+/** One post of expo-notifications, from its call to what Android made of it. */
+export interface NativePost {
+  identifier: string;
+  channelId: string | null;
+  title: unknown;
+  body: unknown;
+  /** When scheduleNotificationAsync resolved. */
+  resolvedAt: number;
+  /** When Android showed it; null while it is on its way or when it never is. */
+  shownAt: number | null;
+  /** `dropped`: in front, the app's JavaScript did not answer within 3 s (or said not to show it);
+   * `suppressed`: the app may not post notifications. */
+  fate: 'on its way' | 'shown' | 'dropped' | 'suppressed';
+  /** Whether it played its sound and vibration. */
+  alerted: boolean;
+}
+
+/** The React host's lifecycle: `none` while JavaScript runs without an activity (a headless start). */
+export type HostState = 'none' | 'resumed' | 'paused' | 'destroyed';
+
+/** NotificationManager.INTERRUPTION_FILTER_*: 1 all, 2 priority only, 3 none, 4 alarms. */
+export type InterruptionFilter = 1 | 2 | 3 | 4;
+
+interface HandlerTask {
+  post: NativePost;
+  content: Args;
+  trigger: Args | null;
+  cancelTimeout: () => void;
+}
+
+/** expo's fallback channel (BaseNotificationBuilder.kt), made for a post on a channel that does not exist. */
+const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_channel';
+
+/** NotificationScheduler.triggerFromParams: the trigger types Android takes. */
+const TRIGGER_TYPES = ['timeInterval', 'date', 'daily', 'weekly', 'monthly', 'yearly', 'calendar', 'channel'];
+
+export interface PhoneOptions {
+  /** The application id the build gives the app. */
+  packageName: string;
+}
+
+export class NativePhone {
+  readonly packageName: string;
+
+  // Wiring to the JavaScript runtime, set by whoever runs it.
+  /** The phone's clock, in ms. */
+  now: () => number = () => 0;
+  /** A Handler's postDelayed: runs `run` after `ms` on the phone's clock; answers the cancel. */
+  postDelayed: (run: () => void, ms: number) => () => void = () => {
+    throw new Error('no JavaScript runtime is wired to this phone');
+  };
+  /** RCTDeviceEventEmitter.emit from the native side. */
+  emitDeviceEvent: (event: string, body: unknown) => void = () => {
+    throw new Error('no JavaScript runtime is wired to this phone');
+  };
+  /** AppRegistry.startHeadlessTask in the running JavaScript (HeadlessJsTaskContext). */
+  startHeadlessTask: ((taskId: number, taskKey: string, data: unknown) => void) | null = null;
+  /** Whether a React instance runs (hasActiveReactInstance): events reach JavaScript only then. */
+  jsRunning = false;
+  /** Event senders of the Expo modules the JavaScript has reached, by module. */
+  readonly emitters = new Map<string, (event: string, payload: unknown) => void>();
+
+  /** Every call that reached a native module, in order. */
+  readonly calls: NativeCall[] = [];
+  /** Lines the native side writes to logcat (not the app's JavaScript). */
+  readonly logcat: string[] = [];
+  /** expo-modules-core's `appContext.jsLogger`: lines a module sends to the JavaScript console. */
+  readonly jsLog: string[] = [];
+  /** Faults of the platform's answers, in the simulated phone's terms. */
+  readonly faults = new Map<FaultStep, FaultMode>();
+
+  constructor({ packageName }: PhoneOptions) {
+    this.packageName = packageName;
+  }
+
+  callsTo(module: string, method?: string): NativeCall[] {
+    return this.calls.filter((c) => c.module === module && (method === undefined || c.method === method));
+  }
+
+  /** An event of an Expo module, if the JavaScript has reached that module. */
+  emit(module: string, event: string, payload: unknown): void {
+    this.emitters.get(module)?.(event, payload);
+  }
+
+  /** A device event, which reaches JavaScript only while a React instance runs. */
+  private sendDeviceEvent(event: string, body: unknown): void {
+    if (this.jsRunning) this.emitDeviceEvent(event, body);
+  }
+
+  /**
+   * The answer a faulted call gets: a rejection for `fail` (the step's native failure), a promise
+   * that never settles for `hang`, `answer` after `{ delayMs }`.
+   */
+  answerFor<T>(step: FaultStep, answer: () => T | Promise<T>): Promise<T> {
+    const mode = this.faults.get(step) ?? 'ok';
+    if (mode === 'fail') return Promise.reject(this.failure(step));
+    if (mode === 'hang') return new Promise<T>(() => {});
+    if (typeof mode === 'object' && 'delayMs' in mode) {
+      return new Promise<T>((resolve, reject) => {
+        this.postDelayed(() => Promise.resolve().then(answer).then(resolve, reject), mode.delayMs);
+      });
+    }
+    return Promise.resolve().then(answer);
+  }
+
+  private failure(step: FaultStep): NativeRejection {
+    const failure = NATIVE_FAILURES[step];
+    if (failure?.kind === 'expo') return new NativeRejection(failure.code, failure.message);
+    if (failure?.kind === 'firebase') return firebaseRejection(failure.nativeMessage);
+    throw new Error(`the native side has no failure for "${step}"`);
+  }
+
+  // The activity's lifecycle (ReactHost: onHostResume, onHostPause, onHostDestroy).
+
+  host: HostState = 'none';
+
+  /** The app's activity comes to the front. */
+  resume(): void {
+    this.host = 'resumed';
+    this.appState = 'active';
+    this.sendDeviceEvent('appStateDidChange', { app_state: 'active' });
+    // NativeRNFBTurboApp.onHostResume re-attaches, which flushes what the emitter holds.
+    if (this.jsRunning) this.postDelayed(() => this.sendQueuedFirebaseEvents(), 0);
+  }
+
+  /** Home, another activity on top (the settings page, the permission prompt). */
+  pause(): void {
+    if (this.host !== 'resumed') return;
+    this.host = 'paused';
+    this.appState = 'background';
+    this.sendDeviceEvent('appStateDidChange', { app_state: 'background' });
+  }
+
+  /** The activity is destroyed. AppStateModule sends nothing; RNBackgroundTimer lets go of its
+   * wake lock (BackgroundTimerModule.java). */
+  destroyHost(): void {
+    this.host = 'destroyed';
+    this.timerWakeLockHeld = false;
+  }
+
+  /** AppStateModule.kt: `active` only while the activity is resumed, never `inactive`; the
+   * initial state is read when the module is made. */
+  appState: 'active' | 'background' = 'background';
+
+  // expo-notifications: channels, posts, the foreground handler.
+
+  /** NotificationManager's channels, as ExpoNotificationsChannelSerializer writes them. */
+  readonly channels = new Map<string, Args>();
+  /** Raw sound files the build put in res/raw. */
+  readonly soundFiles = new Set<string>();
+  /** What the shade shows, by tag (expo posts with tag = identifier and id 0). */
+  readonly shown = new Map<string, NativePost>();
+  readonly posts: NativePost[] = [];
+  /** The time from a post's resolution to Android showing it, by the post's place in order. */
+  postTail: (index: number) => number = () => POST_TAIL_MS;
+  /** Do Not Disturb: anything but 1 keeps an alert from sounding. */
+  interruptionFilter: InterruptionFilter = 1;
+  private readonly rateLimiter = new AlertRateLimiter();
+  /** SingleNotificationHandlerTasks waiting for JavaScript, by identifier (NotificationsHandler.kt). */
+  private readonly handling = new Map<string, HandlerTask>();
+
+  /** NotificationChannelManagerModule.setNotificationChannelAsync; Android keeps an existing
+   * channel but its name and description. */
+  setChannel(id: string, options: Args): Promise<Args> {
+    return this.answerFor('channelCreate', () => {
+      if (typeof options.sound === 'string' && !this.soundFiles.has(options.sound.replace(/\.[^.]*$/, ''))) {
+        this.jsLog.push(
+          `expo-notifications: Custom sound '${options.sound}' not found in native app. Make sure the sound file (e.g. 'custom_sound.wav') is included in the expo-notifications config plugin sounds array in app config.`,
+        );
+      }
+      const existing = this.channels.get(id);
+      const channel = existing ?? channelBundle(id, options, this.soundFiles);
+      this.channels.set(id, { ...channel, name: options.name, description: options.description ?? channel.description });
+      return { ...this.channels.get(id)! };
+    });
+  }
+
+  /**
+   * NotificationScheduler.scheduleNotificationAsync: the promise settles once the schedule
+   * broadcast is handled; the post then goes through the receive and present hops (the tail) and,
+   * with the app in front, waits for the app's JavaScript to answer onHandleNotification.
+   */
+  schedule(identifier: string, content: Args, trigger: Args | null): Promise<string> {
+    if (trigger !== null && !TRIGGER_TYPES.includes(String(trigger.type))) {
+      const refusal = scheduleRejection(`Trigger of type: ${String(trigger.type)} is not supported on Android.`);
+      return Promise.reject(new NativeRejection(refusal.code, refusal.message));
+    }
+    const fault = this.faults.get('show');
+    if (typeof fault === 'object' && 'failId' in fault && String(fault.failId) === identifier) {
+      const refusal = postRefusal(identifier);
+      return Promise.reject(new NativeRejection(refusal.code, refusal.message));
+    }
+    return this.answerFor('show', () => {
+      const channelId = typeof trigger?.channelId === 'string' ? trigger.channelId : null;
+      const post: NativePost = {
+        identifier,
+        channelId,
+        title: content.title,
+        body: content.body,
+        resolvedAt: this.now(),
+        shownAt: null,
+        fate: 'on its way',
+        alerted: false,
+      };
+      const index = this.posts.push(post) - 1;
+      this.postDelayed(() => this.receive(post, content, trigger), this.postTail(index));
+      return identifier;
+    });
+  }
+
+  /** ExpoHandlingDelegate.handleNotification: in front, NotificationsHandler hands the post to
+   * JavaScript and waits; otherwise a post with a title or a text is presented at once. */
+  private receive(post: NativePost, content: Args, trigger: Args | null): void {
+    if (this.host !== 'resumed') {
+      if (content.title || content.body) this.present(post, content, trigger, null);
+      return;
+    }
+    // SingleNotificationHandlerTask.start; a second post of the same identifier takes the first's
+    // place in the map, and the first's own timeout later clears whatever holds that place.
+    const task: HandlerTask = { post, content, trigger, cancelTimeout: () => {} };
+    this.handling.set(post.identifier, task);
+    const event = { id: post.identifier, notification: notificationBundle(post, content, trigger, this.now()) };
+    // The event reaches the JavaScript thread on its next turn.
+    this.postDelayed(() => this.emit('ExpoNotificationsHandlerModule', 'onHandleNotification', event), 0);
+    task.cancelTimeout = this.postDelayed(() => {
+      this.emit('ExpoNotificationsHandlerModule', 'onHandleNotificationTimeout', event);
+      if (post.fate === 'on its way') post.fate = 'dropped';
+      this.finishHandling(task);
+    }, HANDLE_NOTIFICATION_TIMEOUT_MS);
+  }
+
+  private finishHandling(task: HandlerTask): void {
+    task.cancelTimeout();
+    this.handling.delete(task.post.identifier);
+  }
+
+  /** NotificationsHandler.handleNotificationAsync: the app's answer for the post `identifier`;
+   * settles once the present broadcast is handled (before the post is shown). */
+  handleNotification(identifier: string, behavior: Args): Promise<null> {
+    const task = this.handling.get(identifier);
+    if (!task) {
+      return Promise.reject(
+        new NativeRejection(
+          'ERR_NOTIFICATION_WAS_ALREADY_HANDLED',
+          `Failed to handle notification ${identifier}, it has already been handled.`,
+        ),
+      );
+    }
+    return new Promise((resolve) => {
+      this.postDelayed(() => {
+        this.present(task.post, task.content, task.trigger, behavior);
+        this.finishHandling(task);
+        resolve(null);
+      }, 0);
+    });
+  }
+
+  /** ExpoPresentationDelegate.presentNotification: a behaviour that shows nothing ends it; else
+   * `notify` runs in an IO coroutine. */
+  private present(post: NativePost, content: Args, trigger: Args | null, behavior: Args | null): void {
+    const showsAlert = !behavior || Boolean(behavior.shouldShowBanner || behavior.shouldShowList || behavior.shouldShowAlert);
+    if (!showsAlert) {
+      post.fate = 'dropped';
+      return;
+    }
+    this.postDelayed(() => this.notify(post, content, behavior), 0);
+  }
+
+  /**
+   * NotificationManager.notify as NotificationManagerService takes it: nothing is shown while the
+   * app may not post; a post alerts when its channel has default importance or more and a sound or
+   * a vibration, the post is not silent, Do Not Disturb lets it through and the AlertRateLimiter
+   * does not mute it.
+   */
+  private notify(post: NativePost, content: Args, behavior: Args | null): void {
+    if (!post.channelId || !this.channels.has(post.channelId)) post.channelId = this.fallbackChannel();
+    if (!this.areNotificationsEnabled()) {
+      post.fate = 'suppressed';
+      this.logcat.push(`NotificationService: Suppressing notification from package ${this.packageName} by user request.`);
+      return;
+    }
+    post.fate = 'shown';
+    post.shownAt = this.now();
+    this.shown.set(post.identifier, post);
+    const channel = this.channels.get(post.channelId)!;
+    // ExpoNotificationBuilder.applySoundsAndVibrations: silent when neither sound nor vibration is allowed.
+    const behaviorAllows = behavior ? Boolean(behavior.shouldPlaySound) : true;
+    const sound = behaviorAllows && (content.sound === true || typeof content.sound === 'string');
+    const vibrate = behaviorAllows && (content.vibrate === true || Array.isArray(content.vibrate));
+    // The bundle's importance is Expo's enum, in which DEFAULT (5) is Android's IMPORTANCE_DEFAULT.
+    const audible =
+      Number(channel.importance) >= 5 && (channel.sound !== null || channel.enableVibrate === true) && (sound || vibrate);
+    if (!audible || this.interruptionFilter !== 1) return;
+    if (this.rateLimiter.shouldRateLimit(this.now())) {
+      this.logcat.push(mutedLine(this.packageName, post.identifier));
+      return;
+    }
+    post.alerted = true;
+  }
+
+  private fallbackChannel(): string {
+    if (!this.channels.has(FALLBACK_CHANNEL_ID)) {
+      this.channels.set(
+        FALLBACK_CHANNEL_ID,
+        channelBundle(
+          FALLBACK_CHANNEL_ID,
+          { name: 'Miscellaneous', importance: 6, showBadge: true, enableVibrate: true },
+          this.soundFiles,
+        ),
+      );
+    }
+    return FALLBACK_CHANNEL_ID;
+  }
+
+  /** The driver taps the shown post `identifier`; auto-cancel removes it, and the response
+   * reaches JavaScript (ExpoHandlingDelegate.handleNotificationResponse). */
+  tap(identifier: string): void {
+    const post = this.shown.get(identifier);
+    if (!post) throw new Error(`no notification ${identifier} is shown`);
+    this.shown.delete(identifier);
+    const [content, trigger] = this.postContent(identifier);
+    this.emit('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', {
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: notificationBundle(post, content, trigger, this.now()),
+    });
+  }
+
+  /** ExpoNotificationPresentationModule.getPresentedNotificationsAsync: what the shade shows. */
+  presentedNotifications(): Args[] {
+    return [...this.shown.values()].map((post) => {
+      const [content, trigger] = this.postContent(post.identifier);
+      return notificationBundle(post, content, trigger, post.shownAt ?? 0);
+    });
+  }
+
+  private postContent(identifier: string): [Args, Args | null] {
+    const call = this.calls.findLast((c) => c.method === 'scheduleNotificationAsync' && c.args[0] === identifier);
+    return [(call?.args[1] ?? {}) as Args, (call?.args[2] ?? null) as Args | null];
+  }
+
+  // The permission to post notifications (Android 13+, target SDK 33+).
+
+  /** POST_NOTIFICATIONS: `not-determined` until the app first asks. */
+  permission: PermissionState = 'not-determined';
+  /** expo's cache of permissions it asked for (PermissionsService.kt's shared preferences). */
+  askedForPermission = false;
+  /** Refusals in the prompt: after two, Android shows it no more
+   * (shouldShowRequestPermissionRationale is true only after one). */
+  permissionRefusals = 0;
+  private prompt: { answer: (allow: boolean) => void } | null = null;
+  /** Requests that wait while the prompt is up (PermissionsService.mPendingPermissionCalls). */
+  private readonly waitingRequests: (() => void)[] = [];
+
+  /** NotificationManagerCompat.areNotificationsEnabled: on Android 13+ the POST_NOTIFICATIONS grant. */
+  areNotificationsEnabled(): boolean {
+    return this.permission === 'granted';
+  }
+
+  get promptOpen(): boolean {
+    return this.prompt !== null;
+  }
+
+  /**
+   * NotificationPermissionsModule.getPermissionsWithPromiseImplApi33 on PermissionsService's
+   * answer: `granted` is the grant alone, `status` also folds in areNotificationsEnabled, and the
+   * answer carries the importance and the interruption filter.
+   */
+  permissionResponse(): Args {
+    const granted = this.permission === 'granted';
+    // PermissionsService.getPermissionResponseFromNativeResponse
+    const own = granted ? 'granted' : this.askedForPermission ? 'denied' : 'undetermined';
+    const canAskAgain = own === 'denied' ? this.permissionRefusals === 1 : true;
+    const status = own === 'denied' || !this.areNotificationsEnabled() ? 'denied' : own;
+    return {
+      expires: 'never',
+      status,
+      canAskAgain,
+      granted,
+      // NotificationManagerCompat.getImportance: IMPORTANCE_DEFAULT with the grant, else NONE.
+      android: { importance: granted ? 3 : 0, interruptionFilter: this.interruptionFilter },
+    };
+  }
+
+  /**
+   * requestPermissionsAsync: PermissionsService asks the activity, which shows the system prompt
+   * unless the permission is granted or refused for good; the prompt is an activity of its own, so
+   * the app pauses behind it. Without an activity (a headless start) the answer is a refusal. A
+   * request while the prompt is up waits for it.
+   */
+  requestPermission(): Promise<Args> {
+    return this.answerFor('localPermissionRequest', () => this.askForPermission());
+  }
+
+  private askForPermission(): Promise<Args> {
+    this.askedForPermission = true;
+    if (this.host !== 'resumed' && this.host !== 'paused') return Promise.resolve(this.permissionResponse());
+    if (this.prompt) return new Promise((resolve) => this.waitingRequests.push(() => resolve(this.askForPermission())));
+    if (this.permission === 'granted' || this.permissionRefusals >= 2) return Promise.resolve(this.permissionResponse());
+    return new Promise((resolve) => {
+      this.prompt = {
+        answer: (allow) => {
+          this.prompt = null;
+          this.permission = allow ? 'granted' : 'denied';
+          if (!allow) this.permissionRefusals += 1;
+          resolve(this.permissionResponse());
+          for (const next of this.waitingRequests.splice(0)) next();
+        },
+      };
+      this.pause();
+    });
+  }
+
+  /** The driver answers the prompt: the result is delivered, then the activity resumes. */
+  answerPermissionPrompt(allow: boolean): void {
+    if (!this.prompt) throw new Error('no permission prompt is open');
+    this.prompt.answer(allow);
+    this.resume();
+  }
+
+  // React Native Firebase.
+
+  /** FirebaseApp.getApps(): the default one comes from the build's google-services.json. */
+  readonly firebaseApps = new Map<string, Record<string, string | null>>();
+  token = 'native-fcm-token';
+  readonly topics = new Set<string>();
+  /** ReactNativeFirebaseEventEmitter: events wait until JavaScript listens for them and says it is ready. */
+  private readonly firebaseListeners = new Map<string, number>();
+  private firebaseJsReady = false;
+  private readonly firebaseQueue: { name: string; body: unknown }[] = [];
+
+  /** FirebaseApp.initializeApp refuses a name the process holds. */
+  initializeFirebaseApp(options: Record<string, string | null>, name: string): Promise<Args> {
+    return this.answerFor('firebaseInit', () => {
+      if (this.firebaseApps.has(name)) throw firebaseRejection(`FirebaseApp name ${name} already exists!`);
+      this.firebaseApps.set(name, { ...options });
+      return { options, appConfig: { name, automaticDataCollectionEnabled: true } };
+    });
+  }
+
+  firebaseAddListener(event: string): void {
+    this.firebaseListeners.set(event, (this.firebaseListeners.get(event) ?? 0) + 1);
+    this.postDelayed(() => this.sendQueuedFirebaseEvents(), 0);
+  }
+
+  firebaseRemoveListener(event: string, all: boolean): void {
+    const count = this.firebaseListeners.get(event);
+    if (count === undefined) return;
+    if (count <= 1 || all) this.firebaseListeners.delete(event);
+    else this.firebaseListeners.set(event, count - 1);
+  }
+
+  firebaseNotifyReady(ready: boolean): void {
+    this.firebaseJsReady = ready;
+    this.postDelayed(() => this.sendQueuedFirebaseEvents(), 0);
+  }
+
+  /** ReactNativeFirebaseEventEmitter.sendEvent, on the main thread's next turn. */
+  private sendFirebaseEvent(name: string, body: unknown): void {
+    this.postDelayed(() => {
+      if (!this.firebaseListeners.has(name) || !this.firebaseJsReady || !this.jsRunning) {
+        this.firebaseQueue.push({ name, body });
+        return;
+      }
+      this.emitDeviceEvent(`rnfb_${name}`, body);
+    }, 0);
+  }
+
+  private sendQueuedFirebaseEvents(): void {
+    const due = this.firebaseQueue.filter((event) => this.firebaseListeners.has(event.name));
+    for (const event of due) {
+      this.firebaseQueue.splice(this.firebaseQueue.indexOf(event), 1);
+      this.sendFirebaseEvent(event.name, event.body);
+    }
+  }
+
+  /**
+   * A message arrives (ReactNativeFirebaseMessagingReceiver): with the app in front it is sent to
+   * JavaScript as `messaging_message_received`; otherwise a high-priority message starts the
+   * headless service, and a message without high priority cannot (Android refuses to start a
+   * service from the background): nothing runs, and the receiver logs it.
+   */
+  push(message: Args): void {
+    if (this.host === 'resumed') {
+      this.sendFirebaseEvent('messaging_message_received', message);
+      return;
+    }
+    if (isNormalPriority(message)) {
+      this.logcat.push(NORMAL_PRIORITY_LINE);
+      return;
+    }
+    this.startTask('ReactNativeFirebaseMessagingHeadlessTask', message, HEADLESS_TASK_TIMEOUT_MS);
+  }
+
+  /** The driver taps a notification FCM displayed itself. */
+  openFromNotification(message: Args): void {
+    this.sendFirebaseEvent('messaging_notification_opened', message);
+  }
+
+  // Headless JavaScript tasks (HeadlessJsTaskService.kt, HeadlessJsTaskContext.kt).
+
+  /** The service's partial wake lock, held from the start of a task until the last one ends. */
+  headlessWakeLockHeld = false;
+  /** Tasks the JavaScript reported finished (notifyTaskFinished), or that timed out. */
+  readonly finishedTasks: number[] = [];
+  private readonly activeTasks = new Set<number>();
+  private lastTaskId = 0;
+
+  /** startTask: in the running React instance and its JavaScript context, if there is one (a paused
+   * app's too); for a stopped app, whoever runs the JavaScript starts one first. */
+  startTask(taskKey: string, data: unknown, timeoutMs: number): number {
+    if (!this.startHeadlessTask) throw new Error('no JavaScript runtime takes headless tasks on this phone');
+    this.headlessWakeLockHeld = true;
+    const taskId = ++this.lastTaskId;
+    this.activeTasks.add(taskId);
+    this.startHeadlessTask(taskId, taskKey, data);
+    this.postDelayed(() => this.finishTask(taskId), timeoutMs);
+    return taskId;
+  }
+
+  /** HeadlessJsTaskContext.finishTask; the service stops, and lets go of its wake lock, once no
+   * task is left. */
+  finishTask(taskId: number): void {
+    if (!this.activeTasks.delete(taskId)) return;
+    this.finishedTasks.push(taskId);
+    if (this.activeTasks.size === 0) this.headlessWakeLockHeld = false;
+  }
+
+  // expo-intent-launcher (IntentLauncherModule.kt).
+
+  /** Activities the app started, in order. */
+  readonly startedActivities: { action: string; params: Args }[] = [];
+  private pendingActivity: ((result: Args) => void) | null = null;
+
+  get activityOpen(): boolean {
+    return this.pendingActivity !== null;
+  }
+
+  /** startActivityForResult: it settles when the started activity closes; a second start while
+   * one is pending is refused. The app pauses behind the activity. */
+  startActivity(action: string, params: Args): Promise<Args> {
+    if (this.pendingActivity) {
+      return Promise.reject(new NativeRejection(ACTIVITY_ALREADY_STARTED.code, ACTIVITY_ALREADY_STARTED.message));
+    }
+    if (this.faults.get('settingsOpen') === 'fail') return Promise.reject(this.failure('settingsOpen'));
+    return new Promise<Args>((resolve) => {
+      this.startedActivities.push({ action, params });
+      this.pendingActivity = resolve;
+      this.pause();
+    });
+  }
+
+  /** The started activity closes (Back from the settings page: RESULT_CANCELED, 0): the result is
+   * delivered, then the app resumes. */
+  closeActivity(resultCode = 0): void {
+    const settle = this.pendingActivity;
+    if (!settle) throw new Error('no activity was started');
+    this.pendingActivity = null;
+    settle({ resultCode });
+    this.resume();
+  }
+
+  // react-native-background-timer (BackgroundTimerModule.java).
+
+  timerWakeLockHeld = false;
+  private cancelTimerStart: () => void = () => {};
+
+  timerStart(): void {
+    this.timerWakeLockHeld = true;
+    this.cancelTimerStart = this.postDelayed(() => this.sendDeviceEvent('backgroundTimer', null), 0);
+  }
+
+  timerStop(): void {
+    this.timerWakeLockHeld = false;
+    this.cancelTimerStart();
+  }
+
+  /** A delay on a Java Handler; it cannot be cancelled, and fires only into a running instance. */
+  timerSetTimeout(id: number, timeout: number): void {
+    this.postDelayed(() => this.sendDeviceEvent('backgroundTimer.timeout', id), timeout);
+  }
+}
+
+/** React Native Firebase rejects a failed Task with SharedUtils.getExceptionMap as the user info. */
+export function firebaseRejection(message: string): NativeRejection {
+  return new NativeRejection('EUNSPECIFIED', message, {
+    code: 'unknown',
+    nativeErrorCode: 'unknown',
+    message,
+    nativeErrorMessage: message,
+  });
+}
+
+/**
+ * A NotificationChannel made from the options (AndroidXNotificationsChannelManager.kt) as
+ * ExpoNotificationsChannelSerializer.toBundle writes it. Without a `sound` key the channel keeps
+ * the default sound; null makes it silent; the audio attributes carry only what is given, so the
+ * content type stays CONTENT_TYPE_UNKNOWN (0).
+ */
+function channelBundle(id: string, options: Args, soundFiles: Set<string>): Args {
+  const audio = options.audioAttributes as Args | undefined;
+  const sound = !('sound' in options)
+    ? 'default'
+    : options.sound === null
+      ? null
+      : soundFiles.has(String(options.sound).replace(/\.[^.]*$/, ''))
+        ? 'custom'
+        : 'default';
+  return {
+    id,
+    name: options.name,
+    importance: options.importance ?? 5,
+    bypassDnd: Boolean(options.bypassDnd),
+    description: options.description ?? null,
+    groupId: options.groupId ?? null,
+    lightColor: '#00000000',
+    lockscreenVisibility: 0,
+    showBadge: options.showBadge ?? true,
+    sound,
+    audioAttributes: audio
+      ? {
+          usage: audio.usage ?? 0,
+          contentType: audio.contentType ?? 0,
+          flags: { enforceAudibility: false, requestHardwareAudioVideoSynchronization: false },
+        }
+      : // NotificationChannel's default: USAGE_NOTIFICATION, CONTENT_TYPE_SONIFICATION.
+        { usage: 5, contentType: 4, flags: { enforceAudibility: false, requestHardwareAudioVideoSynchronization: false } },
+    vibrationPattern: options.vibrationPattern ?? null,
+    enableLights: options.enableLights ?? false,
+    enableVibrate: options.enableVibrate ?? false,
+  };
+}
+
+/** NotificationSerializer.toBundle(Notification). */
+function notificationBundle(post: NativePost, content: Args, trigger: Args | null, date: number): Args {
+  return {
+    date,
+    request: {
+      identifier: post.identifier,
+      content: { title: content.title ?? null, body: content.body ?? null, dataString: JSON.stringify(content.data ?? {}) },
+      trigger,
+    },
+  };
+}
