@@ -207,6 +207,10 @@ describe('an accepted send request', () => {
       { notification: { light_settings: { color: { red: '1e-3', green: '-0.5', blue: '.5', alpha: '5.' } } } },
     ],
     [
+      'colour parts with more digits',
+      { notification: { light_settings: { color: { red: '12.5', green: '.25', blue: '1e10', alpha: '2E5' } } } },
+    ],
+    [
       'colour parts that are not numbers Google names',
       { notification: { light_settings: { color: { red: 'NaN', green: 'Infinity', blue: '-Infinity' } } } },
     ],
