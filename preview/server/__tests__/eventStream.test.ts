@@ -90,7 +90,8 @@ async function register(id: string, token: string | null = null, at = base): Pro
 
 /** The promise's outcome, or a failure once `ms` have passed. */
 const within = <T>(promise: Promise<T>, ms: number): Promise<T> =>
-  Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(`nothing within ${ms} ms`)))]);
+  // The timer that loses the race must not hold the test process open.
+  Promise.race([promise, sleep(ms, undefined, { ref: false }).then(() => Promise.reject(new Error(`nothing within ${ms} ms`)))]);
 
 const tripOf = (event: { data: unknown }) => (event.data as { message: { data: { trip: string } } }).message.data.trip;
 
