@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   FcmError,
@@ -131,8 +131,10 @@ export const pushEmulator: FastifyPluginAsync<PushEmulatorOptions> = async (
           return reply.send({ name: `projects/${project}/messages/${messageId}` });
         },
       );
-      // Any other method or path under /v1, those the framework does not route included.
-      fcm.setNotFoundHandler(async (request, reply) => {
+      // Any other method or path under /v1/ gets Firebase's answer: as routes, so that they come
+      // before the phone page's files, which take every GET; and through the not-found handler for
+      // the methods the framework routes none of (PROPFIND, COPY...).
+      const otherMethod = (request: FastifyRequest, reply: FastifyReply) => {
         if (!isSendPath(request.url)) {
           return sendFcmError(
             reply,
@@ -141,7 +143,14 @@ export const pushEmulator: FastifyPluginAsync<PushEmulatorOptions> = async (
         }
         reply.header('Allow', 'POST');
         return sendFcmError(reply, methodNotAllowed(request.method));
+      };
+      fcm.route({
+        method: fcm.supportedMethods.filter((method) => method !== 'POST'),
+        url: '/projects/:projectId/messages::send',
+        handler: otherMethod,
       });
+      fcm.route({ method: fcm.supportedMethods, url: '/*', handler: otherMethod });
+      fcm.setNotFoundHandler(otherMethod);
     },
     { prefix: PREFIX },
   );
