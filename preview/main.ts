@@ -3,7 +3,7 @@
  * and the push emulator on 127.0.0.1 (PORT, default 8080). PREVIEW_TRIPS_DELAY_MS delays the
  * portal's answers so that the app's loading overlay can be seen.
  */
-import { curlCommand } from './pushCommand';
+import { curlCommand, sendTripAlertCommand } from './pushCommand';
 import { stdoutLogger } from './server/logger';
 import { readSetting, startPreview } from './server/start';
 
@@ -17,6 +17,8 @@ async function runPreview(): Promise<void> {
     '',
     'Send the app a push (three notifications arrive one second apart):',
     `  ${curlCommand(preview.pushEndpoint)}`,
+    'or the alert the back end sends, with the project’s own tool:',
+    `  ${sendTripAlertCommand(new URL(preview.url).origin)}`,
     '',
     'Ctrl+C stops the server.',
     '',

@@ -6,9 +6,17 @@ import { load as loadEnvFiles } from '@expo/env';
 import { join } from 'node:path';
 
 import { run } from './tripAlert/cli';
-import { redactCredentials } from './tripAlert/fcm';
+import { oneLine, redactCredentials } from './tripAlert/fcm';
 
 loadEnvFiles(join(__dirname, '..'), { silent: true });
+
+// A reader that went away (`| head -c0`, a closed terminal) is no failure of the send: the exit
+// status stays the command's, and no stack trace is written.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') process.exitCode = 1;
+  });
+}
 
 run(process.argv.slice(2), process.env, {
   out: (line) => process.stdout.write(`${line}\n`),
@@ -20,7 +28,7 @@ run(process.argv.slice(2), process.env, {
   (error: unknown) => {
     // An unexpected failure: its kind and message only, never the request it came from.
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    process.stderr.write(`send-trip-alert: unexpected failure: ${redactCredentials(text.replace(/\s+/g, ' ')).slice(0, 300)}\n`);
+    process.stderr.write(`send-trip-alert: unexpected failure: ${oneLine(redactCredentials(text))}\n`);
     process.exitCode = 1;
   },
 );

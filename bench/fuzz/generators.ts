@@ -4,6 +4,8 @@
  * limits and over them), and the families of requests, each of which knows the answer it should
  * get (bench/fuzz/oracle.ts).
  */
+import { METHODS } from 'node:http';
+
 import { BODY_LIMIT_BYTES } from '../../preview/server/pushEmulator';
 import { DRIVERS_TOPIC } from '../../src/fcm/facts';
 import {
@@ -287,6 +289,28 @@ export const FAMILIES: Family[] = [
     },
   },
   {
+    name: 'texts at the limit',
+    weight: 1.5,
+    make: (rng, t) => {
+      // A notification's texts and the data together, at the limit or a few bytes over it.
+      const textBytes = rng.between(1, 1500);
+      const request = appMessage(rng, t, { notification: { body: textOfBytes(rng, textBytes) } });
+      const pairs = dataOfBytes(rng, limitOf(request) - textBytes + (rng.chance(0.5) ? rng.between(1, 4) : 0));
+      return post(t, 'texts at the limit', requestText(request, pairs), byPayload(request, pairs, FOR_APP));
+    },
+  },
+  {
+    name: 'android data',
+    weight: 1,
+    make: (rng, t) => {
+      // android.data takes the place of data on the phone; both count toward the limit.
+      const androidData = Object.fromEntries(rng.chance(0.3) ? dataOfBytes(rng, rng.between(1000, 2100)) : smallData(rng));
+      const request = appMessage(rng, t, { android: { priority: 'high', data: androidData } });
+      const pairs = rng.chance(0.5) ? smallData(rng) : null;
+      return post(t, 'android data', requestText(request, pairs), byPayload(request, pairs ?? [], FOR_APP));
+    },
+  },
+  {
     name: 'nested blocks',
     weight: 1.5,
     make: (rng, t) => {
@@ -310,11 +334,13 @@ export const FAMILIES: Family[] = [
       const deep = rng.chance(0.3);
       if (deep) blocks.webpush = { data: {}, notification: deepObject(rng.between(40, 1500)) };
       const request = appMessage(rng, t, blocks);
+      const pairs = rng.chance(0.5) ? smallData(rng) : null;
+      // The notification blocks' texts count toward the message's limit.
       return post(
         t,
         'nested blocks',
-        requestText(request, rng.chance(0.5) ? smallData(rng) : null),
-        deep ? rejected(400) : FOR_APP,
+        requestText(request, pairs),
+        deep ? rejected(400) : byPayload(request, pairs ?? [], FOR_APP),
       );
     },
   },
@@ -411,6 +437,11 @@ export const FAMILIES: Family[] = [
     weight: 3,
     make: (rng, t) => {
       const flag = rng.pick([{ validate_only: true }, { validateOnly: true }]);
+      // FCM checks the target too: a token no phone has is refused, as a real send would be.
+      if (rng.chance(0.2)) {
+        const unknown = { message: { token: `${asciiWord(rng, 22, 22)}:APA91b${asciiWord(rng, 120, 140)}` }, ...flag };
+        return post(t, 'validate only', requestText(unknown, smallData(rng)), rejected(404));
+      }
       return post(t, 'validate only', requestText({ ...appMessage(rng, t), ...flag }, smallData(rng)), ELSEWHERE);
     },
   },
@@ -450,6 +481,16 @@ export const FAMILIES: Family[] = [
         () => `${valid}${rng.pick(['}', ']', ',', 'x', '{}', '\u0000'])}`,
         () => Buffer.from(Array.from({ length: rng.between(1, 300) }, () => rng.int(256))),
         () => Buffer.concat([Buffer.from([0xff, 0xfe, 0xc3, 0x28]), Buffer.from(valid)]),
+        // Well-formed JSON whose text is not UTF-8: a stray continuation byte, a cut sequence, an
+        // encoded surrogate, a byte UTF-8 never uses.
+        () =>
+          Buffer.concat([
+            Buffer.from(`{"message":{"topic":"${DRIVERS_TOPIC}","data":{"trip":"`),
+            Buffer.from(
+              rng.pick([[0x80], [0xc3, 0x28], [0xe2, 0x82], [0xed, 0xa0, 0x80], [0xf8, 0x88, 0x80, 0x80, 0x80], [0xc0, 0xaf]]),
+            ),
+            Buffer.from('"}}}'),
+          ]),
         () => '',
       ];
       const body = rng.pick(variants)();
@@ -503,7 +544,8 @@ export const FAMILIES: Family[] = [
             [rng.pick(['notification', 'android', 'apns', 'webpush', 'fcm_options'])]: rng.pick(['x', [], 1, null, true]),
           },
         },
-        { message, validate_only: rng.pick(['true', 1, 'yes', [], {}]) },
+        { message, validate_only: rng.pick(['true', 1, 'yes', [], {}, null]) },
+        { message: { ...message, name: rng.pick([7, null, {}, [], true]) } },
       ];
       return post(t, 'wrong shape', JSON.stringify(rng.pick(shapes)), rejected(400));
     },
@@ -521,6 +563,16 @@ export const FAMILIES: Family[] = [
             null,
           ),
         () => `{"message":{"topic":"${DRIVERS_TOPIC}","data":{"__proto__":{"a":"b"}}}}`,
+        () =>
+          requestText(
+            {
+              message: {
+                ...(base.message as object),
+                android: { data: rng.pick([{ from: 'x' }, { 'google.c.a.e': '1' }, { gcmx: 'y' }, { a: 1 }, { a: null }, []]) },
+              },
+            },
+            null,
+          ),
         () =>
           requestText(base, [
             ...smallData(rng),
@@ -577,6 +629,18 @@ export const FAMILIES: Family[] = [
         { android: { ttl: rng.pick(['60', '1m', '-1s', 60]) } },
         { android: { notification: { [rng.pick(['vibrate', 'lights', 'title_loc'])]: true } } },
         { android: { notification: { visibility: rng.pick(['HIDDEN', 'public!', 'PRIVATE_']) } } },
+        // Enum names match in ASCII only: "hıgh" has a dotless i, "ſecret" a long s.
+        { android: { priority: rng.pick(['hıgh', 'normal\u0131', 'HİGH']) } },
+        { android: { notification: { visibility: 'ſecret' } } },
+        {
+          android: { notification: { notification_count: rng.pick([2 ** 31, -(2 ** 31) - 1, '2147483648', 1.5, '1e3', true]) } },
+        },
+        { android: { [rng.pick(['notification', 'priority', 'ttl', 'data', 'collapse_key'])]: null } },
+        { notification: { [rng.pick(['title', 'body', 'image'])]: null } },
+        { android: { direct_boot_ok: rng.pick(['true', 1, 0, 'false']) } },
+        { android: { notification: { [rng.pick(['body_loc_args', 'title_loc_args'])]: rng.pick(['a', [1], [null], {}]) } } },
+        { android: { notification: { vibrate_timings: rng.pick([['1'], [1], '1s']) } } },
+        { android: { notification: { light_settings: { color: { red: rng.pick(['red', true, [], {}]) } } } } },
       ]);
       return post(t, 'typed blocks', requestText(appMessage(rng, t, blocks), smallData(rng)), rejected(400));
     },
@@ -636,11 +700,12 @@ export const FAMILIES: Family[] = [
     name: 'wrong method',
     weight: 4,
     make: (rng, t) => {
-      // CONNECT is left out: it asks for a tunnel, which Node's server does not answer at all.
+      // CONNECT is left out: it asks for a tunnel, which Node's server does not answer at all. Any
+      // method Node's parser reads gets Firebase's 405; one it cannot read gets the parser's 400.
       const method = rng.pick(['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'PROPFIND', 'COPY', 'PURGE', 'BREW']);
-      const standard = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'].includes(method);
       const withBody = ['PUT', 'PATCH', 'DELETE'].includes(method) && rng.chance(0.7);
-      const made = post(t, 'wrong method', requestText(appMessage(rng, t), smallData(rng)), rejected(standard ? 405 : null));
+      const expected = rejected(METHODS.includes(method) ? 405 : 400);
+      const made = post(t, 'wrong method', requestText(appMessage(rng, t), smallData(rng)), expected);
       return { ...made, method, body: withBody ? made.body : null, headers: withBody ? JSON_TYPE : {} };
     },
   },
@@ -662,13 +727,11 @@ export function drawCases(seed: number, count: number, target: Target): FuzzCase
   });
 }
 
-/** Methods the router answers, and so what Fastify's `inject` can send too. */
-const ROUTED_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
-
 /**
- * Whether a case takes a real socket: a chunked body, or a method that only Node's HTTP parser
- * answers. Figure 6 sends these; the in-process table leaves them out.
+ * Whether a case takes a real socket: a chunked body, or a method Node's HTTP parser refuses
+ * before the server sees it (Fastify's `inject` sends only methods Node knows). Figure 6 sends
+ * these; the in-process table leaves them out.
  */
 export function needsSocket(c: FuzzCase): boolean {
-  return c.chunked || !ROUTED_METHODS.includes(c.method);
+  return c.chunked || !METHODS.includes(c.method);
 }

@@ -47,13 +47,31 @@ export const bytesOf = (text: string) => Buffer.byteLength(text, 'utf8');
 /** A data payload's size as Firebase counts it: keys and values, in UTF-8 bytes. */
 export const payloadBytes = (pairs: Pairs) => pairs.reduce((sum, [key, value]) => sum + bytesOf(key) + bytesOf(value), 0);
 
-/** The data limit of a request's target: lower for a topic than for a token. */
+/** Every text in a block of the message, in UTF-8 bytes: its strings, in lists and blocks too. */
+function textsOf(value: unknown): number {
+  if (typeof value === 'string') return bytesOf(value);
+  if (Array.isArray(value)) return value.reduce<number>((sum, entry) => sum + textsOf(entry), 0);
+  if (typeof value === 'object' && value !== null) return textsOf(Object.values(value));
+  return 0;
+}
+
+/**
+ * What counts toward the message's limit besides the data `pairs`: the texts of its notification
+ * blocks, and the keys and values of `android.data`.
+ */
+export function otherPayloadBytes(request: Record<string, unknown>): number {
+  const message = request.message as { notification?: unknown; android?: { notification?: unknown; data?: object } };
+  const androidData = Object.entries(message.android?.data ?? {}) as Pairs;
+  return textsOf(message.notification) + textsOf(message.android?.notification) + payloadBytes(androidData);
+}
+
+/** The payload limit of a request's target: lower for a topic than for a token. */
 export const limitOf = (request: Record<string, unknown>) =>
   'topic' in (request.message as object) ? TOPIC_DATA_PAYLOAD_LIMIT_BYTES : DATA_PAYLOAD_LIMIT_BYTES;
 
-/** Data within the limit is the app's; over it, Firebase refuses the message. */
+/** A payload within the limit is the app's; over it, Firebase refuses the message. */
 export const byPayload = (request: Record<string, unknown>, pairs: Pairs, within: Expected) =>
-  payloadBytes(pairs) > limitOf(request) ? rejected(400) : within;
+  payloadBytes(pairs) + otherPayloadBytes(request) > limitOf(request) ? rejected(400) : within;
 
 /** Whatever it carries, a body over the server's limit is refused before it is read. */
 export const byBodySize = (body: Buffer, expected: Expected): Expected =>

@@ -11,12 +11,15 @@ const RETRY_MS = 1000;
  * The phone's connection to the push emulator: it tells the server its registration token and
  * takes the messages meant for it from an event stream. The server keeps each message until the
  * phone confirms it, and a stream that drops reconnects with the id of the last message it got,
- * so nothing accepted for this phone is lost; ids already handled are skipped.
+ * so nothing accepted for this phone is lost; ids already handled are confirmed again and skipped.
+ * Ids count within one registration: a server that restarted or forgot this preview numbers from
+ * 1 again under a new epoch, which the stream's greeting names.
  */
 export class PushLink {
   state: LinkState = 'connecting';
   readonly received: { at: number; target: string }[] = [];
-  private instance: string | null = null;
+  /** `<server instance>.<registration>` of the current stream; its event ids start with it. */
+  private epoch: string | null = null;
   private handled = 0;
   /** The registration of the current stream; pending until the first stream has one. */
   private registered: Promise<void>;
@@ -58,9 +61,9 @@ export class PushLink {
     }
     const source = new EventSource(this.url('/events'));
     source.addEventListener('hello', (event) => {
-      const { instance } = JSON.parse((event as MessageEvent<string>).data) as { instance: string };
-      if (instance !== this.instance) {
-        this.instance = instance;
+      const { epoch } = JSON.parse((event as MessageEvent<string>).data) as { epoch: string };
+      if (epoch !== this.epoch) {
+        this.epoch = epoch;
         this.handled = 0;
       }
       this.state = 'open';
@@ -90,11 +93,22 @@ export class PushLink {
   }
 
   private receive(event: MessageEvent<string>): void {
-    const [instance, number] = event.lastEventId.split('.');
-    const seq = Number(number);
-    if (instance !== this.instance || !(seq > this.handled)) return;
-    this.handled = seq;
-    const { target, message } = JSON.parse(event.data) as Delivery;
+    const at = event.lastEventId.lastIndexOf('.');
+    const seq = Number(event.lastEventId.slice(at + 1));
+    if (at < 0 || event.lastEventId.slice(0, at) !== this.epoch || !Number.isInteger(seq)) return;
+    if (seq > this.handled) {
+      this.handled = seq;
+      this.hand(JSON.parse(event.data) as Delivery);
+    }
+    // Confirmed again when already handled: the first confirmation may not have arrived.
+    void fetch(this.url('/ack'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: event.lastEventId }),
+    }).catch(() => undefined);
+  }
+
+  private hand({ target, message }: Delivery): void {
     const firebase = this.device.firebase;
     if (target.kind === 'topic') {
       firebase.sendToTopic(target.topic, message);
@@ -103,10 +117,5 @@ export class PushLink {
       firebase.deliver(message);
       this.received.push({ at: Date.now(), target: 'this phone’s token' });
     }
-    void fetch(this.url('/ack'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: event.lastEventId }),
-    }).catch(() => undefined);
   }
 }

@@ -28,15 +28,33 @@ export interface PreviewServerOptions {
   logger?: Logger;
 }
 
+/** How long a client may take over its requests, and how long an idle connection is kept. */
+export interface ServerLimits {
+  /** The whole request, headers and body: one that trickles in slower is cut with a 408. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** How often the request time limits are looked at. */
+  checkEveryMs: number;
+}
+
+/** A request to this server is small and comes over loopback: ten seconds is plenty. */
+export const SERVER_LIMITS: ServerLimits = { requestTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, checkEveryMs: 1_000 };
+
 /**
  * The server the preview's parts are registered on, with nothing registered yet: the body limit,
- * and the answer to a URL the router cannot read (a bad % escape), which the push emulator gives as
- * Google does.
+ * the time limits, and the answer to a URL the router cannot read (a bad % escape), which the push
+ * emulator gives as Google does.
  */
-export function previewFastify(): FastifyInstance {
+export function previewFastify(limits: ServerLimits = SERVER_LIMITS): FastifyInstance {
   return Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // Fastify turns Node's request time limit off unless it is given; an event stream is a request
+    // received at once, which the limit does not cut.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: limits.checkEveryMs },
     frameworkErrors: (error, request, reply) => {
       const answer = reply as unknown as FastifyReply;
       if (isPushEmulatorUrl(request.url)) return sendFcmError(answer, invalidArgument(`Invalid request URL: ${error.message}`));
@@ -65,7 +83,7 @@ export async function createPreviewServer(options: PreviewServerOptions): Promis
   await app.register(serverGuards);
   await app.register(phonePage, { projectId, webDir });
   await app.register(demoPortal, { tripsDelayMs, slowPageDelayMs });
-  await app.register(previewSessions, { hub });
+  await app.register(previewSessions, { hub, logger });
   await app.register(pushEmulator, { projectId, senderId, hub, logger });
   return app;
 }

@@ -10,6 +10,7 @@ import {
   TOPIC_NAME,
   dataPayloadBytes,
   isReservedDataKey,
+  utf8Length,
 } from '../../src/fcm/facts';
 import { isRecord } from '../../src/json/records';
 
@@ -46,7 +47,8 @@ const OBJECT_FIELDS = ['notification', 'android', 'webpush', 'apns', 'fcm_option
 type Field =
   | 'string'
   | 'bool'
-  | 'int'
+  | 'int32'
+  | 'float'
   | 'duration'
   | 'stringMap'
   | 'stringList'
@@ -55,7 +57,8 @@ type Field =
   | { fields: Record<string, Field> };
 
 const NOTIFICATION: Field = { fields: { title: 'string', body: 'string', image: 'string' } };
-const COLOR: Field = { fields: { red: 'int', green: 'int', blue: 'int', alpha: 'int' } };
+/** google.type.Color: each part a fraction from 0 to 1. */
+const COLOR: Field = { fields: { red: 'float', green: 'float', blue: 'float', alpha: 'float' } };
 const ANDROID_NOTIFICATION: Field = {
   fields: {
     title: 'string',
@@ -82,7 +85,7 @@ const ANDROID_NOTIFICATION: Field = {
     default_light_settings: 'bool',
     vibrate_timings: 'durationList',
     visibility: { enum: ['VISIBILITY_UNSPECIFIED', 'PRIVATE', 'PUBLIC', 'SECRET'] },
-    notification_count: 'int',
+    notification_count: 'int32',
     light_settings: { fields: { color: COLOR, light_on_duration: 'duration', light_off_duration: 'duration' } },
     image: 'string',
     bypass_proxy_notification: 'bool',
@@ -107,18 +110,38 @@ const ANDROID: Field = {
 /** A JSON name as the proto field it names: Google takes both `channel_id` and `channelId`. */
 const protoName = (name: string) => name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
 
-/** Checks a typed block: unknown names, wrong types and unknown enum values are refused. */
+/** An enum name in upper case, ASCII letters only: "hıgh" (a dotless i) names no value. */
+const enumName = (value: string) => value.replace(/[a-z]/g, (letter) => letter.toUpperCase());
+
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+/** A JSON number or a string of one, as Google's JSON mapping takes numbers. */
+const FLOAT_TEXT = /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$|^(NaN|-?Infinity)$/;
+
+function isInt32(value: unknown): boolean {
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,10}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(number) && number >= INT32_MIN && number <= INT32_MAX;
+}
+
+/**
+ * Checks a typed block: unknown names, wrong types, numbers out of range and unknown enum values
+ * are refused, and so is null (Google's JSON mapping reads it as the field left out; the emulator
+ * asks for the field to be left out instead).
+ */
 function checkFields(value: unknown, field: Field, where: string): void {
-  if (value === null || value === undefined) return;
+  if (value === undefined) return;
   const invalid = (kind: string) =>
     invalidArgument(`Invalid value at '${where}' (${kind}), ${JSON.stringify(value)?.slice(0, 80)}`);
+  if (value === null) throw invalid('null: leave the field out instead');
   if (field === 'string') {
     if (typeof value !== 'string') throw invalid('TYPE_STRING');
   } else if (field === 'bool') {
     if (typeof value !== 'boolean') throw invalid('TYPE_BOOL');
-  } else if (field === 'int') {
-    if (!(typeof value === 'number' && Number.isInteger(value)) && !(typeof value === 'string' && /^-?\d+$/.test(value)))
-      throw invalid('TYPE_INT32');
+  } else if (field === 'int32') {
+    if (!isInt32(value)) throw invalid('TYPE_INT32');
+  } else if (field === 'float') {
+    if (typeof value !== 'number' && !(typeof value === 'string' && FLOAT_TEXT.test(value))) throw invalid('TYPE_FLOAT');
   } else if (field === 'duration') {
     if (typeof value !== 'string' || !/^\d{1,12}(\.\d{1,9})?s$/.test(value))
       throw invalid('type.googleapis.com/google.protobuf.Duration');
@@ -129,7 +152,7 @@ function checkFields(value: unknown, field: Field, where: string): void {
     if (!Array.isArray(value)) throw invalid('TYPE_STRING');
     value.forEach((entry, at) => checkFields(entry, field === 'stringList' ? 'string' : 'duration', `${where}[${at}]`));
   } else if ('enum' in field) {
-    if (typeof value !== 'string' || !field.enum.includes(value.toUpperCase())) throw invalid('TYPE_ENUM');
+    if (typeof value !== 'string' || !field.enum.includes(enumName(value))) throw invalid('TYPE_ENUM');
   } else {
     if (!isRecord(value)) throw invalid('TYPE_MESSAGE');
     for (const [name, entry] of Object.entries(value)) {
@@ -138,6 +161,13 @@ function checkFields(value: unknown, field: Field, where: string): void {
       checkFields(entry, inner, `${where}.${name}`);
     }
   }
+}
+
+/** The UTF-8 bytes of every text in a block: its strings, and those of its lists and blocks. */
+function textBytes(value: unknown): number {
+  if (typeof value === 'string') return utf8Length(value);
+  if (typeof value !== 'object' || value === null) return 0;
+  return Object.values(value).reduce<number>((sum, entry) => sum + textBytes(entry), 0);
 }
 
 /** Whether a parsed body nests deeper than `max` levels of objects and arrays. */
@@ -227,6 +257,7 @@ export interface SendRequest {
   target: Target;
   /** Only checked, not sent. */
   validateOnly: boolean;
+  /** The data the phone gets: `android.data` when there is one (it replaces `data` on Android), else `data`. */
   data: Record<string, string>;
   notification: Record<string, unknown> | null;
   android: Record<string, unknown> | null;
@@ -235,15 +266,24 @@ export interface SendRequest {
 /** The Android priority a message is delivered with. */
 export function androidPriority(android: Record<string, unknown> | null): 'high' | 'normal' {
   const priority = android?.priority;
-  return typeof priority === 'string' && priority.toUpperCase() === 'NORMAL' ? 'normal' : 'high';
+  return typeof priority === 'string' && enumName(priority) === 'NORMAL' ? 'normal' : 'high';
 }
 
 function unknownField(name: string, where: string): FcmError {
   return invalidArgument(`Invalid JSON payload received. Unknown name "${name}" at '${where}': Cannot find field.`);
 }
 
-/** The request body as text: JSON, or an INVALID_ARGUMENT answer. */
-export function parseJsonBody(text: string): unknown {
+/** Google's JSON reader takes UTF-8 only; a byte-order mark is kept, and is not JSON. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The request body as JSON, or an INVALID_ARGUMENT answer: malformed UTF-8 is refused, not replaced. */
+export function parseJsonBody(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = UTF8.decode(bytes);
+  } catch {
+    throw invalidArgument('Invalid JSON payload received. The body is not valid UTF-8.');
+  }
   let body: unknown;
   try {
     body = JSON.parse(text) as unknown;
@@ -285,26 +325,37 @@ function readTarget(message: Record<string, unknown>): Target {
   return { kind: 'token', token: value };
 }
 
-function readData(value: unknown, target: Target): Record<string, string> {
-  if (value === undefined) return {};
-  if (!isRecord(value)) throw invalidArgument("Invalid value at 'message.data': the data payload is a map of strings.");
+/** A data map (`message.data` or `message.android.data`): string values, none of FCM's own keys. */
+function readData(value: unknown, where: string): Record<string, string> | null {
+  if (value === undefined) return null;
+  if (!isRecord(value)) throw invalidArgument(`Invalid value at '${where}': the data payload is a map of strings.`);
   const entries = Object.entries(value);
   for (const [key, entry] of entries) {
     if (typeof entry !== 'string') {
-      throw invalidArgument(`Invalid value at 'message.data[${JSON.stringify(key)}]' (TYPE_STRING): data values are strings.`);
+      throw invalidArgument(`Invalid value at '${where}[${JSON.stringify(key)}]' (TYPE_STRING): data values are strings.`);
     }
     if (isReservedDataKey(key)) throw invalidArgument(`Invalid data payload key: ${key}`);
   }
   // As own properties, so that a key such as "__proto__" stays a key.
-  const data = Object.fromEntries(entries) as Record<string, string>;
-  const bytes = dataPayloadBytes(data);
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
+/**
+ * The message's payload against FCM's limit: the keys and values of its data maps and every text
+ * of its notification blocks count together.
+ */
+function checkPayloadSize(message: Record<string, unknown>, target: Target, data: (Record<string, string> | null)[]): void {
+  const android = isRecord(message.android) ? message.android : {};
+  const bytes =
+    data.reduce((sum, map) => sum + (map ? dataPayloadBytes(map) : 0), 0) +
+    textBytes(message.notification) +
+    textBytes(android.notification);
   const limit = target.kind === 'topic' ? TOPIC_DATA_PAYLOAD_LIMIT_BYTES : DATA_PAYLOAD_LIMIT_BYTES;
   if (bytes > limit) {
     throw invalidArgument(
-      `Message is too big: the data payload has ${bytes} bytes, the limit is ${limit}${target.kind === 'topic' ? ' for a topic' : ''}.`,
+      `Message is too big: its payload (data and notification texts) has ${bytes} bytes, the limit is ${limit}${target.kind === 'topic' ? ' for a topic' : ''}.`,
     );
   }
-  return data;
 }
 
 /** Checks a parsed send request the way Firebase does; throws the FcmError Firebase would answer. */
@@ -320,16 +371,22 @@ export function readSendRequest(body: unknown): SendRequest {
       throw invalidArgument(`Invalid value at 'message.${field}': it is an object.`);
     }
   }
-  const validateOnly = body.validate_only ?? body.validateOnly ?? false;
+  const validateOnly = body.validate_only !== undefined ? body.validate_only : (body.validateOnly ?? false);
   if (typeof validateOnly !== 'boolean') throw invalidArgument("Invalid value at 'validate_only' (TYPE_BOOL).");
   const target = readTarget(message);
+  // Set by FCM in its answer; a request may carry one, which is not read.
+  checkFields(message.name, 'string', 'message.name');
   checkFields(message.notification, NOTIFICATION, 'message.notification');
   checkFields(message.android, ANDROID, 'message.android');
+  const android = isRecord(message.android) ? message.android : null;
+  const data = readData(message.data, 'message.data');
+  const androidData = readData(android?.data, 'message.android.data');
+  checkPayloadSize(message, target, [data, androidData]);
   return {
     target,
     validateOnly,
-    data: readData(message.data, target),
+    data: androidData ?? data ?? {},
     notification: isRecord(message.notification) ? message.notification : null,
-    android: isRecord(message.android) ? message.android : null,
+    android,
   };
 }

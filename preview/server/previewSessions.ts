@@ -1,27 +1,37 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 import type { FastifyPluginAsync } from 'fastify';
 
+import { silentLogger, type Logger } from './logger';
 import type { Outgoing, SessionHub } from './sessions';
 
 export interface PreviewSessionsOptions {
   hub: SessionHub;
+  /** How often an idle stream gets a comment line, so that nothing between drops it. */
+  keepAliveMs?: number;
+  /** How long an ended stream may take to hand over what it holds before its socket is cut. */
+  endGraceMs?: number;
+  logger?: Logger;
 }
 
 const SESSION_ID = '^[A-Za-z0-9_-]{8,64}$';
-const KEEP_ALIVE_MS = 15_000;
 /** How often previews whose stream stayed away are forgotten. */
 const SWEEP_MS = 10_000;
 
-/** The previews' phones: their registration, their event streams and their confirmations. */
-export const previewSessions: FastifyPluginAsync<PreviewSessionsOptions> = async (app, { hub }) => {
-  const streams = new Set<ServerResponse<IncomingMessage>>();
+/**
+ * The previews' phones: their registration, their event streams and their confirmations. A stream
+ * holds at most its socket's buffer and one message beyond: what a page is not reading waits in
+ * its preview's outbox (shared by every preview a topic message is for), not once per stream.
+ */
+export const previewSessions: FastifyPluginAsync<PreviewSessionsOptions> = async (
+  app,
+  { hub, keepAliveMs = 15_000, endGraceMs = 2_000, logger = silentLogger },
+) => {
   const sweep = setInterval(() => hub.sweep(), SWEEP_MS);
   sweep.unref();
 
+  const streams = new Set<() => void>();
   app.addHook('preClose', async () => {
     clearInterval(sweep);
-    for (const stream of streams) stream.end();
+    for (const end of streams) end();
   });
 
   const sessionParams = {
@@ -69,7 +79,8 @@ export const previewSessions: FastifyPluginAsync<PreviewSessionsOptions> = async
   );
   app.get<{ Params: { id: string } }>('/preview/sessions/:id/events', { schema: { params: sessionParams } }, (request, reply) => {
     // Previews come from their registration only; a page the server does not know registers first.
-    if (!hub.has(request.params.id)) return reply.code(404).send({ error: 'unknown preview: register it first' });
+    const epoch = hub.epochOf(request.params.id);
+    if (epoch === null) return reply.code(404).send({ error: 'unknown preview: register it first' });
     const header = request.headers['last-event-id'];
     const lastEventId = typeof header === 'string' ? header : null;
     reply.hijack();
@@ -80,27 +91,53 @@ export const previewSessions: FastifyPluginAsync<PreviewSessionsOptions> = async
       'X-Content-Type-Options': 'nosniff',
       Connection: 'keep-alive',
     });
-    // A stream that drops comes back within a second. The greeting names this server's run, so
-    // that a page that outlived a restart starts counting afresh.
-    raw.write(`retry: 1000\nevent: hello\ndata: ${JSON.stringify({ instance: hub.instance })}\n\n`);
-    streams.add(raw);
-    const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    // A stream that drops comes back within a second. The greeting names this server's run and
+    // this registration of the preview, so that a page that outlived either counts afresh.
+    raw.write(`retry: 1000\nevent: hello\ndata: ${JSON.stringify({ instance: hub.instance, epoch })}\n\n`);
+    // Nothing is written once the stream has ended: a write after the end is an error that
+    // nobody would handle.
+    const writable = () => !raw.writableEnded && !raw.destroyed;
+    const write = (text: string): boolean => writable() && raw.write(text);
+    const keepAlive = setInterval(() => {
+      if (!raw.writableNeedDrain) write(': keep-alive\n\n');
+    }, keepAliveMs);
     // An open stream alone must not keep the process alive once the server is closing.
     keepAlive.unref();
     // Attached before anything is sent, so that a stream that fails on its first message is still
     // cleaned up.
     let disconnect: (() => void) | null = null;
-    raw.on('close', () => {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
       clearInterval(keepAlive);
-      streams.delete(raw);
+      streams.delete(end);
       disconnect?.();
+    };
+    // A stream ended by the server (replaced, closed, or the server stopping) goes at once; one
+    // whose page does not read it cannot hand over its end and is cut after a grace period.
+    function end(): void {
+      finish();
+      if (raw.destroyed || raw.writableEnded) return;
+      raw.end();
+      const cut = setTimeout(() => raw.destroy(), endGraceMs);
+      cut.unref();
+      raw.once('close', () => clearTimeout(cut));
+    }
+    streams.add(end);
+    raw.on('close', finish);
+    raw.on('error', (error) => {
+      logger.error(`preview stream: ${error.message}`);
+      finish();
     });
     disconnect = hub.connect(request.params.id, lastEventId, {
       send: ({ id, delivery }: Outgoing) => {
-        raw.write(`id: ${id}\nevent: push\ndata: ${JSON.stringify(delivery)}\n\n`);
+        if (!writable()) throw new Error('the stream has ended');
+        return write(`id: ${id}\nevent: push\ndata: ${JSON.stringify(delivery)}\n\n`);
       },
-      end: () => raw.end(),
+      whenDrained: (resume) => raw.once('drain', resume),
+      end,
     });
-    if (!disconnect) raw.end();
+    if (!disconnect) end();
   });
 };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   FcmError,
@@ -27,7 +27,6 @@ export interface PushEmulatorOptions {
 
 /** Request bodies larger than this are refused; a valid send request is far smaller. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
-const NON_POST_METHODS = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
 
 /** Everything under this path is the push emulator's, and is answered as Google does. */
 const PREFIX = '/v1';
@@ -40,6 +39,9 @@ export function isPushEmulatorUrl(url: string): boolean {
 export function pushPath(projectId: string): string {
   return `${PREFIX}/projects/${projectId}/messages:send`;
 }
+
+/** Whether a URL's path is some project's send request (whatever its method). */
+const isSendPath = (url: string) => /^\/v1\/projects\/[^/?]+\/messages:send$/.test(url.split('?')[0]!);
 
 export function sendFcmError(reply: FastifyReply, error: FcmError): FastifyReply {
   return reply.code(error.httpStatus).type('application/json; charset=utf-8').send(error.body());
@@ -54,8 +56,8 @@ function messageIds(): () => string {
 
 /**
  * The push emulator: takes FCM HTTP v1 send requests and hands the messages to the open previews.
- * Its bodies are read as text, so that every malformed request gets Firebase's answer rather than
- * the framework's. Only JSON is taken, as FCM's clients send it: any other type is what another
+ * Its bodies are read as bytes, so that every malformed request (invalid UTF-8 too) gets Firebase's
+ * answer rather than the framework's. Only JSON is taken, as FCM's clients send it: any other type is what another
  * site's page can post here without the browser asking first.
  */
 export const pushEmulator: FastifyPluginAsync<PushEmulatorOptions> = async (
@@ -66,7 +68,7 @@ export const pushEmulator: FastifyPluginAsync<PushEmulatorOptions> = async (
   await app.register(
     async (fcm) => {
       fcm.removeAllContentTypeParsers();
-      fcm.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => done(null, body));
+      fcm.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => done(null, body));
       fcm.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof FcmError) return sendFcmError(reply, error);
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -90,12 +92,15 @@ export const pushEmulator: FastifyPluginAsync<PushEmulatorOptions> = async (
             );
           }
           checkQuery(request.url);
-          const text = typeof request.body === 'string' ? request.body : '';
-          const send = readSendRequest(parseJsonBody(text));
-          if (send.validateOnly) return { name: `projects/${project}/messages/fake_message_id` };
+          const send = readSendRequest(parseJsonBody(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)));
+          const { target } = send;
+          if (send.validateOnly) {
+            // FCM checks the target too: a token no phone has is refused as a real send would be.
+            if (target.kind === 'token' && !hub.hasToken(target.token)) throw unregistered();
+            return { name: `projects/${project}/messages/fake_message_id` };
+          }
 
           const messageId = nextMessageId();
-          const { target } = send;
           const delivery: Delivery = {
             target,
             // As React Native Firebase hands a message to the app.
@@ -126,21 +131,26 @@ export const pushEmulator: FastifyPluginAsync<PushEmulatorOptions> = async (
           return reply.send({ name: `projects/${project}/messages/${messageId}` });
         },
       );
+      // Any other method or path under /v1/ gets Firebase's answer: as routes, so that they come
+      // before the phone page's files, which take every GET; and through the not-found handler for
+      // the methods the framework routes none of (PROPFIND, COPY...).
+      const otherMethod = (request: FastifyRequest, reply: FastifyReply) => {
+        if (!isSendPath(request.url)) {
+          return sendFcmError(
+            reply,
+            new FcmError(404, 'NOT_FOUND', `No such method: ${request.method} ${request.url.split('?')[0]}`),
+          );
+        }
+        reply.header('Allow', 'POST');
+        return sendFcmError(reply, methodNotAllowed(request.method));
+      };
       fcm.route({
-        method: [...NON_POST_METHODS],
+        method: fcm.supportedMethods.filter((method) => method !== 'POST'),
         url: '/projects/:projectId/messages::send',
-        handler: async (request, reply) => {
-          reply.header('Allow', 'POST');
-          throw methodNotAllowed(request.method);
-        },
+        handler: otherMethod,
       });
-      fcm.route({
-        method: [...NON_POST_METHODS, 'POST'],
-        url: '/*',
-        handler: async (request) => {
-          throw new FcmError(404, 'NOT_FOUND', `No such method: ${request.method} ${request.url.split('?')[0]}`);
-        },
-      });
+      fcm.route({ method: fcm.supportedMethods, url: '/*', handler: otherMethod });
+      fcm.setNotFoundHandler(otherMethod);
     },
     { prefix: PREFIX },
   );

@@ -9,7 +9,11 @@ export interface Delivery {
 }
 
 export interface Outgoing {
-  /** `<server instance>.<number>`: a restarted server never confirms by an older server's ids. */
+  /**
+   * `<server instance>.<epoch>.<number>`: the epoch is the preview's registration, so that neither
+   * a restarted server nor a preview registered afresh (whose numbers start again at 1) is
+   * confirmed by the ids of the one before.
+   */
   id: string;
   seq: number;
   delivery: Delivery;
@@ -17,16 +21,22 @@ export interface Outgoing {
 
 /** An open event stream to one preview page. */
 export interface Stream {
-  send(event: Outgoing): void;
-  /** Ends the stream: another one of the same preview took its place. */
+  /**
+   * Hands over one message. False when the stream holds as much as it may: no more is handed
+   * over until `whenDrained`'s callback runs; the rest waits in the preview's outbox.
+   */
+  send(event: Outgoing): boolean | void;
+  /** Calls `resume` once the stream takes messages again after `send` said false. */
+  whenDrained?(resume: () => void): void;
+  /** Ends the stream: another one of the same preview took its place, or the preview closed. */
   end?(): void;
 }
 
-/** The number in an event id of this server instance; null for anything else. */
-function seqOf(instance: string, eventId: string | null): number | null {
+/** The number in an event id of this registration of a preview; null for anything else. */
+function seqOf(epoch: string, eventId: string | null): number | null {
   if (eventId === null) return null;
-  const match = /^([0-9a-f]+)\.(\d{1,15})$/.exec(eventId);
-  return match && match[1] === instance ? Number(match[2]) : null;
+  const match = /^([0-9a-f]+\.\d{1,15})\.(\d{1,15})$/.exec(eventId);
+  return match && match[1] === epoch ? Number(match[2]) : null;
 }
 
 export type DeliverResult = { ok: true; sessions: number; skipped: number } | { ok: false; reason: 'unregistered' | 'full' };
@@ -49,24 +59,19 @@ class PreviewSession {
   /** Accepted messages the page has not confirmed yet, oldest first. */
   readonly outbox: Outgoing[] = [];
   nextSeq = 1;
+  /** The number of the last message handed to the current stream. */
+  handedUpTo = 0;
+  /** The current stream is full; it says when it takes more. */
+  waiting = false;
   disconnectedAt: number;
 
   constructor(
     readonly id: string,
+    /** `<server instance>.<registration>`, the start of this preview's event ids. */
+    readonly epoch: string,
     now: number,
   ) {
     this.disconnectedAt = now;
-  }
-
-  /** Hands one message to the open stream; a stream that fails is dropped, the message kept. */
-  push(outgoing: Outgoing, onFailure: (error: unknown) => void): void {
-    const stream = this.stream;
-    if (!stream) return;
-    try {
-      stream.send(outgoing);
-    } catch (error) {
-      onFailure(error);
-    }
   }
 
   /** Forgets what the page confirmed it has. */
@@ -85,6 +90,8 @@ class PreviewSession {
 export class SessionHub {
   /** Tells this server's event ids from those of an earlier run. */
   readonly instance = randomBytes(4).toString('hex');
+  /** Counts registrations, so that a preview registered again gets ids of its own. */
+  private registrations = 0;
   private readonly sessions = new Map<string, PreviewSession>();
   private readonly maxPending: number;
   private readonly graceMs: number;
@@ -116,7 +123,8 @@ export class SessionHub {
     if (!session) {
       if (this.sessions.size >= this.maxSessions) this.sweep();
       if (this.sessions.size >= this.maxSessions) return false;
-      session = new PreviewSession(id, this.now());
+      this.registrations += 1;
+      session = new PreviewSession(id, `${this.instance}.${this.registrations}`, this.now());
       this.sessions.set(id, session);
     }
     session.token = token;
@@ -127,6 +135,17 @@ export class SessionHub {
     return this.sessions.has(id);
   }
 
+  /** The start of a known preview's event ids, which its page's greeting names; null if unknown. */
+  epochOf(id: string): string | null {
+    return this.sessions.get(id)?.epoch ?? null;
+  }
+
+  /** Whether a preview with this registration token is known: what FCM's validate_only checks of a token. */
+  hasToken(token: string): boolean {
+    for (const session of this.sessions.values()) if (session.token === token) return true;
+    return false;
+  }
+
   /**
    * A preview's event stream opens: everything after `lastEventId` that it has not confirmed is
    * sent again, in order. Returns the function to call when the stream closes, or null for a
@@ -135,15 +154,14 @@ export class SessionHub {
   connect(id: string, lastEventId: string | null, stream: Stream): (() => void) | null {
     const session = this.sessions.get(id);
     if (!session) return null;
-    const confirmed = seqOf(this.instance, lastEventId);
+    const confirmed = seqOf(session.epoch, lastEventId);
     if (confirmed !== null) session.confirm(confirmed);
     const previous = session.stream;
     session.stream = stream;
+    session.handedUpTo = 0;
+    session.waiting = false;
     if (previous) this.safely(() => previous.end?.());
-    for (const pending of session.outbox) {
-      if (session.stream !== stream) break;
-      session.push(pending, (error) => this.streamFailed(session, stream, error));
-    }
+    this.pump(session);
     return () => {
       if (session.stream !== stream) return;
       session.stream = null;
@@ -153,13 +171,52 @@ export class SessionHub {
 
   /** The page has handed over everything up to this event id. */
   ack(id: string, eventId: string): void {
-    const upTo = seqOf(this.instance, eventId);
-    if (upTo !== null) this.sessions.get(id)?.confirm(upTo);
+    const session = this.sessions.get(id);
+    const upTo = session ? seqOf(session.epoch, eventId) : null;
+    if (upTo !== null) session!.confirm(upTo);
   }
 
-  /** The page went away for good. */
+  /** The page went away for good: its stream ends too, so a page still there registers again. */
   close(id: string): void {
+    const session = this.sessions.get(id);
+    if (!session) return;
     this.sessions.delete(id);
+    const stream = session.stream;
+    session.stream = null;
+    if (stream) this.safely(() => stream.end?.());
+  }
+
+  /**
+   * Hands the current stream what it has not had yet, in order, for as long as it takes them. A
+   * stream that fails is let go (the page reconnects and gets it all again); one that is full
+   * gets the rest once it has drained.
+   */
+  private pump(session: PreviewSession): void {
+    const stream = session.stream;
+    if (!stream || session.waiting) return;
+    // Looked up afresh each time: a stream may confirm a message while it is being handed over.
+    for (;;) {
+      const pending = session.outbox.find((entry) => entry.seq > session.handedUpTo);
+      if (!pending) return;
+      session.handedUpTo = pending.seq;
+      let more: boolean | void;
+      try {
+        more = stream.send(pending);
+      } catch (error) {
+        this.streamFailed(session, stream, error);
+        return;
+      }
+      if (session.stream !== stream) return;
+      if (more === false) {
+        session.waiting = true;
+        stream.whenDrained?.(() => {
+          if (session.stream !== stream) return;
+          session.waiting = false;
+          this.pump(session);
+        });
+        return;
+      }
+    }
   }
 
   private safely(action: () => void): void {
@@ -183,7 +240,8 @@ export class SessionHub {
    * Hands a message to every preview it is for: a topic message to every open preview (its phone
    * drops it unless the app subscribed to the topic), a token message to the preview whose phone
    * has that token. A preview whose outbox is full has stopped confirming: a topic message skips
-   * it (and forgets it once its stream is gone), a message to its token is refused.
+   * it, a message to its token is refused. What it holds stays for its page until the grace period
+   * forgets a preview whose stream stays away.
    */
   deliver(delivery: Delivery): DeliverResult {
     this.sweep();
@@ -198,14 +256,11 @@ export class SessionHub {
     for (const session of recipients) {
       if (session.outbox.length >= this.maxPending) {
         skipped += 1;
-        if (!session.stream) this.sessions.delete(session.id);
         continue;
       }
       const seq = session.nextSeq++;
-      const outgoing = { id: `${this.instance}.${seq}`, seq, delivery };
-      session.outbox.push(outgoing);
-      const stream = session.stream;
-      if (stream) session.push(outgoing, (error) => this.streamFailed(session, stream, error));
+      session.outbox.push({ id: `${session.epoch}.${seq}`, seq, delivery });
+      this.pump(session);
       sessions += 1;
     }
     return { ok: true, sessions, skipped };

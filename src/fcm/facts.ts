@@ -6,7 +6,10 @@
 /** The topic every driver's app subscribes to, and the back end sends its alerts to. */
 export const DRIVERS_TOPIC = 'drivers';
 
-/** The limit on a message's data payload, keys and values in UTF-8 bytes. */
+/**
+ * The limit on a message's payload in UTF-8 bytes: for a data-only message, its data's keys and
+ * values; a notification's texts count too.
+ */
 export const DATA_PAYLOAD_LIMIT_BYTES = 4096;
 
 /** The lower limit for a message sent to a topic. */
@@ -30,8 +33,11 @@ export function dataPayloadBytes(data: Readonly<Record<string, string>>): number
   return bytes;
 }
 
-/** UTF-8 length without Node's Buffer, so that the app's bundle can carry this file too. */
-function utf8Length(text: string): number {
+/**
+ * UTF-8 length without Node's Buffer, so that the app's bundle can carry this file too. A lone
+ * surrogate counts as the three bytes of the replacement character it is sent as.
+ */
+export function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);

@@ -2,9 +2,9 @@
  * `send-trip-alert` against local fakes on 127.0.0.1: a send endpoint standing in for the push
  * emulator and for FCM, and a token endpoint standing in for Google's OAuth server.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -25,8 +25,14 @@ type Answer = {
   headers?: Record<string, string>;
   /** Never answers. */
   hang?: true;
+  /** With `hang`: cuts the connection instead. */
+  cutAtOnce?: true;
   /** After `body`, writes on without end until the client stops reading. */
   endless?: true;
+  /** Announces more than `body`, sends `body`, then cuts the connection. */
+  cut?: true;
+  /** Sends `body` one byte at a time, 100 ms apart (at most 600 of them). */
+  trickle?: true;
 };
 type Route = (request: Recorded) => Answer;
 
@@ -52,8 +58,26 @@ class FakeServer {
         const answer = route
           ? route(request)
           : json(404, { error: { code: 404, message: 'no such fake route', status: 'NOT_FOUND' } });
-        if (answer.hang) return;
+        if (answer.hang) return void (answer.cutAtOnce && res.destroy());
+        if (answer.cut) {
+          res.writeHead(answer.status, {
+            'Content-Type': 'application/json',
+            'Content-Length': String(answer.body.length + 100),
+          });
+          return void res.write(answer.body, () => res.destroy());
+        }
         res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
+        if (answer.trickle) {
+          let at = 0;
+          const next = setInterval(() => {
+            if (res.destroyed || at >= Math.min(answer.body.length, 600)) {
+              clearInterval(next);
+              return void res.end();
+            }
+            res.write(answer.body[at++]!);
+          }, 100);
+          return;
+        }
         if (!answer.endless) return void res.end(answer.body);
         res.write(answer.body);
         const chunk = Buffer.alloc(64 * 1024, 'x');
@@ -153,12 +177,116 @@ describe('to the push emulator', () => {
       /answered HTTP 502: <html> <b>Bad gateway<\/b> <\/html>$/,
     ],
     ['a 200 without a name', json(200, {}), /answered HTTP 200 without a message name$/],
+    ['a 200 whose name is not a string', json(200, { name: 7 }), /answered HTTP 200 without a message name$/],
+    ['a 204 without a body', { status: 204, body: '' }, /answered HTTP 204 without a message name$/],
+    [
+      'a redirect',
+      { status: 307, body: '', headers: { Location: 'http://127.0.0.1:1/' } },
+      /answered HTTP 307 \(a redirect, not followed\)$/,
+    ],
+    [
+      'an error without a status',
+      json(400, { error: { code: 400, message: 'No status here.' } }),
+      /answered HTTP 400 No status here\.$/,
+    ],
+    ['an error that is a string', json(400, { error: 'boom' }), /answered HTTP 400: \{"error":"boom"\}$/],
+    [
+      'an error whose parts are not strings',
+      json(400, { error: { status: 5, message: ['x'] } }),
+      /answered HTTP 400: \{"error":\{"status":5,"message":\["x"\]\}\}$/,
+    ],
   ])('fails on %s with one line and status 1', async (name, answer, line) => {
     fake.routes = { '/v1/': () => answer };
     const result = await cli([], env());
     expect(result).toMatchObject({ status: 1, stdout: '' });
     expect(result.errLines).toHaveLength(1);
     expect(result.stderr).toMatch(line);
+  });
+
+  it.each<[number, string]>([
+    [300, ''],
+    [301, '…'],
+  ])('prints an error text of %i characters up to 300 of them', async (length, ellipsis) => {
+    const message = 'm'.repeat(length - 'INVALID_ARGUMENT: '.length);
+    fake.routes = { '/v1/': () => json(400, { error: { code: 400, message: ` ${message} `, status: 'INVALID_ARGUMENT' } }) };
+    const result = await cli([], env());
+    expect(result.stderr.endsWith(`answered HTTP 400 INVALID_ARGUMENT: ${message.slice(0, 300 - 18)}${ellipsis}`)).toBe(true);
+  });
+
+  it('prints its usage with --help, and sends nothing', async () => {
+    const result = await cli(['--help'], env());
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(result.stdout).toMatch(/^Sends a new-trip alert: a data-only, high-priority FCM message to the topic "drivers"\./);
+    expect(result.stdout).toContain('The whole command gives up after 25 s.');
+    expect(result.stdout).toContain('ROTAK_FCM_BASE_URL (default https://fcm.googleapis.com)');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('sends data that fills a topic message to exactly its limit', async () => {
+    fake.routes = { '/v1/': sent };
+    // type=new_trip and sent_at=<24 characters> take 43 bytes; "k" and the value the other 2,005.
+    const result = await cli(['--data', `k=${'x'.repeat(2004)}`], env());
+    expect(result.status).toBe(0);
+    expect(fake.sends()).toHaveLength(1);
+  });
+
+  it('posts to the preview’s own port 8080 when PORT is not set', async () => {
+    const asked: string[] = [];
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      asked.push(String(url));
+      return new Response(JSON.stringify({ name: 'projects/rotak-driver-sample/messages/0:1' }), { status: 200 });
+    });
+    try {
+      expect((await cli([], { EXPO_PUBLIC_FIREBASE_PROJECT_ID: ' rotak-driver-sample ' })).status).toBe(0);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(asked).toEqual(['http://127.0.0.1:8080/v1/projects/rotak-driver-sample/messages:send']);
+  });
+
+  it.each(['1', '65535', ' 8081 '])('takes PORT %j and tries that port', async (port) => {
+    const result = await cli([], { ...env(), PORT: port });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(`could not reach http://127.0.0.1:${port.trim()}/v1/`);
+  });
+
+  it('sends to the emulator at --emulator, whatever PORT says', async () => {
+    fake.routes = { '/v1/projects/rotak-driver-sample/messages:send': sent };
+    const result = await cli(['--emulator', `${fake.origin}/`], { ...env(), PORT: '1' });
+    expect(result).toMatchObject({ status: 0, stdout: 'projects/rotak-test/messages/0:1234' });
+    expect(fake.sends()).toHaveLength(1);
+  });
+
+  it.each<[string, Answer]>([
+    ['cut off', { status: 200, body: '{"name": "projects/rotak-test/mess', cut: true }],
+    [
+      'trickling past the time limit',
+      { status: 200, body: JSON.stringify({ name: 'projects/rotak-test/messages/0:1' }), trickle: true },
+    ],
+  ])('says a 200 whose answer is %s may have sent the message, with status 3', async (name, answer) => {
+    fake.routes = { '/v1/': () => answer };
+    const result = await cli([], env(), { timeLimitMs: 1000 });
+    expect(result).toMatchObject({ status: 3, stdout: '' });
+    expect(result.errLines).toEqual([
+      expect.stringMatching(
+        /messages:send answered HTTP 200, then its answer broke off \(.+\): the message may have been sent; check before sending it again$/,
+      ),
+    ]);
+    expect(result.stderr).not.toMatch(/could not reach/);
+  });
+
+  it.each<[string, string, string]>([
+    ['an escape sequence that clears the line', 'bad\u001b[2K\rsent OK', 'bad\\u001b[2K sent OK'],
+    ['a bell and a NUL', 'a\u0007b\u0000c', 'a\\u0007b\\u0000c'],
+    ['a C1 control sequence introducer', 'x\u009b2Ky', 'x\\u009b2Ky'],
+    ['a right-to-left override', 'stop\u202eKO tnes', 'stop\\u202eKO tnes'],
+    ['a delete', 'a\u007fb', 'a\\u007fb'],
+  ])("prints FCM's error text with %s escaped", async (name, message, printed) => {
+    fake.routes = { '/v1/': () => json(400, { error: { code: 400, message, status: 'INVALID_ARGUMENT' } }) };
+    const result = await cli([], env());
+    expect(result.status).toBe(1);
+    expect(result.stderr.endsWith(`INVALID_ARGUMENT: ${printed}`)).toBe(true);
+    expect(result.stderr).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
   });
 
   it('fails with one line when nothing listens on the port', async () => {
@@ -169,7 +297,10 @@ describe('to the push emulator', () => {
     expect(result).toMatchObject({ status: 1, stdout: '' });
     expect(result.errLines).toEqual([
       expect.stringMatching(
-        new RegExp(`could not reach http://127\\.0\\.0\\.1:${port}/v1/projects/rotak-driver-sample/messages:send: ECONNREFUSED$`),
+        new RegExp(
+          `could not reach http://127\\.0\\.0\\.1:${port}/v1/projects/rotak-driver-sample/messages:send: ECONNREFUSED; ` +
+            'is the preview running\\? Start it with `npm run preview`, or pass the address it prints: --emulator http://127\\.0\\.0\\.1:<port>$',
+        ),
       ),
     ]);
     fake = new FakeServer();
@@ -184,7 +315,56 @@ describe('to the push emulator', () => {
     ['a reserved data key', ['--data', 'google.c.a.e=1'], {}, /"google\.c\.a\.e" is reserved/],
     ['data over the limit of a topic message', ['--data', `k=${'x'.repeat(2048)}`], {}, /FCM takes at most 2048/],
     ['a project id with a path', ['--project', 'rotak/../x'], {}, /--project must be a Firebase project id/],
+    ['a token with a bad character at its end', ['--token', 'abc:DEF/'], {}, /--token must be an FCM registration token/],
+    ['an empty token', ['--token', ''], {}, /--token must be an FCM registration token/],
+    ['a token longer than any', ['--token', 'a'.repeat(4097)], {}, /--token must be an FCM registration token/],
+    ['a data key with a space', ['--data', 'trip id=1'], {}, /--data takes key=value/],
+    ['a data key ending in a slash', ['--data', 'trip/=1'], {}, /--data takes key=value/],
+    ['a data key starting with a slash', ['--data', '/trip=1'], {}, /--data takes key=value/],
+    ['the reserved key message_type', ['--data', 'message_type=x'], {}, /"message_type" is reserved/],
+    ['a reserved gcm key', ['--data', 'gcm.x=1'], {}, /"gcm\.x" is reserved/],
+    ['a project id in capitals', ['--project', 'Rotak-test'], {}, /--project must be a Firebase project id/],
+    ['a project id with an underscore', ['--project', 'rotak_test'], {}, /--project must be a Firebase project id/],
+    ['a project id of 31 characters', ['--project', `r${'a'.repeat(30)}`], {}, /--project must be a Firebase project id/],
+    ['a project id with a bad end', ['--project', 'rotak-test/'], {}, /--project must be a Firebase project id/],
+    ['PORT 0', [], { PORT: '0' }, /PORT must be a port number \(got "0"\)/],
+    ['PORT 65536', [], { PORT: '65536' }, /PORT must be a port number/],
+    ['PORT of six digits', [], { PORT: '808080' }, /PORT must be a port number/],
+    ['PORT with a letter before it', [], { PORT: 'x8080' }, /PORT must be a port number/],
+    [
+      'a project id setting that is not one',
+      [],
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'Bad_Id' },
+      /^send-trip-alert: EXPO_PUBLIC_FIREBASE_PROJECT_ID must be a Firebase project id/,
+    ],
+    [
+      'a project id too short for Google',
+      ['--project', 'abc12'],
+      {},
+      /--project must be a Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter and not ending with a hyphen \(got "abc12"\)/,
+    ],
+    ['a project id ending in a hyphen', ['--project', 'rotak-'], {}, /not ending with a hyphen \(got "rotak-"\)/],
+    [
+      'an emulator address off this machine over http',
+      ['--emulator', 'http://example.com:8080'],
+      {},
+      /--emulator must use https/,
+    ],
+    ['an emulator address with a password', ['--emulator', 'http://me:pw@127.0.0.1:1'], {}, /--emulator must be a plain address/],
+    ['an emulator address that is not one', ['--emulator', '8222'], {}, /--emulator must be an address/],
+    [
+      '--emulator with --service-account',
+      ['--emulator', 'http://127.0.0.1:1', '--service-account', 'k.json'],
+      {},
+      /exclude each other/,
+    ],
     ['no project at all', [], { EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' }, /no project/],
+    [
+      'no project setting',
+      [],
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: undefined },
+      /no project: pass --project or set EXPO_PUBLIC_FIREBASE_PROJECT_ID/,
+    ],
     ['a bad PORT', [], { PORT: '80; rm' }, /PORT must be a port number/],
   ])('rejects %s with status 2 before sending anything', async (name, argv, overrides, line) => {
     const result = await cli(argv, { ...env(), ...overrides });
@@ -248,20 +428,45 @@ describe('to FCM with a service account', () => {
     const [grant, send] = fake.requests;
     expect(fake.requests).toHaveLength(2);
     expect(grant).toMatchObject({ method: 'POST', path: '/token' });
+    expect(grant!.headers['content-type']).toBe('application/x-www-form-urlencoded');
     const form = new URLSearchParams(grant!.body);
     expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
     const [header, payload, signature] = (form.get('assertion') ?? '').split('.');
     expect(
       verify('sha256', Buffer.from(`${header}.${payload}`), createPublicKey(publicKey), Buffer.from(signature!, 'base64url')),
     ).toBe(true);
-    expect(JSON.parse(Buffer.from(payload!, 'base64url').toString())).toMatchObject({
+    expect(JSON.parse(Buffer.from(header!, 'base64url').toString())).toEqual({ alg: 'RS256', typ: 'JWT' });
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString()) as { iat: number; exp: number };
+    expect(claims).toEqual({
       iss: CLIENT_EMAIL,
       scope: 'https://www.googleapis.com/auth/firebase.messaging',
+      // Google's token endpoint, whatever address the request went to: the grant is for Google.
+      aud: 'https://oauth2.googleapis.com/token',
+      iat: expect.any(Number),
+      exp: claims.iat + 3600,
     });
+    expect(Math.abs(claims.iat * 1000 - Date.now())).toBeLessThan(60_000);
 
     expect(send).toMatchObject({ method: 'POST', path: '/v1/projects/rotak-test/messages:send' });
     expect(send!.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);
     expectTripAlert(send!.body, { topic: 'drivers' });
+  });
+
+  it('reads a key file of exactly 64 KiB', async () => {
+    fake.routes = { '/token': tokenEndpoint, '/v1/': sent };
+    const key = JSON.stringify({ ...serviceAccount(), padding: '' });
+    const file = keyFile('key.json', key.replace('"padding":""', `"padding":"${'x'.repeat(64 * 1024 - key.length)}"`));
+    const result = await cli(['--service-account', file], env());
+    expect(result.status).toBe(0);
+  });
+
+  it('asks for --project when the key file names no project', async () => {
+    const result = await cli(['--service-account', keyFile('key.json', serviceAccount({ project_id: undefined }))], env());
+    expect(result).toMatchObject({
+      status: 2,
+      stderr: 'send-trip-alert: no project: pass --project (the key file names none) (--help for usage)',
+    });
+    expect(fake.requests).toHaveLength(0);
   });
 
   it('sends to the --project given and to a --token', async () => {
@@ -272,10 +477,32 @@ describe('to FCM with a service account', () => {
     expectTripAlert(fake.sends()[0]!.body, { token: 'abc:DEF' });
   });
 
-  it.each<[string, string | Record<string, unknown> | null, RegExp]>([
+  const ecKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' });
+  const edKey = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' });
+
+  it.each<[string, string | Record<string, unknown> | null | (() => string), RegExp]>([
     ['a missing key file', null, /cannot read the service account key file .*missing\.json \(ENOENT\)$/],
+    ['a folder', () => dir, /key file .*rotak-send-alert-\w+ is not a regular file$/],
+    [
+      'a key file far larger than a key',
+      { ...serviceAccount(), padding: 'x'.repeat(70 * 1024) },
+      /key\.json is larger than 65536 bytes: not a key file$/,
+    ],
+    ['an EC key', serviceAccount({ private_key: ecKey }), /has a private_key of type ec; a service account key is RSA$/],
+    [
+      'an Ed25519 key',
+      serviceAccount({ private_key: edKey }),
+      /has a private_key of type ed25519; a service account key is RSA$/,
+    ],
+    [
+      'a project_id that is not one',
+      serviceAccount({ project_id: 'Rotak_Test' }),
+      /has a project_id that is not a Firebase project id$/,
+    ],
     ['a key file that is not JSON', `{"private_key": "${privateKey}`, /key\.json is not JSON$/],
     ['a key of another kind', { ...serviceAccount(), type: 'authorized_user' }, /is not a service account key/],
+    ['a key file of null', 'null', /is not a service account key/],
+    ['a client_email that is not a string', serviceAccount({ client_email: 7 }), /has no client_email$/],
     ['a key without client_email', serviceAccount({ client_email: undefined }), /has no client_email$/],
     ['a key without private_key', serviceAccount({ private_key: '' }), /has no private_key$/],
     [
@@ -284,7 +511,8 @@ describe('to FCM with a service account', () => {
       /private_key that is not a PEM private key$/,
     ],
   ])('fails on %s with one line, status 1 and no request', async (name, content, line) => {
-    const file = content === null ? join(dir, 'missing.json') : keyFile('key.json', content);
+    const file =
+      content === null ? join(dir, 'missing.json') : typeof content === 'function' ? content() : keyFile('key.json', content);
     const result = await cli(['--service-account', file], env());
     expect(result).toMatchObject({ status: 1, stdout: '' });
     expect(result.errLines).toEqual([expect.stringMatching(line)]);
@@ -293,6 +521,23 @@ describe('to FCM with a service account', () => {
   });
 
   it.each<[string, Record<string, Route>, RegExp]>([
+    [
+      'a token endpoint that gives no token',
+      { '/token': () => json(200, { token_type: 'Bearer' }) },
+      /\/token gave no access token$/,
+    ],
+    [
+      'a token endpoint that gives a number',
+      { '/token': () => json(200, { access_token: 12345 }) },
+      /\/token gave no access token$/,
+    ],
+    ['a token endpoint that answers null', { '/token': () => ({ status: 200, body: 'null' }) }, /\/token gave no access token$/],
+    [
+      'a token endpoint whose answer breaks off',
+      { '/token': () => ({ status: 200, body: '{"access_token": "ya29.cut', cut: true }) },
+      /could not get an access token from http:\/\/127\.0\.0\.1:\d+\/token: \S+$/,
+    ],
+    ['a refusal without its fields', { '/token': () => json(401, { error: { code: 401 } }) }, /\/token: HTTP 401$/],
     [
       'a refused grant',
       { '/token': () => json(400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' }) },
@@ -453,6 +698,106 @@ describe('to FCM with a service account', () => {
     });
   });
 
+  describe('never prints a secret, in any shape it comes back in', () => {
+    const DEVICE_TOKEN = 'dEvIcE-canary:APA91bCanaryDeviceToken_0123456789';
+    /** The grant of the run: known once the token endpoint has been asked. */
+    const grant = () => new URLSearchParams(fake.requests[0]!.body).get('assertion')!;
+    const secrets: [name: string, value: () => string][] = [
+      ['the access token', () => ACCESS_TOKEN],
+      ['the device token', () => DEVICE_TOKEN],
+      ['the signed grant', grant],
+    ];
+    const shapes: [name: string, write: (secret: string) => string][] = [
+      ['as it is', (secret) => secret],
+      ['escaped in JSON', (secret) => JSON.stringify({ token: secret })],
+      ['percent-encoded', (secret) => encodeURIComponent(`token=${secret}`)],
+      ['percent-encoded in lower case', (secret) => encodeURIComponent(secret).replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase())],
+      ['form-encoded', (secret) => new URLSearchParams({ t: secret, n: 'x y' }).toString()],
+      ['in base64', (secret) => Buffer.from(`{"t":"${secret}"}`).toString('base64')],
+      ['in base64, one byte on', (secret) => Buffer.from(`{"tk":"${secret}"}`).toString('base64')],
+      ['in base64, two bytes on', (secret) => Buffer.from(`{"tok":"${secret}"}`).toString('base64')],
+      ['in base64url', (secret) => Buffer.from(`${secret}~~`).toString('base64url')],
+      ['in base64 wrapped at 20 columns', (secret) => Buffer.from(secret).toString('base64').replace(/.{20}/g, '$&\r\n')],
+      ['split across lines with CRLF', (secret) => `${secret.slice(0, 9)}\r\n${secret.slice(9, 21)}\r\n${secret.slice(21)}`],
+      ['folded as a header line is', (secret) => `${secret.slice(0, 13)}\n\t${secret.slice(13)}`],
+    ];
+    const answers: [name: string, answer: (text: string) => Answer][] = [
+      ["in FCM's error", (text) => json(400, { error: { code: 400, message: `echo: ${text}`, status: 'INVALID_ARGUMENT' } })],
+      ['in a proxy’s page', (text) => ({ status: 502, body: `<pre>\n${text}\n</pre>` })],
+    ];
+    const rows = secrets.flatMap(([secret, value]) =>
+      shapes.flatMap(([shape, write]) => answers.map(([where, answer]) => [secret, shape, where, value, write, answer] as const)),
+    );
+
+    /** The output as a reader could decode it: joined, percent-decoded, JSON-unescaped, base64-decoded. */
+    function decodings(text: string): string[] {
+      const joined = text.replace(/\s+/g, '');
+      const views = [
+        text,
+        joined,
+        joined.replace(/%([0-9a-f]{2})/gi, (e, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+      ];
+      views.push(
+        joined.replace(/\\u([0-9a-f]{4})|\\(.)/gi, (e, hex?: string, char?: string) =>
+          hex ? String.fromCharCode(parseInt(hex, 16)) : char!,
+        ),
+      );
+      for (const run of joined.match(/[A-Za-z0-9+/_-]{12,}/g) ?? []) {
+        for (let at = 0; at < 4; at += 1)
+          views.push(Buffer.from(run.slice(at).replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('latin1'));
+      }
+      return views;
+    }
+
+    it.each(rows)('%s, %s, %s', async (secret, shape, where, value, write, answer) => {
+      fake.routes = { '/token': tokenEndpoint, '/v1/': () => answer(write(value())) };
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount()), '--token', DEVICE_TOKEN], env());
+      expect(result.status).toBe(1);
+      expect(result.errLines).toHaveLength(1);
+      expect(result.stderr).toContain('[redacted');
+      const known = value();
+      for (const view of decodings(result.stderr)) {
+        for (let at = 0; at + 12 <= known.length; at += 4) expect(view).not.toContain(known.slice(at, at + 12));
+      }
+    });
+
+    // The part that must go (its end: a blank that stops short leaks it) and the text after it,
+    // which stays.
+    it.each<[string, string, string, string]>([
+      ['a bearer token', 'Authorization: Bearer abc.DEF-123_xyz, then', 'DEF-123_xyz', ', then'],
+      ['a bearer token in lower case after two spaces', 'authorization: bearer  abc.DEF-123_xyz then', 'DEF-123_xyz', ' then'],
+      ['another account’s Google access token', 'token ya29.a0AfB_other-token.x then', 'other-token', ' then'],
+      ['a JSON web token', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl then', 'c2lnbmF0dXJl', ' then'],
+      ['a JSON web token without its signature', 'jwt=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0. then', 'SIiOiJ4In0', ' then'],
+      ['a JSON web token of two parts', 'jwt=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0 then', 'SIiOiJ4In0', ' then'],
+      ['a PEM key', '-----BEGIN EC PRIVATE KEY-----\nMHcCAQEEIBkeyBody\n-----END EC PRIVATE KEY----- after', 'keyBody', ' after'],
+      ['a PEM key cut off', 'key: -----BEGIN PRIVATE KEY-----\nMIIEvQIBADANcut', 'ADANcut', 'key: '],
+      ['a form’s assertion', 'grant_type=x&assertion=abcdefgh12345&scope=y', 'fgh12345', '&scope=y'],
+      ['an access_token in JSON', '{"access_token": "tok-1234567890", "x": 1}', '1234567890', '"x": 1'],
+      ['an ACCESS_TOKEN setting', 'ACCESS_TOKEN=upper-secret-1 then', 'secret-1', ' then'],
+      ['a refresh_token', 'refresh_token=1//0gRefreshToken then', 'RefreshToken', ' then'],
+      ['an id_token', "id_token: 'idtok-42abc' then", '42abc', ' then'],
+      ['a private_key value', "{'private_key': 'pk-secret-value'}", 'secret-value', "'}"],
+      ['the password of an address', 'via https://user:hunter2pass@proxy.example/x', 'hunter2pass', '@proxy.example/x'],
+    ])('blanks %s it does not know, and only that', async (name, text, leaked, kept) => {
+      fake.routes = { '/token': tokenEndpoint, '/v1/': () => ({ status: 502, body: text }) };
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain('[redacted');
+      expect(result.stderr).not.toContain(leaked);
+      expect(result.stderr).toContain(kept);
+    });
+
+    it('blanks every time a secret comes back, and a device token of six characters too', async () => {
+      fake.routes = {
+        '/token': tokenEndpoint,
+        '/v1/': () => ({ status: 400, body: `${ACCESS_TOKEN} / ab:cde / ${ACCESS_TOKEN}` }),
+      };
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount()), '--token', 'ab:cde'], env());
+      expect(result.stderr).toMatch(/answered HTTP 400: \[redacted\] \/ \[redacted\] \/ \[redacted\]$/);
+    });
+  });
+
   describe('bounds', () => {
     it('gives up on a token endpoint that never answers within the one bound of the command', async () => {
       fake.routes = { '/token': () => ({ status: 0, body: '', hang: true }) };
@@ -466,12 +811,27 @@ describe('to FCM with a service account', () => {
     it.each<[string, Answer, number]>([
       ['a 503', json(503, { error: 'unavailable' }), 2],
       ['a 500', { status: 500, body: 'down' }, 2],
+      ['a 429', json(429, { error: 'rate_limited' }), 2],
       ['a refusal (not worth trying again)', json(400, { error: 'invalid_grant' }), 1],
+      ['a 499 (not worth trying again)', json(499, { error: 'closed' }), 1],
+      ['a cut connection', { status: 0, body: '', hang: true, cutAtOnce: true }, 2],
     ])('asks a token endpoint that fails with %s at most twice', async (name, answer, requests) => {
       fake.routes = { '/token': () => answer };
       const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
       expect(result.status).toBe(1);
       expect(fake.requests).toHaveLength(requests);
+    });
+
+    it('goes on when the token endpoint answers the second time, and never sends twice', async () => {
+      let asked = 0;
+      fake.routes = {
+        '/token': (request) => (++asked === 1 ? json(503, { error: 'unavailable' }) : tokenEndpoint(request)),
+        '/v1/': () => json(503, { error: { code: 503, message: 'Try later.', status: 'UNAVAILABLE' } }),
+      };
+      const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(/answered HTTP 503 UNAVAILABLE: Try later\.$/);
+      expect(fake.requests.map((request) => request.path)).toEqual(['/token', '/token', '/v1/projects/rotak-test/messages:send']);
     });
 
     it('reads only the start of a huge error answer', async () => {
@@ -501,12 +861,85 @@ describe('to FCM with a service account', () => {
     expectTripAlert(JSON.stringify({ message: body.message }), { topic: 'drivers' });
   });
 
+  it.each<[string, string]>([
+    ['a value with a brace', 'key{.json'],
+    ['a value with a closing brace', 'key}.json'],
+    ['a value with a line break', 'keys/\nkey.json'],
+    ['a value with a carriage return', 'key.json\r'],
+    ['a value naming a private key', 'my PRIVATE KEY.json'],
+    ['a value longer than a path', `${'k'.repeat(1025)}.json`],
+    ['an empty value', ' '],
+  ])('refuses %s for --service-account without showing it, with status 2', async (name, value) => {
+    const result = await cli(['--service-account', value], env());
+    expect(result.status).toBe(2);
+    expect(result.errLines).toEqual([
+      expect.stringMatching(
+        /--service-account (takes the path of a key file, not its content \(the value given is not shown\)|needs the path of a key file)/,
+      ),
+    ]);
+    if (value.trim()) expect(result.stderr).not.toContain(value.trim().slice(0, 6));
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  /** Runs the command with fetch answering as Google's endpoints would; yields the addresses asked. */
+  async function askedWith(overrides: Environment): Promise<{ status: number; asked: string[] }> {
+    const asked: string[] = [];
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      asked.push(String(url));
+      return new Response(JSON.stringify({ access_token: ACCESS_TOKEN, name: 'projects/rotak-test/messages/0:1' }), {
+        status: 200,
+      });
+    });
+    try {
+      const { status } = await cli(['--service-account', keyFile('key.json', serviceAccount())], overrides);
+      return { status, asked };
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  }
+
+  it('asks Google and FCM at their own https addresses when no setting names others', async () => {
+    expect(await askedWith({})).toEqual({
+      status: 0,
+      asked: ['https://oauth2.googleapis.com/token', 'https://fcm.googleapis.com/v1/projects/rotak-test/messages:send'],
+    });
+  });
+
+  it.each<[string, Environment, string]>([
+    ['https, with a slash at the end', { ROTAK_FCM_BASE_URL: 'https://fcm.example.com/' }, 'https://fcm.example.com/v1/'],
+    ['https with a path', { ROTAK_FCM_BASE_URL: 'https://proxy.example.com/fcm' }, 'https://proxy.example.com/fcm/v1/'],
+    ['http on localhost', { ROTAK_FCM_BASE_URL: 'http://localhost:1' }, 'http://localhost:1/v1/'],
+    ['http on [::1]', { ROTAK_FCM_BASE_URL: 'http://[::1]:1' }, 'http://[::1]:1/v1/'],
+    ['an https token address', { ROTAK_OAUTH_TOKEN_URL: 'https://oauth.example.com/token' }, 'https://oauth.example.com/token'],
+  ])('takes an address that is %s', async (name, overrides, start) => {
+    const { status, asked } = await askedWith(overrides);
+    expect(status).toBe(0);
+    expect(asked.filter((url) => url.startsWith(start))).toHaveLength(1);
+  });
+
   it.each<[string, Environment, RegExp]>([
     [
       'an http FCM address off this machine',
       { ROTAK_FCM_BASE_URL: 'http://fcm.example.com' },
-      /ROTAK_FCM_BASE_URL must use https/,
+      /ROTAK_FCM_BASE_URL must use https \(or http on a loopback address\); got http:\/\/fcm\.example\.com \(--help for usage\)$/,
     ],
+    [
+      'an FCM address of another scheme',
+      { ROTAK_FCM_BASE_URL: 'ftp://127.0.0.1' },
+      /ROTAK_FCM_BASE_URL must use https .*; got ftp: \(--help for usage\)$/,
+    ],
+    [
+      'an http token address off this machine',
+      { ROTAK_OAUTH_TOKEN_URL: 'http://10.0.0.1/token' },
+      /ROTAK_OAUTH_TOKEN_URL must use https/,
+    ],
+    [
+      'an FCM address with a query',
+      { ROTAK_FCM_BASE_URL: 'https://fcm.example.com/?key=x' },
+      /must be a plain address without credentials, query or fragment/,
+    ],
+    ['an FCM address with a fragment', { ROTAK_FCM_BASE_URL: 'https://fcm.example.com/#x' }, /must be a plain address/],
+    ['an FCM address with a user name', { ROTAK_FCM_BASE_URL: 'https://me@fcm.example.com' }, /must be a plain address/],
     ['a token address that is not one', { ROTAK_OAUTH_TOKEN_URL: 'token' }, /ROTAK_OAUTH_TOKEN_URL must be an address/],
   ])('rejects %s with status 2', async (name, overrides, line) => {
     const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], { ...env(), ...overrides });
@@ -517,10 +950,11 @@ describe('to FCM with a service account', () => {
 });
 
 describe('npm run send-trip-alert', () => {
-  /** The script as npm runs it. */
+  /** The script as npm runs it; with `closedStdout` its standard output is closed from the start. */
   function script(
     args: string[],
     env: Record<string, string>,
+    { closedStdout = false } = {},
   ): Promise<{ status: number | null; stdout: string; stderr: string }> {
     return new Promise((resolve, reject) => {
       const child = spawn('npm', ['run', '--silent', 'send-trip-alert', '--', ...args], {
@@ -528,6 +962,7 @@ describe('npm run send-trip-alert', () => {
         env: { ...process.env, ...env },
         timeout: 30_000,
       });
+      if (closedStdout) child.stdout.destroy();
       let stdout = '';
       let stderr = '';
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -548,6 +983,57 @@ describe('npm run send-trip-alert', () => {
       status: 1,
       stdout: '',
       stderr: expect.stringMatching(/^send-trip-alert: .*HTTP 500 INTERNAL: Internal error\.\n$/),
+    });
+  });
+
+  it('exits 0 without a stack trace when its output is closed after a send', async () => {
+    fake.routes = { '/v1/projects/rotak-driver-sample/messages:send': sent };
+    const result = await script(
+      [],
+      { PORT: String(fake.port), EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' },
+      { closedStdout: true },
+    );
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(fake.sends()).toHaveLength(1);
+  });
+
+  describe('a key file that is not a regular file', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = mkdtempSync(join(tmpdir(), 'rotak-key-files-'));
+    });
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    // Each would block the command for good, or read without end; all within the command's bound.
+    it.each<[string, () => string]>([
+      [
+        'a FIFO nobody writes to',
+        () => {
+          execFileSync('mkfifo', [join(dir, 'fifo.json')]);
+          return join(dir, 'fifo.json');
+        },
+      ],
+      ['standard input', () => '/dev/stdin'],
+      [
+        'a link to /dev/zero',
+        () => {
+          symlinkSync('/dev/zero', join(dir, 'zero.json'));
+          return join(dir, 'zero.json');
+        },
+      ],
+    ])('is refused at once: %s', async (name, path) => {
+      const started = Date.now();
+      const result = await script(['--service-account', path()], {
+        ROTAK_FCM_BASE_URL: fake.origin,
+        ROTAK_OAUTH_TOKEN_URL: `${fake.origin}/token`,
+      });
+      expect(Date.now() - started).toBeLessThan(15_000);
+      expect(result).toEqual({
+        status: 1,
+        stdout: '',
+        stderr: expect.stringMatching(/^send-trip-alert: the service account key file .* is not a regular file\n$/),
+      });
+      expect(fake.requests).toHaveLength(0);
     });
   });
 });

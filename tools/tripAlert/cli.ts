@@ -5,16 +5,21 @@ import {
   GOOGLE_TOKEN_URL,
   Secrets,
   SendError,
+  UnreachableError,
   accessToken,
   checkBaseUrl,
+  oneLine,
+  printable,
   readServiceAccount,
   sendMessage,
 } from './fcm';
 import {
   DRIVERS_TOPIC,
+  PROJECT_ID_RULE,
   UsageError,
   checkProjectId,
   checkToken,
+  isProjectId,
   parseData,
   sendPath,
   tripAlertMessage,
@@ -27,21 +32,23 @@ export const COMMAND_TIME_LIMIT_MS = 25_000;
 
 export const USAGE = `Sends a new-trip alert: a data-only, high-priority FCM message to the topic "${DRIVERS_TOPIC}".
 
-  npm run send-trip-alert -- [--token TOKEN] [--data KEY=VALUE]... [--validate-only]
+  npm run send-trip-alert -- [--emulator ADDRESS] [--token TOKEN] [--data KEY=VALUE]... [--validate-only]
   npm run send-trip-alert -- --service-account KEY.json [--project PROJECT] [--token TOKEN] [--data KEY=VALUE]... [--validate-only]
 
-Without --service-account the message goes to the browser preview's push emulator at
-http://127.0.0.1:$PORT (PORT defaults to 8080), for the project EXPO_PUBLIC_FIREBASE_PROJECT_ID.
+Without --service-account the message goes to the browser preview's push emulator at --emulator,
+else http://127.0.0.1:$PORT (PORT defaults to 8080), for the project EXPO_PUBLIC_FIREBASE_PROJECT_ID.
 With --service-account it goes to FCM (HTTP v1), authenticated as that service account, for
 --project or else the key file's project.
 
+  --emulator ADDRESS       the push emulator's address, as npm run preview prints it
   --token TOKEN            one device's registration token instead of the topic
   --data KEY=VALUE         a data field (repeatable); the app raises the same alert whatever it carries
-  --project PROJECT        the Firebase project id
+  --project PROJECT        the Firebase project id (${PROJECT_ID_RULE})
   --service-account FILE   the path of a service account key file (JSON) allowed to send with FCM
-  --validate-only          FCM checks the message, the credentials and the project, and delivers nothing
+  --validate-only          FCM checks the message, its target, the credentials and the project, and delivers nothing
 
-The whole command gives up after ${COMMAND_TIME_LIMIT_MS / 1000} s.
+The whole command gives up after ${COMMAND_TIME_LIMIT_MS / 1000} s. Exit status: 0 sent, 1 not sent,
+2 a wrong command line, 3 answered 200 but the answer broke off (the message may have been sent).
 
 Settings: ROTAK_FCM_BASE_URL (default ${FCM_BASE_URL}), ROTAK_OAUTH_TOKEN_URL (default ${GOOGLE_TOKEN_URL}).
 `;
@@ -59,11 +66,13 @@ type Plan =
   | { kind: 'emulator'; url: string; message: TripAlertMessage }
   | { kind: 'fcm'; base: string; tokenUrl: string; project?: string; serviceAccountFile: string; message: TripAlertMessage };
 
-function emulatorPort(env: Environment): string {
+/** The push emulator's address: --emulator, else the preview's own on PORT. */
+function emulatorAddress(given: string | undefined, env: Environment): string {
+  if (given !== undefined) return checkBaseUrl(given, '--emulator');
   const port = env.PORT?.trim() || '8080';
   if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535)
     throw new UsageError(`PORT must be a port number (got "${port}")`);
-  return port;
+  return `http://127.0.0.1:${port}`;
 }
 
 function plan(argv: readonly string[], env: Environment): Plan {
@@ -72,6 +81,7 @@ function plan(argv: readonly string[], env: Environment): Plan {
     ({ values } = parseArgs({
       args: [...argv],
       options: {
+        emulator: { type: 'string' },
         token: { type: 'string' },
         data: { type: 'string', multiple: true },
         project: { type: 'string' },
@@ -100,8 +110,9 @@ function plan(argv: readonly string[], env: Environment): Plan {
       if (!envProject) throw new UsageError('no project: pass --project or set EXPO_PUBLIC_FIREBASE_PROJECT_ID');
       projectId = checkProjectId(envProject, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID');
     }
-    return { kind: 'emulator', url: `http://127.0.0.1:${emulatorPort(env)}${sendPath(projectId)}`, message };
+    return { kind: 'emulator', url: `${emulatorAddress(values.emulator, env)}${sendPath(projectId)}`, message };
   }
+  if (values.emulator !== undefined) throw new UsageError('--emulator and --service-account exclude each other');
 
   if (!serviceAccountFile.trim()) throw new UsageError('--service-account needs the path of a key file');
   // CI often holds the key itself in a variable: given in place of a path, it is never echoed.
@@ -117,13 +128,28 @@ function plan(argv: readonly string[], env: Environment): Plan {
 /** Sends as planned; yields the message's name. */
 async function send(steps: Exclude<Plan, { kind: 'help' }>, signal: AbortSignal, secrets: Secrets): Promise<string> {
   if ('token' in steps.message.message) secrets.add(steps.message.message.token);
-  if (steps.kind === 'emulator') return sendMessage(steps.url, steps.message, signal, secrets);
+  if (steps.kind === 'emulator') {
+    try {
+      return await sendMessage(steps.url, steps.message, signal, secrets);
+    } catch (error) {
+      if (!(error instanceof UnreachableError)) throw error;
+      throw new UnreachableError(
+        `${error.message}; is the preview running? Start it with \`npm run preview\`, or pass the address it prints: --emulator http://127.0.0.1:<port>`,
+      );
+    }
+  }
   const account = readServiceAccount(steps.serviceAccountFile);
   secrets.add(account.privateKey);
   let project = steps.project;
   if (!project) {
     if (!account.projectId) throw new UsageError('no project: pass --project (the key file names none)');
-    project = checkProjectId(account.projectId, "the key file's project_id");
+    // A key file Google made names a valid one: this file is not such a key.
+    if (!isProjectId(account.projectId)) {
+      throw new SendError(
+        `the service account key file ${steps.serviceAccountFile} has a project_id that is not a Firebase project id`,
+      );
+    }
+    project = account.projectId;
   }
   const token = await accessToken(account, steps.tokenUrl, signal, secrets);
   return sendMessage(`${steps.base}${sendPath(project)}`, steps.message, signal, secrets, token);
@@ -131,8 +157,9 @@ async function send(steps: Exclude<Plan, { kind: 'help' }>, signal: AbortSignal,
 
 /**
  * The command: sends one trip alert and writes its message name. Exit status 0 when sent, 1 when
- * sending failed, 2 for a wrong command line. Never writes a key, a password, an access or device
- * token or a signed grant.
+ * sending failed, 2 for a wrong command line, 3 when the send was answered 200 and its answer broke
+ * off. Never writes a key, a password, an access or device token or a signed grant, nor a control
+ * character that could rewrite the terminal's line.
  */
 export async function run(
   argv: readonly string[],
@@ -140,24 +167,28 @@ export async function run(
   output: Output,
   { timeLimitMs = COMMAND_TIME_LIMIT_MS }: { timeLimitMs?: number } = {},
 ): Promise<number> {
+  const secrets = new Secrets();
   try {
     const steps = plan(argv, env);
     if (steps.kind === 'help') {
       output.out(USAGE.trimEnd());
       return 0;
     }
-    const name = await send(steps, AbortSignal.timeout(timeLimitMs), new Secrets());
+    const name = await send(steps, AbortSignal.timeout(timeLimitMs), secrets);
     output.out(steps.message.validate_only ? `valid, not sent: ${name}` : name);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      output.err(`send-trip-alert: ${error.message} (--help for usage)`);
+      output.err(`send-trip-alert: ${printable(error.message)} (--help for usage)`);
       return 2;
     }
     if (error instanceof SendError) {
-      output.err(`send-trip-alert: ${error.message}`);
-      return 1;
+      output.err(`send-trip-alert: ${printable(error.message)}`);
+      return error.exitCode;
     }
-    throw error;
+    // Its kind and message only, never the request it came from.
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    output.err(`send-trip-alert: unexpected failure: ${oneLine(secrets.redact(text))}`);
+    return 1;
   }
 }

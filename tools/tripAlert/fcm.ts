@@ -1,5 +1,5 @@
 import { createPrivateKey, sign } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
 
 import { LOOPBACK_HOSTS } from '../../src/net/loopback';
 import { UsageError, type TripAlertMessage } from './message';
@@ -13,26 +13,87 @@ export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export const ANSWER_READ_LIMIT_BYTES = 16 * 1024;
 /** The most of an error's text that is printed. */
 const PRINTED_ERROR_CHARS = 300;
+/** A key file is about 2.3 KB; a file much larger is not one. */
+export const KEY_FILE_LIMIT_BYTES = 64 * 1024;
 
-/** A failure to report: one line, with nothing secret in it. */
+/** A failure to report: one line, with nothing secret in it. Exit status 1. */
 export class SendError extends Error {
   override name = 'SendError';
+  readonly exitCode: number = 1;
+}
+
+/** No answer came: nothing listens there, or the name does not resolve, or time ran out. */
+export class UnreachableError extends SendError {
+  override name = 'UnreachableError';
+}
+
+/** The send was answered 200 and its answer then broke off: the message may have gone out. */
+export class AnswerCutOffError extends SendError {
+  override name = 'AnswerCutOffError';
+  override readonly exitCode = 3;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** The secret's base64 inside a longer base64 text: the characters that depend on it alone. */
+function base64Cores(secret: string): string[] {
+  const bytes = Buffer.from(secret, 'utf8');
+  const cores: string[] = [];
+  for (let offset = 0; offset < 3; offset += 1) {
+    const encoded = Buffer.concat([Buffer.alloc(offset), bytes]).toString('base64');
+    // Without the group the bytes before it share, and the last group if those after it share it.
+    const core = encoded.slice(offset === 0 ? 0 : 4, Math.floor((offset + bytes.length) / 3) * 4);
+    if (core.length >= 8) cores.push(core, core.replace(/\+/g, '-').replace(/\//g, '_'));
+  }
+  return cores;
+}
+
+/**
+ * A secret as the places it can be met write it: as it is, escaped in JSON, percent-encoded (in a
+ * URL and in a form), in base64 and base64url. Each is matched with any whitespace between its
+ * characters, so that a secret split across lines or with other line ends is still found.
+ */
+function secretPatterns(secret: string): RegExp[] {
+  const spaced = (form: string, flags: string) => new RegExp([...form.replace(/\s+/g, '')].map(escapeRegExp).join('\\s*'), flags);
+  const exact = [secret, JSON.stringify(secret).slice(1, -1), ...base64Cores(secret)];
+  // Percent escapes come in either case.
+  const encoded = [encodeURIComponent(secret), new URLSearchParams({ s: secret }).toString().slice(2)];
+  return [...new Set(exact)].map((form) => spaced(form, 'g')).concat([...new Set(encoded)].map((form) => spaced(form, 'gi')));
 }
 
 /** Strings that must never be printed, whatever answer or error they turn up in. */
 export class Secrets {
   private readonly known = new Set<string>();
+  private readonly patterns: RegExp[] = [];
 
   add(secret: string | undefined): void {
-    if (secret && secret.length >= 6) this.known.add(secret);
+    if (!secret || secret.length < 6 || this.known.has(secret)) return;
+    this.known.add(secret);
+    this.patterns.push(...secretPatterns(secret));
   }
 
-  /** The text with every known secret, and anything shaped like a credential, blanked out. */
+  /**
+   * The text with every known secret, in any of its forms, and anything shaped like a
+   * credential, blanked out; before anything else is done to the text.
+   */
   redact(text: string): string {
     let clean = text;
-    for (const secret of this.known) clean = clean.split(secret).join('[redacted]');
+    for (const pattern of this.patterns) clean = clean.replace(pattern, '[redacted]');
     return redactCredentials(clean);
   }
+}
+
+/**
+ * Text as one printable line: whitespace runs as one space, and control characters (an escape
+ * sequence could rewrite the terminal's line) and the marks that reorder text shown as escapes.
+ */
+export function printable(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(
+      /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu,
+      (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
 }
 
 /**
@@ -78,16 +139,50 @@ export interface ServiceAccount {
 }
 
 /**
+ * The key file's text. Only a regular file of at most KEY_FILE_LIMIT_BYTES is read: a FIFO or
+ * a terminal would wait for a writer past the command's time limit, and a device such as
+ * /dev/zero never ends. It is opened without blocking, so that a FIFO is refused, not waited on.
+ */
+function readKeyFile(file: string): string {
+  const cannotRead = (error: unknown) => {
+    const code = (error as { code?: unknown }).code;
+    return new SendError(`cannot read the service account key file ${file} (${typeof code === 'string' ? code : 'unreadable'})`);
+  };
+  const notAFile = () => new SendError(`the service account key file ${file} is not a regular file`);
+  let fd: number;
+  try {
+    // Looked at before it is opened too: some kinds (a socket) cannot be opened at all.
+    if (!statSync(file).isFile()) throw notAFile();
+    fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    throw error instanceof SendError ? error : cannotRead(error);
+  }
+  try {
+    if (!fstatSync(fd).isFile()) throw notAFile();
+    const buffer = Buffer.alloc(KEY_FILE_LIMIT_BYTES + 1);
+    // Ends at the file's end or one byte past the limit: each turn reads a byte or more, or ends.
+    let size = 0;
+    let read: number;
+    do {
+      read = readSync(fd, buffer, size, buffer.length - size, null);
+      size += read;
+    } while (read > 0 && size < buffer.length);
+    if (size > KEY_FILE_LIMIT_BYTES) {
+      throw new SendError(`the service account key file ${file} is larger than ${KEY_FILE_LIMIT_BYTES} bytes: not a key file`);
+    }
+    return buffer.subarray(0, size).toString('utf8');
+  } catch (error) {
+    throw error instanceof SendError ? error : cannotRead(error);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
  * Reads a service account key file. No message quotes the file: it holds the private key.
  */
 export function readServiceAccount(file: string): ServiceAccount {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    throw new SendError(`cannot read the service account key file ${file} (${typeof code === 'string' ? code : 'unreadable'})`);
-  }
+  const text = readKeyFile(file);
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -99,11 +194,14 @@ export function readServiceAccount(file: string): ServiceAccount {
   if (record.type !== 'service_account') throw invalid('is not a service account key ("type" is not "service_account")');
   if (typeof record.client_email !== 'string' || !record.client_email) throw invalid('has no client_email');
   if (typeof record.private_key !== 'string' || !record.private_key) throw invalid('has no private_key');
+  let type: string | undefined;
   try {
-    createPrivateKey(record.private_key);
+    type = createPrivateKey(record.private_key).asymmetricKeyType;
   } catch {
     throw invalid('has a private_key that is not a PEM private key');
   }
+  // The grant is signed RS256, as Google's token endpoint asks of a service account.
+  if (type !== 'rsa') throw invalid(`has a private_key of type ${type ?? 'unknown'}; a service account key is RSA`);
   return {
     clientEmail: record.client_email,
     privateKey: record.private_key,
@@ -121,7 +219,7 @@ function errorCode(error: unknown, secrets: Secrets): string {
     if (typeof code === 'string' && /^[A-Z][A-Z0-9_]+$/.test(code)) return code;
     cause = (cause as { cause?: unknown }).cause;
   }
-  return secrets.redact(oneLine(error instanceof Error ? error.message : String(error)));
+  return oneLine(secrets.redact(error instanceof Error ? error.message : String(error)));
 }
 
 /** At most `limit` bytes of a body, then the rest is left unread. */
@@ -143,8 +241,9 @@ async function readAtMost(response: Response, limit = ANSWER_READ_LIMIT_BYTES): 
   return Buffer.concat(chunks).subarray(0, limit).toString('utf8');
 }
 
-function oneLine(text: string, max = PRINTED_ERROR_CHARS): string {
-  const line = text.replace(/\s+/g, ' ').trim();
+/** Redacted text as the start of one printable line. */
+export function oneLine(text: string, max = PRINTED_ERROR_CHARS): string {
+  const line = printable(text).trim();
   return line.length > max ? `${line.slice(0, max)}…` : line;
 }
 
@@ -160,7 +259,7 @@ async function request(
     // A redirect is not followed: it would carry the credentials to an address nobody checked.
     return await fetch(url, { ...init, redirect: 'manual', signal });
   } catch (error) {
-    throw new SendError(`${failure}: ${errorCode(signal.aborted ? signal.reason : error, secrets)}`);
+    throw new UnreachableError(`${failure}: ${errorCode(signal.aborted ? signal.reason : error, secrets)}`);
   }
 }
 
@@ -211,7 +310,7 @@ export async function accessToken(
     }
     break;
   }
-  const body = await readBody(response, signal, secrets, failure);
+  const body = await readBody(response, signal, secrets, (why) => new SendError(`${failure}: ${why}`));
   let record: Record<string, unknown> = {};
   try {
     const parsed = JSON.parse(body) as unknown;
@@ -222,18 +321,24 @@ export async function accessToken(
   if (!response.ok) {
     // Only the OAuth error fields: the rest of an answer may echo the grant.
     const detail = [record.error, record.error_description].filter((part) => typeof part === 'string').join(': ');
-    throw new SendError(`${failure}: HTTP ${response.status}${detail ? ` ${secrets.redact(oneLine(detail))}` : ''}`);
+    throw new SendError(`${failure}: HTTP ${response.status}${detail ? ` ${oneLine(secrets.redact(detail))}` : ''}`);
   }
   if (typeof record.access_token !== 'string' || !record.access_token) throw new SendError(`${tokenUrl} gave no access token`);
   secrets.add(record.access_token);
   return record.access_token;
 }
 
-async function readBody(response: Response, signal: AbortSignal, secrets: Secrets, failure: string): Promise<string> {
+/** The start of the answer's body; `fail` says what it means that it broke off, and why. */
+async function readBody(
+  response: Response,
+  signal: AbortSignal,
+  secrets: Secrets,
+  fail: (why: string) => SendError,
+): Promise<string> {
   try {
     return await readAtMost(response);
   } catch (error) {
-    throw new SendError(`${failure}: ${errorCode(signal.aborted ? signal.reason : error, secrets)}`);
+    throw fail(errorCode(signal.aborted ? signal.reason : error, secrets));
   }
 }
 
@@ -244,12 +349,12 @@ function describeError(status: number, body: string, secrets: Secrets): string {
     const { error } = JSON.parse(body) as { error?: { message?: unknown; status?: unknown } };
     if (error && typeof error === 'object') {
       const parts = [error.status, error.message].filter((part): part is string => typeof part === 'string');
-      if (parts.length) return `HTTP ${status}${redirect} ${secrets.redact(oneLine(parts.join(': ')))}`;
+      if (parts.length) return `HTTP ${status}${redirect} ${oneLine(secrets.redact(parts.join(': ')))}`;
     }
   } catch {
     // Not FCM's error shape; the start of the raw answer follows.
   }
-  const text = secrets.redact(oneLine(body));
+  const text = oneLine(secrets.redact(body));
   return text ? `HTTP ${status}${redirect}: ${text}` : `HTTP ${status}${redirect}`;
 }
 
@@ -273,7 +378,14 @@ export async function sendMessage(
     secrets,
     failure,
   );
-  const body = await readBody(response, signal, secrets, failure);
+  const body = await readBody(response, signal, secrets, (why) =>
+    // FCM has taken the message: sending it again would alert every driver twice.
+    response.ok
+      ? new AnswerCutOffError(
+          `${url} answered HTTP ${response.status}, then its answer broke off (${why}): the message may have been sent; check before sending it again`,
+        )
+      : new SendError(`${failure}: ${why}`),
+  );
   if (!response.ok) throw new SendError(`${url} answered ${describeError(response.status, body, secrets)}`);
   let name: unknown;
   try {
@@ -282,5 +394,5 @@ export async function sendMessage(
     // Reported below.
   }
   if (typeof name !== 'string' || !name) throw new SendError(`${url} answered HTTP ${response.status} without a message name`);
-  return secrets.redact(name);
+  return printable(secrets.redact(name));
 }

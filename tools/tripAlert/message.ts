@@ -52,10 +52,19 @@ export function checkToken(token: string): string {
   return token;
 }
 
-/** A Firebase project id: it becomes part of the request path. */
+/** Google's rule for a project id, which becomes part of the request path. */
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+export const PROJECT_ID_RULE =
+  '6 to 30 lowercase letters, digits and hyphens, starting with a letter and not ending with a hyphen';
+
+export function isProjectId(projectId: string): boolean {
+  return PROJECT_ID.test(projectId);
+}
+
+/** A Firebase project id from the command line or the environment. */
 export function checkProjectId(projectId: string, from: string): string {
-  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId)) {
-    throw new UsageError(`${from} must be a Firebase project id (lowercase letters, digits and hyphens; got "${projectId}")`);
+  if (!isProjectId(projectId)) {
+    throw new UsageError(`${from} must be a Firebase project id: ${PROJECT_ID_RULE} (got "${projectId}")`);
   }
   return projectId;
 }

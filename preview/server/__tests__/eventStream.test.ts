@@ -1,9 +1,12 @@
+import { connect, type Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { FastifyInstance } from 'fastify';
 
 import { previewFastify } from '../app';
 import { previewSessions } from '../previewSessions';
 import { pushEmulator } from '../pushEmulator';
-import { SessionHub } from '../sessions';
+import { SessionHub, type Delivery } from '../sessions';
 
 /** One preview page's event stream, over a real socket on 127.0.0.1. */
 class EventStream {
@@ -75,8 +78,8 @@ async function sendPush(message: object | string): Promise<number> {
   return response.status;
 }
 
-async function register(id: string, token: string | null = null): Promise<number> {
-  const response = await fetch(`${base}/preview/sessions/${id}`, {
+async function register(id: string, token: string | null = null, at = base): Promise<number> {
+  const response = await fetch(`${at}/preview/sessions/${id}`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ token }),
@@ -84,6 +87,11 @@ async function register(id: string, token: string | null = null): Promise<number
   await response.arrayBuffer();
   return response.status;
 }
+
+/** The promise's outcome, or a failure once `ms` have passed. */
+const within = <T>(promise: Promise<T>, ms: number): Promise<T> =>
+  // The timer that loses the race must not hold the test process open.
+  Promise.race([promise, sleep(ms, undefined, { ref: false }).then(() => Promise.reject(new Error(`nothing within ${ms} ms`)))]);
 
 const tripOf = (event: { data: unknown }) => (event.data as { message: { data: { trip: string } } }).message.data.trip;
 
@@ -147,4 +155,116 @@ it('loses no message and leaves no preview behind when one message cannot be del
   const close = await fetch(`${base}/preview/sessions/${id}/close`, { method: 'POST' });
   expect(close.status).toBe(204);
   expect(await sendPush({ topic: 'drivers', data: { trip: '3' } })).toBe(200);
+});
+
+describe('bounds under clients that misbehave', () => {
+  // A server of its own, with short time limits and keep-alive, and the sockets it holds.
+  let hub: SessionHub;
+  let small: FastifyInstance;
+  let origin: string;
+  /** Both ends of every connection: the server's and the tests' own. */
+  const sockets: Socket[] = [];
+  const serverSockets: Socket[] = [];
+  let failures: unknown[];
+
+  beforeEach(async () => {
+    failures = [];
+    hub = new SessionHub({ onDeliveryFailure: (error) => failures.push(error) });
+    small = previewFastify({ requestTimeoutMs: 500, keepAliveTimeoutMs: 500, checkEveryMs: 100 });
+    small.server.on('connection', (socket: Socket) => serverSockets.push(socket));
+    await small.register(previewSessions, { hub, keepAliveMs: 50, endGraceMs: 300 });
+    await small.listen({ host: '127.0.0.1', port: 0 });
+    const address = small.server.address();
+    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterEach(async () => {
+    for (const socket of [...sockets.splice(0), ...serverSockets.splice(0)]) socket.destroy();
+    await small.close();
+  });
+
+  /** A raw client socket to the server, closed after the test. */
+  async function client(): Promise<Socket> {
+    const socket = connect(Number(new URL(origin).port), '127.0.0.1');
+    sockets.push(socket);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    return socket;
+  }
+
+  /** An event stream whose page stops reading once it has the greeting. */
+  async function unread(id: string): Promise<void> {
+    const socket = await client();
+    const greeting = new Promise((resolve) => socket.once('data', resolve));
+    socket.write(`GET /preview/sessions/${id}/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await greeting;
+    socket.pause();
+  }
+
+  /** A topic message of about 48 KiB, as the hub hands it to every preview. */
+  const big = (n: number): Delivery => ({
+    target: { kind: 'topic', topic: 'drivers' },
+    message: { data: { trip: String(n), padding: 'x'.repeat(48 * 1024) } },
+  });
+
+  const serverSide = () => serverSockets.filter((socket) => !socket.destroyed);
+
+  it('an unread stream holds no more than its socket takes and one message; the rest waits for the page, in order', async () => {
+    const ids = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => `preview-unread-${i}`);
+    for (const id of ids) hub.register(id, null);
+    await Promise.all(ids.map(unread));
+    for (let n = 1; n <= 200; n += 1) hub.deliver(big(n));
+    await sleep(100);
+    // 200 messages of 48 KiB to each of 8 pages: about 77 MiB if every stream held all of them.
+    for (const socket of serverSide()) expect(socket.writableLength).toBeLessThan(256 * 1024);
+    for (const id of ids) expect(hub.pending(id)).toBe(200);
+
+    // A page that comes back reading gets every message, in order.
+    sockets[0]!.destroy();
+    const back = new EventStream(`${origin}/preview/sessions/${ids[0]}/events`);
+    await back.next('hello');
+    for (let n = 1; n <= 200; n += 1) expect(tripOf(await back.next('push'))).toBe(String(n));
+    back.close();
+    expect(failures).toEqual([]);
+  });
+
+  it('an unread stream that another stream of its preview replaces is cut, and the server goes on', async () => {
+    hub.register('preview-replaced', null);
+    await unread('preview-replaced');
+    const [stuck] = serverSide();
+    for (let n = 1; n <= 100; n += 1) hub.deliver(big(n));
+    const next = new EventStream(`${origin}/preview/sessions/preview-replaced/events`);
+    await next.next('hello');
+    // Keep-alive periods pass while the replaced stream cannot take its end, until it is cut.
+    for (let i = 0; i < 60 && !stuck!.destroyed; i += 1) await sleep(50);
+    expect(stuck!.destroyed).toBe(true);
+    expect(tripOf(await next.next('push'))).toBe('1');
+    next.close();
+    expect(await register('preview-after', null, origin)).toBe(204);
+  });
+
+  it('a stream ends when its preview is closed', async () => {
+    hub.register('preview-closed', null);
+    const stream = new EventStream(`${origin}/preview/sessions/preview-closed/events`);
+    await stream.next('hello');
+    const close = await fetch(`${origin}/preview/sessions/preview-closed/close`, { method: 'POST' });
+    expect(close.status).toBe(204);
+    await expect(within(stream.next('push'), 2000)).rejects.toThrow('the stream ended');
+  });
+
+  it('a request whose body trickles is cut by the request time limit', async () => {
+    const socket = await client();
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(
+      'PUT /preview/sessions/preview-trickle HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 50);
+    try {
+      await within(closed, 5000);
+    } finally {
+      clearInterval(trickle);
+    }
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
 });

@@ -41,7 +41,7 @@ beforeAll(async () => {
   await server.listen({ host: '127.0.0.1', port: 0 });
   port = (server.server.address() as { port: number }).port;
   hub.register('preview-guard-1', null);
-  hub.connect('preview-guard-1', null, { send: (event) => received.push(event) });
+  hub.connect('preview-guard-1', null, { send: (event) => void received.push(event) });
 });
 
 afterAll(() => server.close());
@@ -114,6 +114,26 @@ describe('a request from a page', () => {
     );
     const close = await ask('POST', '/preview/sessions/preview-origin-1/close', headers);
     expect(close.status).toBe(status === 200 ? 204 : 403);
+  });
+});
+
+describe('the push emulator through the whole server', () => {
+  // The phone page's files take every GET: the emulator's paths must still answer as Firebase does.
+  it.each([
+    ['GET', SEND, 405],
+    ['HEAD', SEND, 405],
+    ['TRACE', SEND, 405],
+    ['PROPFIND', SEND, 405],
+    ['GET', '/v1/', 404],
+    ['GET', '/v1/projects/rotak-driver-sample/messages', 404],
+    ['POST', '/v1/projects/rotak-driver-sample/messages:batchSend', 404],
+    ['COPY', '/v1/projects', 404],
+  ])('%s %s: %i in Firebase’s error shape', async (method, path, status) => {
+    const answer = await ask(method, path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    if (method !== 'HEAD') expect(JSON.parse(answer.body).error).toMatchObject({ code: status });
+    if (status === 405) expect(answer.headers.allow).toBe('POST');
   });
 });
 

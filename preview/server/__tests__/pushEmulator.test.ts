@@ -24,7 +24,7 @@ beforeEach(async () => {
   server = await emulator('123456789012');
   received = [];
   hub.register('preview-one', 'token-of-preview-one');
-  hub.connect('preview-one', null, { send: (event) => received.push(event) });
+  hub.connect('preview-one', null, { send: (event) => void received.push(event) });
 });
 
 afterEach(() => server.close());
@@ -34,7 +34,7 @@ function send(body: unknown, { method = 'POST', url = SEND, contentType = 'appli
     method: method as 'POST',
     url,
     headers: { 'content-type': contentType },
-    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
   });
 }
 
@@ -105,6 +105,7 @@ describe('an accepted send request', () => {
   it.each([
     ['the project number in place of its id', '/v1/projects/123456789012/messages:send', 'projects/123456789012/messages/'],
     ["Google's system parameters", `${SEND}?prettyPrint=false&alt=json`, `projects/${PROJECT}/messages/`],
+    ['the rest of them', `${SEND}?key=AIzaX&quotaUser=u1&%24.xgafv=2`, `projects/${PROJECT}/messages/`],
   ])('takes %s', async (what, url, name) => {
     const answer = await send(topicMessage(), { url });
     expect(answer.statusCode).toBe(200);
@@ -121,18 +122,133 @@ describe('an accepted send request', () => {
     expect((await send(topicMessage({ android, notification: { title: 'x', image: 'https://x/y.png' } }))).statusCode).toBe(200);
   });
 
+  it('takes every field of the message’s typed blocks, each with a value of its kind', async () => {
+    const android = {
+      collapse_key: 'trip',
+      priority: 'HIGH',
+      ttl: '2419200s',
+      restricted_package_name: 'com.example.driver',
+      data: { trip: '1' },
+      notification: {
+        title: 't',
+        body: 'b',
+        icon: 'ic',
+        color: '#4caf50',
+        sound: 'default',
+        tag: 'trip',
+        click_action: 'OPEN',
+        body_loc_key: 'k',
+        body_loc_args: ['a'],
+        title_loc_key: 'k',
+        title_loc_args: ['a'],
+        channel_id: 'new_trip_channel_v3',
+        ticker: 't',
+        sticky: false,
+        event_time: '2026-01-01T00:00:00Z',
+        local_only: true,
+        notification_priority: 'PRIORITY_MAX',
+        default_sound: true,
+        default_vibrate_timings: false,
+        default_light_settings: false,
+        vibrate_timings: ['0.1s', '2s'],
+        visibility: 'SECRET',
+        notification_count: 3,
+        light_settings: {
+          color: { red: 0.1, green: 0.2, blue: 0.3, alpha: 1 },
+          light_on_duration: '1s',
+          light_off_duration: '2.5s',
+        },
+        image: 'https://x.example/a.png',
+        bypass_proxy_notification: true,
+        proxy: 'IF_PRIORITY_LOWERED',
+      },
+      fcm_options: { analytics_label: 'trips' },
+      direct_boot_ok: true,
+      bandwidth_constrained_ok: false,
+      restricted_satellite_ok: true,
+    };
+    const message = {
+      notification: { title: 't', body: 'b', image: 'https://x.example/a.png' },
+      android,
+      fcm_options: { analytics_label: 'x' },
+    };
+    expect((await send(topicMessage(message))).statusCode).toBe(200);
+    expect((await send(topicMessage({ fcmOptions: { analyticsLabel: 'x' } }))).statusCode).toBe(200);
+  });
+
+  it.each<[string, string]>([
+    ...['NORMAL', 'HIGH'].map((value): [string, string] => ['priority', value]),
+    ...['PRIORITY_UNSPECIFIED', 'PRIORITY_MIN', 'PRIORITY_LOW', 'PRIORITY_DEFAULT', 'PRIORITY_HIGH', 'PRIORITY_MAX'].map(
+      (value): [string, string] => ['notification.notification_priority', value],
+    ),
+    ...['VISIBILITY_UNSPECIFIED', 'PRIVATE', 'PUBLIC', 'SECRET'].map((value): [string, string] => [
+      'notification.visibility',
+      value,
+    ]),
+    ...['PROXY_UNSPECIFIED', 'ALLOW', 'DENY', 'IF_PRIORITY_LOWERED'].map((value): [string, string] => [
+      'notification.proxy',
+      value,
+    ]),
+  ])('takes android.%s %s', async (path, value) => {
+    const [first, second] = path.split('.');
+    const android = second ? { [first!]: { [second]: value } } : { [first!]: value };
+    expect((await send(topicMessage({ android }))).statusCode).toBe(200);
+  });
+
+  it.each<[string, object]>([
+    ['an int32 at its largest', { notification: { notification_count: 2147483647 } }],
+    ['a negative int32 as a string', { notification: { notification_count: '-5' } }],
+    [
+      'durations with and without a fraction',
+      { ttl: '0s', notification: { light_settings: { light_on_duration: '3.123456789s' } } },
+    ],
+    [
+      'colour parts written as Google writes numbers',
+      { notification: { light_settings: { color: { red: '1e-3', green: '-0.5', blue: '.5', alpha: '5.' } } } },
+    ],
+    [
+      'colour parts with more digits',
+      { notification: { light_settings: { color: { red: '12.5', green: '.25', blue: '1e10', alpha: '2E5' } } } },
+    ],
+    [
+      'colour parts that are not numbers Google names',
+      { notification: { light_settings: { color: { red: 'NaN', green: 'Infinity', blue: '-Infinity' } } } },
+    ],
+    ['an int32 at its smallest, as a string', { notification: { notificationCount: '-2147483648' } }],
+    ['colour parts that are fractions', { notification: { light_settings: { color: { red: 0.5, green: '1', alpha: 1e-1 } } } }],
+    ['booleans', { direct_boot_ok: true, notification: { sticky: false, default_sound: true } }],
+    ['lists of strings and durations', { notification: { body_loc_args: ['a', ''], vibrate_timings: ['0.5s', '1s'] } }],
+    ['an enum in lower case', { priority: 'normal', notification: { visibility: 'private' } }],
+  ])('takes android fields of each kind: %s', async (name, android) => {
+    expect((await send(topicMessage({ android }))).statusCode).toBe(200);
+  });
+
+  it('takes a body nested 32 levels deep, the most it reads', async () => {
+    expect((await send(`{"message":{"topic":"drivers","webpush":${'{"a":'.repeat(30)}1${'}'.repeat(30)}}}`)).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('delivers android.data in place of data, as FCM does on Android', async () => {
+    expect((await send(topicMessage({ data: { trip: '1' }, android: { data: { trip: '2', seat: 'x' } } }))).statusCode).toBe(200);
+    expect(received[0]!.delivery.message.data).toEqual({ trip: '2', seat: 'x' });
+  });
+
   it('sends a token message only to the preview with that token', async () => {
     const other: Outgoing[] = [];
     hub.register('preview-two', 'token-of-preview-two');
-    hub.connect('preview-two', null, { send: (event) => other.push(event) });
+    hub.connect('preview-two', null, { send: (event) => void other.push(event) });
     await send({ message: { token: 'token-of-preview-two' } });
     await send(topicMessage());
     expect(received.map((r) => r.delivery.target.kind)).toEqual(['topic']);
     expect(other.map((r) => r.delivery.target.kind)).toEqual(['token', 'topic']);
   });
 
-  it('only checks a validate_only request, and delivers nothing', async () => {
-    const answer = await send({ validate_only: true, ...topicMessage() });
+  it.each([
+    ['to the topic', topicMessage()],
+    ['to a token a preview has', { message: { token: 'token-of-preview-one' } }],
+  ])('only checks a validate_only request %s, and delivers nothing', async (name, request) => {
+    const answer = await send({ validate_only: true, ...request });
     expect(answer.json()).toEqual({ name: `projects/${PROJECT}/messages/fake_message_id` });
     expect(received).toEqual([]);
   });
@@ -146,6 +262,52 @@ describe('an accepted send request', () => {
   ])('counts the data payload to %s in UTF-8 bytes, keys included (%i letters: %i)', async (name, target, letters, code) => {
     const data = { k: 'س'.repeat(letters) + 'a' };
     expect((await send({ message: { ...target, data } })).statusCode).toBe(code);
+  });
+
+  // A token's 4,096 bytes: "k", "a"s, then characters of one width up to the end; then one more "a".
+  it.each<[string, string, number]>([
+    ['U+007F', '\u007f', 1],
+    ['U+0080', '\u0080', 2],
+    ['U+07FF', '\u07ff', 2],
+    ['U+0800', '\u0800', 3],
+    ['U+FFFF', '\uffff', 3],
+    ['U+10000, a surrogate pair', '\u{10000}', 4],
+    ['U+10FFFF', '\u{10ffff}', 4],
+    ['a lone high surrogate, the last one at the very end', '\ud800', 3],
+    ['a lone low surrogate', '\udfff', 3],
+    ['U+0800 and a lone low surrogate after it', '\u0800\udfff', 6],
+  ])('counts %s as %i bytes of the limit', async (name, char, width) => {
+    const units = Math.floor(4095 / width);
+    const value = 'a'.repeat(4095 - units * width) + char.repeat(units);
+    const to = (text: string) => send({ message: { token: 'token-of-preview-one', data: { k: text } } });
+    expect((await to(value)).statusCode).toBe(200);
+    expect((await to(`a${value}`)).statusCode).toBe(400);
+  });
+
+  it.each(['fromage', 'message_types', 'xgoogle', 'my_gcm', 'Google'])(
+    'takes the data key %j, which is not one of FCM’s own',
+    async (key) => {
+      expect((await send(topicMessage({ data: { [key]: '1' } }))).statusCode).toBe(200);
+    },
+  );
+
+  // Data of 1,001 bytes ("k" and 1,000 letters) and a text making up the rest of a topic's 2,048.
+  const upTo = (bytes: number) => 'b'.repeat(bytes - 1001);
+  const data = { k: 'a'.repeat(1000) };
+  it.each<[string, number, number, (text: string) => object]>([
+    ['notification.body', 2048, 200, (text) => ({ data, notification: { body: text } })],
+    ['notification.body', 2049, 400, (text) => ({ data, notification: { body: text } })],
+    ['android.notification.title', 2049, 400, (text) => ({ data, android: { notification: { title: text } } })],
+    [
+      'android.notification lists',
+      2049,
+      400,
+      (text) => ({ data, android: { notification: { title_loc_args: [text.slice(1), 'x'] } } }),
+    ],
+    ['android.data', 2048, 200, (text) => ({ data, android: { data: { b: text.slice(1) } } })],
+    ['android.data', 2049, 400, (text) => ({ data, android: { data: { b: text.slice(1) } } })],
+  ])('counts %s with the data toward a topic message’s limit (%i bytes: %i)', async (name, bytes, code, message) => {
+    expect((await send(topicMessage(message(upTo(bytes))))).statusCode).toBe(code);
   });
 });
 
@@ -209,14 +371,146 @@ describe('a rejected send request', () => {
     ['a validate_only that is not a boolean', { ...topicMessage(), validate_only: 'yes' }, 400, 'INVALID_ARGUMENT'],
     ['a token with a space', { message: { token: 'not a token' } }, 400, 'INVALID_ARGUMENT'],
     ['a token no preview has', { message: { token: 'token-of-nobody' } }, 404, 'NOT_FOUND'],
+    [
+      'validate_only for a token no preview has',
+      { validate_only: true, message: { token: 'token-of-nobody' } },
+      404,
+      'NOT_FOUND',
+    ],
+    ['a validate_only that is null', { ...topicMessage(), validate_only: null }, 400, 'INVALID_ARGUMENT'],
+    ['a message name that is not a string', topicMessage({ name: 7 }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a notification body of 60,000 characters',
+      topicMessage({ notification: { body: 'x'.repeat(60_000) } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an android.notification body of 60,000 characters',
+      topicMessage({ android: { notification: { body: 'x'.repeat(60_000) } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'android.data of 60,000 characters',
+      topicMessage({ android: { data: { k: 'x'.repeat(60_000) } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an android.data key Firebase keeps for itself',
+      topicMessage({ android: { data: { 'gcm.n.e': '1' } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ['an android.data value that is not a string', topicMessage({ android: { data: { trip: 1 } } }), 400, 'INVALID_ARGUMENT'],
+    ['an enum name with a dotless i', topicMessage({ android: { priority: 'hıgh' } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'an int32 past its largest',
+      topicMessage({ android: { notification: { notification_count: 2 ** 31 } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an int32 string past its smallest',
+      topicMessage({ android: { notification: { notification_count: '-2147483649' } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an int32 with a fraction',
+      topicMessage({ android: { notification: { notification_count: 1.5 } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ['a bool that is a string', topicMessage({ android: { direct_boot_ok: 'true' } }), 400, 'INVALID_ARGUMENT'],
+    ['a bool that is a number', topicMessage({ android: { notification: { sticky: 1 } } }), 400, 'INVALID_ARGUMENT'],
+    ['a list that is a string', topicMessage({ android: { notification: { body_loc_args: 'a' } } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a list with a number in it',
+      topicMessage({ android: { notification: { title_loc_args: ['a', 1] } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a duration list with a number in it',
+      topicMessage({ android: { notification: { vibrate_timings: ['1s', 1] } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a colour part that is a word',
+      topicMessage({ android: { notification: { light_settings: { color: { red: 'red' } } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ['a null android.notification', topicMessage({ android: { notification: null } }), 400, 'INVALID_ARGUMENT'],
+    ['a null android.priority', topicMessage({ android: { priority: null } }), 400, 'INVALID_ARGUMENT'],
+    ['a null notification title', topicMessage({ notification: { title: null } }), 400, 'INVALID_ARGUMENT'],
+    ['an enum given as a number', topicMessage({ android: { priority: 1 } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'light settings given as a list',
+      topicMessage({ android: { notification: { light_settings: [] } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an int32 string with a letter after it',
+      topicMessage({ android: { notification: { notification_count: '5x' } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an int32 string with a letter before it',
+      topicMessage({ android: { notification: { notification_count: 'x5' } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ...['1e', '--1', 'e5', 'NaNx', '1.2.3', ' 1', '1 ', 'Infinityx', 'x-Infinity', '1e+'].map((red): Row => [
+      `a colour part of ${JSON.stringify(red)}`,
+      topicMessage({ android: { notification: { light_settings: { color: { red } } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ]),
+    ...['1.5', 's', '1.1234567891s', 'x1s', '1sx', '-1s', '1234567890123s'].map((ttl): Row => [
+      `an android ttl of ${JSON.stringify(ttl)}`,
+      topicMessage({ android: { ttl } }),
+      400,
+      'INVALID_ARGUMENT',
+    ]),
+    [
+      'a body nested 33 levels deep',
+      `{"message":{"topic":"drivers","webpush":${'{"a":'.repeat(31)}1${'}'.repeat(31)}}}`,
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'invalid UTF-8 in a data value',
+      Buffer.concat([
+        Buffer.from('{"message":{"topic":"drivers","data":{"trip":"'),
+        Buffer.from([0xc3, 0x28]),
+        Buffer.from('"}}}'),
+      ]),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a lone continuation byte',
+      Buffer.concat([Buffer.from('{"message":{"topic":"drivers","data":{"k":"'), Buffer.from([0x80]), Buffer.from('"}}}')]),
+      400,
+      'INVALID_ARGUMENT',
+    ],
   ];
 
-  it.each(rows)('%s: %i %s in Firebase’s error shape, nothing delivered', async (name, body, code, status) => {
+  it.each(rows)('%s: refused in Firebase’s error shape, nothing delivered', async (name, body, code, status) => {
     const answer = await send(body);
     expect(answer.statusCode).toBe(code);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
-    const { error } = answer.json<{ error: { code: number; message: string; status: string } }>();
+    const { error } = answer.json<{ error: { code: number; message: string; status: string; details?: unknown } }>();
     expect(error).toMatchObject({ code, status, message: expect.stringMatching(/\w/) });
+    // The code a client reads to tell a bad request from a token to forget.
+    const errorCode = code === 400 ? 'INVALID_ARGUMENT' : /token no preview has/.test(name) ? 'UNREGISTERED' : null;
+    if (errorCode) expect(error.details).toEqual([{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }]);
     expect(received).toEqual([]);
   });
 
@@ -243,13 +537,25 @@ describe('a rejected send request', () => {
     expect(answer.json().error).toMatchObject({ code: 404, status: 'NOT_FOUND' });
   });
 
-  it.each(['GET', 'PUT', 'DELETE', 'PATCH'])('%s instead of POST: 405, and the allowed method', async (method) => {
-    const answer = await send(topicMessage(), { method });
-    expect(answer.statusCode).toBe(405);
-    expect(answer.headers.allow).toBe('POST');
-    expect(answer.json().error.code).toBe(405);
-    expect(received).toEqual([]);
-  });
+  it.each(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'PROPFIND', 'COPY'])(
+    '%s instead of POST: 405, and the allowed method',
+    async (method) => {
+      const answer = await send(topicMessage(), { method });
+      expect(answer.statusCode).toBe(405);
+      expect(answer.headers.allow).toBe('POST');
+      expect(answer.json().error.code).toBe(405);
+      expect(received).toEqual([]);
+    },
+  );
+
+  it.each(['POST', 'GET', 'TRACE', 'PROPFIND'])(
+    '%s to another path under /v1/: 404 in Firebase’s error shape',
+    async (method) => {
+      const answer = await send(topicMessage(), { method, url: '/v1/projects/rotak-driver-sample/messages:batchSend' });
+      expect(answer.statusCode).toBe(404);
+      expect(answer.json().error).toMatchObject({ code: 404, status: 'NOT_FOUND' });
+    },
+  );
 
   it('a body beyond the size limit: 400 INVALID_ARGUMENT', async () => {
     const answer = await send(topicMessage({ data: { k: 'x'.repeat(70 * 1024) } }));
@@ -272,9 +578,15 @@ describe('a rejected send request', () => {
     hub.register('stuck', 'stuck-token');
     for (let i = 0; i < 4; i += 1) expect((await send(topicMessage())).statusCode).toBe(200);
     expect(live).toHaveLength(4);
-    // Its page never opened a stream: it is forgotten once full, and its token is then unknown.
-    expect(hub.size).toBe(1);
-    expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(404);
+    // Its page never opened a stream: what it holds waits for it (until the grace period), and a
+    // message to its token is refused meanwhile.
+    expect(hub.pending('stuck')).toBe(2);
+    expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(429);
+  });
+
+  it('an unknown project: 404 without a Firebase error code', async () => {
+    const answer = await send(topicMessage(), { url: '/v1/projects/someone-else/messages:send' });
+    expect(answer.json().error.details).toBeUndefined();
   });
 
   it('a full preview that is still connected: 429 RESOURCE_EXHAUSTED for its token', async () => {
@@ -286,7 +598,7 @@ describe('a rejected send request', () => {
     expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(200);
     const second = await send({ message: { token: 'stuck-token' } });
     expect(second.statusCode).toBe(429);
-    expect(second.json().error.status).toBe('RESOURCE_EXHAUSTED');
+    expect(second.json().error).toMatchObject({ status: 'RESOURCE_EXHAUSTED', details: [{ errorCode: 'QUOTA_EXCEEDED' }] });
   });
 });
 

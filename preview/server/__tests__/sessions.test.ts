@@ -5,7 +5,7 @@ const trips = (events: Outgoing[]) => events.map((e) => (e.delivery.message.data
 
 function stream() {
   const events: Outgoing[] = [];
-  return { events, send: (event: Outgoing) => events.push(event) };
+  return { events, send: (event: Outgoing) => void events.push(event) };
 }
 
 /** A preview as its page opens it: registration, then its stream. */
@@ -75,11 +75,45 @@ describe('messages for a preview that is reconnecting', () => {
     expect(hub.deliver(push('x'))).toEqual({ ok: true, sessions: 1, skipped: 0 });
   });
 
-  it('go nowhere once the page has closed', () => {
+  it('go nowhere once the page has closed, and its stream ends with it', () => {
     const hub = new SessionHub();
-    open(hub, 'p1', stream());
+    let ended = 0;
+    open(hub, 'p1', { send: () => undefined, end: () => (ended += 1) });
     hub.close('p1');
+    expect(ended).toBe(1);
     expect(hub.deliver(push('x'))).toEqual({ ok: true, sessions: 0, skipped: 0 });
+  });
+
+  it('wait for a reconnecting page up to the cap, however many come meanwhile', () => {
+    // More than the cap while the page's stream is away: the first ones wait for it, the rest pass
+    // it by, and the page is still known when it is back.
+    const hub = new SessionHub({ maxPending: 3 });
+    const first = stream();
+    open(hub, 'p1', first)();
+    for (const trip of ['1', '2', '3', '4', '5']) hub.deliver(push(trip));
+    const back = stream();
+    expect(hub.connect('p1', null, back)).not.toBeNull();
+    expect(trips(back.events)).toEqual(['1', '2', '3']);
+  });
+
+  it('are numbered afresh under a new epoch for a page registered again, and older ids confirm none of them', () => {
+    const hub = new SessionHub();
+    const first = stream();
+    open(hub, 'p1', first);
+    hub.deliver(push('1'));
+    const epoch = hub.epochOf('p1');
+    hub.close('p1');
+    expect(hub.epochOf('p1')).toBeNull();
+
+    hub.register('p1', null);
+    expect(hub.epochOf('p1')).not.toBe(epoch);
+    hub.deliver(push('2'));
+    hub.ack('p1', first.events[0]!.id);
+    const back = stream();
+    hub.connect('p1', first.events[0]!.id, back);
+    expect(trips(back.events)).toEqual(['2']);
+    expect(back.events[0]!.id).not.toBe(first.events[0]!.id);
+    expect(back.events[0]!.id.startsWith(`${hub.epochOf('p1')}.`)).toBe(true);
   });
 });
 
@@ -95,8 +129,9 @@ describe('delivery', () => {
     expect(mine.events).toHaveLength(1);
   });
 
-  it('skips a preview that stopped confirming, and forgets it once its stream is gone', () => {
-    const hub = new SessionHub({ maxPending: 1 });
+  it('skips a preview that stopped confirming, and keeps what it holds until the grace period forgets it', () => {
+    let now = 0;
+    const hub = new SessionHub({ maxPending: 1, graceMs: 1000, now: () => now });
     const live = stream();
     open(hub, 'live', live);
     const stuck = stream();
@@ -109,6 +144,14 @@ describe('delivery', () => {
     stuckGone();
     hub.ack('live', live.events[1]!.id);
     expect(hub.deliver(push('3'))).toEqual({ ok: true, sessions: 1, skipped: 1 });
+    // Its page may be reconnecting: what it was sent waits for it.
+    expect(hub.size).toBe(2);
+    const back = stream();
+    hub.connect('stuck', null, back);
+    expect(trips(back.events)).toEqual(['1']);
+    hub.connect('stuck', null, stream())!();
+    now = 1001;
+    hub.sweep();
     expect(hub.size).toBe(1);
     expect(trips(live.events)).toEqual(['1', '2', '3']);
     expect(trips(stuck.events)).toEqual(['1']);
@@ -136,6 +179,67 @@ describe('delivery', () => {
     const back = stream();
     hub.connect('p1', null, back);
     expect(trips(back.events)).toEqual(['1', 'bad', '2']);
+  });
+});
+
+describe('a stream', () => {
+  it('that is full gets nothing more until it has drained, then the rest in order', () => {
+    const hub = new SessionHub();
+    const events: Outgoing[] = [];
+    let room = 2;
+    let resume: (() => void) | null = null;
+    open(hub, 'p1', {
+      send: (event) => {
+        events.push(event);
+        room -= 1;
+        return room > 0;
+      },
+      whenDrained: (callback) => (resume = callback),
+    });
+    for (const trip of ['1', '2', '3', '4', '5']) expect(hub.deliver(push(trip)).ok).toBe(true);
+    expect(trips(events)).toEqual(['1', '2']);
+    expect(hub.pending('p1')).toBe(5);
+    room = 10;
+    resume!();
+    expect(trips(events)).toEqual(['1', '2', '3', '4', '5']);
+    hub.deliver(push('6'));
+    expect(trips(events)).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+
+  it('that confirms each message as it takes it gets every one it reconnects to', () => {
+    const hub = new SessionHub();
+    open(hub, 'p1', stream())();
+    for (const trip of ['1', '2', '3']) hub.deliver(push(trip));
+    const taken: Outgoing[] = [];
+    hub.connect('p1', null, {
+      send: (event) => {
+        taken.push(event);
+        hub.ack('p1', event.id);
+      },
+    });
+    expect(trips(taken)).toEqual(['1', '2', '3']);
+    expect(hub.pending('p1')).toBe(0);
+  });
+
+  it('that is replaced resumes nobody when it drains: the new stream gets everything unconfirmed', () => {
+    const hub = new SessionHub();
+    let resume: (() => void) | null = null;
+    const stuck: Outgoing[] = [];
+    const full: Stream = {
+      send: (event) => {
+        stuck.push(event);
+        return false;
+      },
+      whenDrained: (callback) => (resume = callback),
+    };
+    open(hub, 'p1', full);
+    hub.deliver(push('1'));
+    hub.deliver(push('2'));
+    const back = stream();
+    hub.connect('p1', null, back);
+    resume!();
+    expect(trips(stuck)).toEqual(['1']);
+    expect(trips(back.events)).toEqual(['1', '2']);
   });
 });
 
