@@ -30,8 +30,10 @@ export class SimulatedDevice {
   readonly systemLog: string[] = [];
   readonly notifications = new SimNotificationManager(this.clock, this.systemLog);
   readonly firebase = new SimFirebase(this.app, this.contexts, this.notifications, this.clock, this.systemLog);
-  /** From a post's resolution to Android showing it (see POST_TAIL_MS). */
-  postTailMs = POST_TAIL_MS;
+  /** From a post's resolution to Android showing it (see POST_TAIL_MS), by the post's place in
+   * the order the app handed its posts over. */
+  postTail: (index: number) => number = () => POST_TAIL_MS;
+  private postsHandedOver = 0;
   readonly webViews = new SimWebViews();
   /** False stands for a platform whose notification service has no Android implementation. */
   hasAndroidNotifications = true;
@@ -75,19 +77,39 @@ export class SimulatedDevice {
     }, ms);
   }
 
+  private wakeLockHolders = 0;
+
+  /** react-native-background-timer's partial wake lock: held while any of the app's native delays,
+   * or work it keeps the phone awake for, is under way. */
+  get wakeLockHeld(): boolean {
+    return this.wakeLockHolders > 0;
+  }
+
+  /** Takes the wake lock for one holder; answers the function that lets it go (once). */
+  holdWakeLock(): () => void {
+    this.wakeLockHolders += 1;
+    const run = this.processRun;
+    let held = true;
+    return () => {
+      if (!held || run !== this.processRun) return;
+      held = false;
+      this.wakeLockHolders -= 1;
+    };
+  }
+
   /** Bumped when the app's process is killed: work of the old process never completes. */
   private processRun = 0;
 
   /**
    * expo-notifications has handed a post to Android: it is shown (or suppressed) once the receive
-   * and present hops are done, `postTailMs` after the call resolved, on threads that run on while
+   * and present hops are done, `postTail` after the call resolved, on threads that run on while
    * the app is paused. A process killed meanwhile never gets there.
    */
   postAfterTail(notification: SimNotification): void {
     const run = this.processRun;
     this.clock.setTimeout(() => {
       if (run === this.processRun) this.notifications.post(notification);
-    }, this.postTailMs);
+    }, this.postTail(this.postsHandedOver++));
   }
 
   /** Settles the settings page the app started for a result, once the driver leaves it. */
@@ -169,6 +191,8 @@ export class SimulatedDevice {
   /** The driver swipes the app away: the process stops and its main context ends. */
   killApp(): void {
     this.processRun += 1;
+    // The process goes, and its wake lock with it.
+    this.wakeLockHolders = 0;
     this.firebase.processEnded();
     this.settingsResult = null;
     // Swiped from the recent apps, the list stays open, now without the app.
