@@ -15,8 +15,10 @@ const RETURNS_PER_TURN = 10;
 /** Every service answers at once; the checks' own time limit on a settings read is 3 s. */
 const FINISH_LIMIT_MS = 10_000;
 
+type Check = (typeof import('@/app/permissionWatch'))['_checkNotificationPermission'];
+
 it('finishes every check of 1,000 returns and leaves nothing behind', async () => {
-  let checks: jest.SpyInstance<Promise<boolean>, [AbortSignal]> | undefined;
+  let checks: jest.SpyInstance<ReturnType<Check>, Parameters<Check>> | undefined;
   let dialogs: jest.SpyInstance<Promise<void>, [DialogStack]> | undefined;
   const { device, app } = await startApp(() => {
     // The same registry the app is about to load in: watch the screen's checks and dialogs.
@@ -31,7 +33,7 @@ it('finishes every check of 1,000 returns and leaves nothing behind', async () =
   const follow = (from: number) => {
     checkSpy.mock.results.slice(from).forEach((result, i) => {
       const index = from + i;
-      void (result.value as Promise<boolean>).then(
+      void (result.value as ReturnType<Check>).then(
         () => settledChecks.add(index),
         () => {
           rejectedChecks += 1;

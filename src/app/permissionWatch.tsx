@@ -24,65 +24,106 @@ function readEnabled(android: AndroidNotificationsImplementation | null): Promis
   return android ? android.areNotificationsEnabled() : Promise.resolve(null);
 }
 
-/**
- * Whether a check may decide on what it has read. On Android Firebase answers "denied" (never
- * "not determined") until the driver has answered the system prompt, and the prompt pauses the
- * app, whose return starts a check of its own. So while a permission request is under way the
- * check waits for its answer: if the app paused meanwhile (the prompt was up), the return's check
- * decides and this one shows nothing; otherwise this one reads again (`readAgain`) and decides.
- */
-async function mayDecide(readAgain: () => Promise<void>): Promise<boolean> {
-  const underWay = permissionRequestsUnderWay();
-  if (!underWay) return true;
+/** Whether the app has paused since a check started, and the moment it does. */
+export interface PauseWatch {
+  readonly paused: boolean;
+  readonly whenPaused: Promise<void>;
+  stop(): void;
+}
+
+/** Starts watching for the app to pause (Home, another activity, the system permission prompt). */
+export function watchForPause(): PauseWatch {
   let paused = false;
-  const stopWatching = addAppLifecycleObserver((state) => {
-    if (state === 'paused') paused = true;
+  let pausedNow!: () => void;
+  const whenPaused = new Promise<void>((resolve) => (pausedNow = resolve));
+  const stop = addAppLifecycleObserver((state) => {
+    if (state !== 'paused') return;
+    paused = true;
+    pausedNow();
   });
+  return {
+    get paused() {
+      return paused;
+    },
+    whenPaused,
+    stop,
+  };
+}
+
+/** Runs `check` with the given pause watch, or with one of its own for as long as it runs. */
+async function withPauseWatch<T>(given: PauseWatch | undefined, check: (pause: PauseWatch) => Promise<T>): Promise<T> {
+  if (given) return check(given);
+  const own = watchForPause();
   try {
-    await underWay;
+    return await check(own);
   } finally {
-    stopWatching();
+    own.stop();
   }
-  if (paused) return false;
-  await readAgain();
-  return true;
+}
+
+/**
+ * How a check's wait for the permission requests under way ended: there was none; they were
+ * answered (the check reads again); the app paused (the system prompt is up: the check the return
+ * from it starts decides, this one shows nothing); or they were not answered within the settings
+ * read's own limit (a request that never answers must not silence the watch: the check decides on
+ * what it has read).
+ */
+type RequestsWait = 'none' | 'answered' | 'paused' | 'unanswered';
+
+/**
+ * On Android Firebase answers "denied" (never "not determined") until the driver has answered the
+ * system prompt, and the prompt pauses the app, whose return starts a check of its own. So a check
+ * that meets a request under way waits for its answer, but only until the app pauses, and never
+ * longer than SETTINGS_READ_LIMIT_MS.
+ */
+async function waitForRequests(pause: PauseWatch): Promise<RequestsWait> {
+  const underWay = permissionRequestsUnderWay();
+  if (!underWay) return 'none';
+  if (pause.paused) return 'paused';
+  const answered = underWay.then(() => 'answered' as const);
+  const paused = pause.whenPaused.then(() => 'paused' as const);
+  return withTimeLimit(Promise.race([answered, paused]), SETTINGS_READ_LIMIT_MS).catch(() => 'unanswered' as const);
 }
 
 /**
  * Whether the driver must be told that the new-trip alert cannot reach them: Firebase's
- * authorization status or Android's answer to whether notifications are enabled says no. A
- * status that is not determined yet gets one permission request and a second read. No once the
- * screen has gone (`signal` aborted) by the time the answers are in. A failed read (Firebase not
- * started yet, a slow read) reaches the caller, whose fallback is `checkAndroidAnswer`.
+ * authorization status or Android's answer to whether notifications are enabled says no. A status
+ * that is not determined yet gets one permission request. The sources are read at most twice: a
+ * second time once the requests under way (this check's own among them) have been answered. No
+ * once the screen has gone (`signal` aborted) by the time the answers are in. A failed read
+ * (Firebase not started yet, a slow read) reaches the caller, whose fallback is
+ * `checkAndroidAnswer`. `pause` watches the app from the start of the screen's check.
  */
-export async function _checkNotificationPermission(signal: AbortSignal): Promise<boolean> {
-  let status = await readAuthorizationStatus();
-  const android = _localNotifications().androidImplementation();
-  let enabled = await readEnabled(android);
-  if (status === 'notDetermined') {
-    await _requestNotificationPermission();
-    status = await readAuthorizationStatus();
-    enabled = await readEnabled(android);
-  }
-  const decide = await mayDecide(async () => {
-    status = await readAuthorizationStatus();
-    enabled = await readEnabled(android);
+export function _checkNotificationPermission(signal: AbortSignal, pause?: PauseWatch): Promise<boolean> {
+  return withPauseWatch(pause, async (watch) => {
+    let status = await readAuthorizationStatus();
+    const android = _localNotifications().androidImplementation();
+    let enabled = await readEnabled(android);
+    if (status === 'notDetermined') void _requestNotificationPermission();
+    const wait = await waitForRequests(watch);
+    if (wait === 'paused') return false;
+    if (wait === 'answered') {
+      status = await readAuthorizationStatus();
+      enabled = await readEnabled(android);
+    }
+    const refused = status === 'denied';
+    const switchedOff = enabled === false;
+    if (signal.aborted) return false;
+    return refused || switchedOff;
   });
-  if (!decide) return false;
-  const refused = status === 'denied';
-  const switchedOff = enabled === false;
-  if (signal.aborted) return false;
-  return refused || switchedOff;
 }
 
-/** The fallback after a failed check: Android's answer alone decides, read afresh. */
-export async function checkAndroidAnswer(signal: AbortSignal): Promise<boolean> {
-  const android = _localNotifications().androidImplementation();
-  let enabled = await readEnabled(android);
-  const decide = await mayDecide(async () => {
-    enabled = await readEnabled(android);
+/** The fallback after a failed check: Android's answer alone decides, read afresh (and once more
+ * after the requests under way, as the check does). */
+export function checkAndroidAnswer(signal: AbortSignal, pause?: PauseWatch): Promise<boolean> {
+  return withPauseWatch(pause, async (watch) => {
+    const android = _localNotifications().androidImplementation();
+    let enabled = await readEnabled(android);
+    const wait = await waitForRequests(watch);
+    if (wait === 'paused') return false;
+    if (wait === 'answered') enabled = await readEnabled(android);
+    return enabled === false && !signal.aborted;
   });
-  return decide && enabled === false && !signal.aborted;
 }
 
 /** Shows the permission dialog on the dialog stack; resolves once it has been closed. */

@@ -4,7 +4,7 @@ import { addAppLifecycleObserver, runAfterNextFrame } from '@/platform/lifecycle
 
 import { logFailure } from './diagnostics';
 import { useDialogs, type DialogStack } from './dialogs';
-import { _checkNotificationPermission, _showPermissionDialog, checkAndroidAnswer } from './permissionWatch';
+import { _checkNotificationPermission, _showPermissionDialog, checkAndroidAnswer, watchForPause } from './permissionWatch';
 
 /**
  * One permission check for the screen: the dialog when the check says no. When the check fails
@@ -12,11 +12,15 @@ import { _checkNotificationPermission, _showPermissionDialog, checkAndroidAnswer
  * Resolves after the last read or, when it shows the dialog, once the dialog has been closed.
  */
 export async function runPermissionCheck(dialogs: DialogStack, signal: AbortSignal): Promise<void> {
+  // Whether the app pauses (the system prompt comes up) counts from the check's start.
+  const pause = watchForPause();
   try {
-    if (await _checkNotificationPermission(signal)) await _showPermissionDialog(dialogs);
+    if (await _checkNotificationPermission(signal, pause)) await _showPermissionDialog(dialogs);
   } catch (error) {
     logFailure('Error checking permissions: ', error);
-    if (await checkAndroidAnswer(signal)) await _showPermissionDialog(dialogs);
+    if (await checkAndroidAnswer(signal, pause)) await _showPermissionDialog(dialogs);
+  } finally {
+    pause.stop();
   }
 }
 

@@ -119,6 +119,66 @@ describe('the decision', () => {
   });
 });
 
+describe('a check that meets a permission request under way', () => {
+  const request = () => (require('@/app/permission') as typeof import('@/app/permission'))._requestNotificationPermission();
+
+  // Another request (the chain's) is answered after 500 ms; a status not determined at first
+  // makes a request of the check's own, answered after 100 ms.
+  it.each([
+    ['a status already determined', 1],
+    ['a status not determined, and so a request of its own', -1],
+  ])('reads the settings twice at most, with %s', async (name, firstCode) => {
+    await startFirebase();
+    device.faults.set('permissionRequest', { delayMs: 500 });
+    void request();
+    device.faults.set('permissionRequest', { delayMs: 100 });
+    const reads = jest.spyOn(device.firebase, 'statusCode').mockReturnValueOnce(firstCode).mockReturnValue(1);
+    const { dialogs, check } = checker();
+    const done = check();
+    await jest.advanceTimersByTimeAsync(500);
+    await done;
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(dialogs.showDialog).not.toHaveBeenCalled();
+  });
+
+  // The chain's request that never answers: Firebase's own, or Android's after it (no prompt
+  // comes up). A check waits for it 3 s at most, then decides on what it has read.
+  const hanging = [
+    { request: 'Firebase’s request', step: 'permissionRequest' },
+    { request: 'Android’s request', step: 'localPermissionRequest' },
+  ] as const;
+
+  it.each(hanging)('waits no longer than 3 s for $request, after the first frame and on a return', async ({ step }) => {
+    device.faults.set(step, 'hang');
+    device.notifications.setAppSwitch(false);
+    const app = launchApp(device);
+    const dialogs = () => app.screen.queryAllByText(TITLE).length;
+    await runFor(app, 2900);
+    expect(dialogs()).toBe(0);
+    await runFor(app, 200);
+    expect(dialogs()).toBe(1);
+    await app.act(async () => device.pressHome());
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 3100);
+    expect(dialogs()).toBe(2);
+    expect(device.log).toEqual([]);
+  });
+
+  it.each(hanging)('waits no longer than 3 s for $request in the fallback either', async ({ step }) => {
+    await startFirebase();
+    device.faults.set(step, 'hang');
+    void request();
+    device.faults.set('settingsRead', 'fail');
+    device.notifications.setAppSwitch(false);
+    const { dialogs, check } = checker();
+    const done = check();
+    await jest.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(device.log).toEqual([expect.stringMatching(/^Error checking permissions: /)]);
+    expect(dialogs.showDialog).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the fallback on Android’s own answer', () => {
   it.each([
     [
