@@ -4,7 +4,6 @@
  * with notifications on. Every permission check they start must finish, none may show the
  * dialog, and the lifecycle observers and the pending timers must be back to their counts.
  */
-import type { DialogStack } from '@/app/dialogs';
 
 import { countUnhandledRejections, reportFigure, startApp } from './support';
 import { heldWithin, nextTurn, performance, waitUntil } from './time';
@@ -19,7 +18,8 @@ type Check = (typeof import('@/app/permissionWatch'))['_checkNotificationPermiss
 
 it('finishes every check of 1,000 returns and leaves nothing behind', async () => {
   let checks: jest.SpyInstance<ReturnType<Check>, Parameters<Check>> | undefined;
-  let dialogs: jest.SpyInstance<Promise<void>, [DialogStack]> | undefined;
+  let dialogs:
+    jest.SpyInstance<Promise<void>, Parameters<(typeof import('@/app/permissionWatch'))['_showPermissionDialog']>> | undefined;
   const { device, app } = await startApp(() => {
     // The same registry the app is about to load in: watch the screen's checks and dialogs.
     const watch = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');

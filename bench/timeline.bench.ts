@@ -8,7 +8,6 @@
 import { DRIVERS_TOPIC } from '@/fcm/facts';
 import { ALERT_INTERVAL_MS } from '@/sim/nativeSide';
 
-import type { TimelineAlert, TimelineRow } from './phoneFigures';
 import { postClock, reportFigure, startApp } from './support';
 import { heldWithin, performance, sleep, within } from './time';
 
@@ -18,12 +17,20 @@ const ROWS: { name: string; tails: number[] }[] = [
 ];
 const ALERTS_PER_ROW = 3;
 
+// One alert's measurement (bench/phoneFigures.ts reads it as a TimelineAlert).
+interface Alert {
+  gapsMs: [number, number];
+  muted: number;
+  mutedLines: string[];
+  bareLatenessMs: number;
+}
+
 it('measures the gaps between the shown posts of alerts, with each of the tails', async () => {
   const { device } = await startApp();
-  const rows: TimelineRow[] = [];
+  const rows: { name: string; tails: number[]; alerts: Alert[]; worstGapMs: number; shortestGapMs: number; muted: number }[] = [];
 
   for (const { name, tails } of ROWS) {
-    const alerts: TimelineAlert[] = [];
+    const alerts: Alert[] = [];
     for (let round = 0; round < ALERTS_PER_ROW; round += 1) {
       // The tails by the post's place in this alert.
       let handedOver = 0;

@@ -3,11 +3,11 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { addAppLifecycleObserver } from '@/platform/lifecycle';
 import { messaging, type AuthorizationStatus } from '@/platform/push';
-import type { AndroidNotificationsImplementation } from '@/platform/notifications';
-import { openAppSettings } from '@/platform/settings';
+import type { AndroidChannelState, AndroidNotificationsImplementation } from '@/platform/notifications';
+import { openAppSettings, openChannelSettings } from '@/platform/settings';
 import { withTimeLimit } from '@/platform/timers';
 
-import { _localNotifications } from './alert';
+import { NEW_TRIP_CHANNEL, _localNotifications } from './alert';
 import type { DialogStack } from './dialogs';
 import { _requestNotificationPermission, permissionRequestsUnderWay } from './permission';
 import { TEXTS } from './texts';
@@ -19,10 +19,35 @@ async function readAuthorizationStatus(): Promise<AuthorizationStatus> {
   return settings.authorizationStatus;
 }
 
-/** Android's own answer; null (no answer) where there is no Android implementation. */
-function readEnabled(android: AndroidNotificationsImplementation | null): Promise<boolean | null> {
-  return android ? android.areNotificationsEnabled() : Promise.resolve(null);
+/** Android's own answers: whether the app's notifications are enabled, and the new-trip channel
+ * as the driver left it. Null (no answer) where there is no Android implementation. */
+interface AndroidAnswer {
+  enabled: boolean | null;
+  channel: AndroidChannelState | null;
 }
+
+async function readAndroid(android: AndroidNotificationsImplementation | null): Promise<AndroidAnswer> {
+  if (!android) return { enabled: null, channel: null };
+  const enabled = await android.areNotificationsEnabled();
+  return { enabled, channel: await android.notificationChannel(NEW_TRIP_CHANNEL.id) };
+}
+
+/**
+ * Which settings page the dialog's button opens: the app's, while the app may not post at all
+ * (that comes first), or the new-trip channel's, which the driver has turned off, lowered below
+ * high importance (no heads-up; below default no sound) or made silent. Null: nothing to tell.
+ * Do Not Disturb is the driver's choice for the whole phone and is not looked at.
+ */
+export type SettingsToOpen = 'app' | 'channel';
+
+function decide(refused: boolean, { enabled, channel }: AndroidAnswer): SettingsToOpen | null {
+  if (refused || enabled === false) return 'app';
+  if (channel && (!channel.enabled || channel.importance < HIGH_IMPORTANCE || !channel.sound)) return 'channel';
+  return null;
+}
+
+/** Android's IMPORTANCE_HIGH, the new-trip channel's own. */
+const HIGH_IMPORTANCE = 4;
 
 /** Whether the app has paused since a check started, and the moment it does. */
 export interface PauseWatch {
@@ -86,60 +111,62 @@ async function waitForRequests(pause: PauseWatch): Promise<RequestsWait> {
 }
 
 /**
- * Whether the driver must be told that the new-trip alert cannot reach them: Firebase's
- * authorization status or Android's answer to whether notifications are enabled says no. A status
- * that is not determined yet gets one permission request. The sources are read at most twice: a
- * second time once the requests under way (this check's own among them) have been answered. No
- * once the screen has gone (`signal` aborted) by the time the answers are in. A failed read
- * (Firebase not started yet, a slow read) reaches the caller, whose fallback is
- * `checkAndroidAnswer`. `pause` watches the app from the start of the screen's check.
+ * Whether the driver must be told that the new-trip alert cannot reach them, and where to send
+ * them: Firebase's authorization status or Android's answer to whether notifications are enabled
+ * says no, or the new-trip channel is silenced (see `decide`). A status that is not determined yet
+ * gets one permission request. The sources are read at most twice: a second time once the
+ * requests under way (this check's own among them) have been answered. Null once the screen has
+ * gone (`signal` aborted) by the time the answers are in. A failed read (Firebase not started yet,
+ * a slow read) reaches the caller, whose fallback is `checkAndroidAnswer`. `pause` watches the app
+ * from the start of the screen's check.
  */
-export function _checkNotificationPermission(signal: AbortSignal, pause?: PauseWatch): Promise<boolean> {
+export function _checkNotificationPermission(signal: AbortSignal, pause?: PauseWatch): Promise<SettingsToOpen | null> {
   return withPauseWatch(pause, async (watch) => {
     let status = await readAuthorizationStatus();
     const android = _localNotifications().androidImplementation();
-    let enabled = await readEnabled(android);
+    let answer = await readAndroid(android);
     if (status === 'notDetermined') void _requestNotificationPermission();
     const wait = await waitForRequests(watch);
-    if (wait === 'paused') return false;
+    if (wait === 'paused') return null;
     if (wait === 'answered') {
       status = await readAuthorizationStatus();
-      enabled = await readEnabled(android);
+      answer = await readAndroid(android);
     }
-    const refused = status === 'denied';
-    const switchedOff = enabled === false;
-    if (signal.aborted) return false;
-    return refused || switchedOff;
+    if (signal.aborted) return null;
+    return decide(status === 'denied', answer);
   });
 }
 
-/** The fallback after a failed check: Android's answer alone decides, read afresh (and once more
+/** The fallback after a failed check: Android's answers alone decide, read afresh (and once more
  * after the requests under way, as the check does). */
-export function checkAndroidAnswer(signal: AbortSignal, pause?: PauseWatch): Promise<boolean> {
+export function checkAndroidAnswer(signal: AbortSignal, pause?: PauseWatch): Promise<SettingsToOpen | null> {
   return withPauseWatch(pause, async (watch) => {
     const android = _localNotifications().androidImplementation();
-    let enabled = await readEnabled(android);
+    let answer = await readAndroid(android);
     const wait = await waitForRequests(watch);
-    if (wait === 'paused') return false;
-    if (wait === 'answered') enabled = await readEnabled(android);
-    return enabled === false && !signal.aborted;
+    if (wait === 'paused') return null;
+    if (wait === 'answered') answer = await readAndroid(android);
+    return signal.aborted ? null : decide(false, answer);
   });
 }
 
-/** Shows the permission dialog on the dialog stack; resolves once it has been closed. */
-export function _showPermissionDialog(dialogs: DialogStack): Promise<void> {
-  return dialogs.showDialog((close) => <PermissionDialog close={close} />);
+/** Shows the permission dialog on the dialog stack; resolves once it has been closed. Its button
+ * opens `settings`. */
+export function _showPermissionDialog(dialogs: DialogStack, settings: SettingsToOpen = 'app'): Promise<void> {
+  return dialogs.showDialog((close) => <PermissionDialog close={close} settings={settings} />);
 }
 
 /**
  * Tells the driver notifications are off. A tap beside it does nothing; its button closes it and
- * then opens the app's page in the system settings. System Back closes it without opening them.
+ * then opens the app's page in the system settings, or the new-trip channel's page when only the
+ * channel is silenced. System Back closes it without opening them.
  */
-export function PermissionDialog({ close }: { close: () => void }): ReactElement {
+export function PermissionDialog({ close, settings = 'app' }: { close: () => void; settings?: SettingsToOpen }): ReactElement {
   const openSettings = () => {
     close();
     // Not awaited; a failure to open (say, a second request while one is pending) changes nothing.
-    openAppSettings().catch(() => undefined);
+    const opened = settings === 'channel' ? openChannelSettings(NEW_TRIP_CHANNEL.id) : openAppSettings();
+    opened.catch(() => undefined);
   };
   return (
     <Dialog visible dismissable={false} dismissableBackButton onDismiss={close} testID="permission-dialog">

@@ -7,18 +7,21 @@ import { useDialogs, type DialogStack } from './dialogs';
 import { _checkNotificationPermission, _showPermissionDialog, checkAndroidAnswer, watchForPause } from './permissionWatch';
 
 /**
- * One permission check for the screen: the dialog when the check says no. When the check fails
- * (Firebase not started yet, a slow read) or the dialog cannot be shown, Android's answer decides.
+ * One permission check for the screen: the dialog when the check says no, its button opening the
+ * settings page the check names. When the check fails (Firebase not started yet, a slow read) or
+ * the dialog cannot be shown, Android's answers decide.
  * Resolves after the last read or, when it shows the dialog, once the dialog has been closed.
  */
 export async function runPermissionCheck(dialogs: DialogStack, signal: AbortSignal): Promise<void> {
   // Whether the app pauses (the system prompt comes up) counts from the check's start.
   const pause = watchForPause();
   try {
-    if (await _checkNotificationPermission(signal, pause)) await _showPermissionDialog(dialogs);
+    const settings = await _checkNotificationPermission(signal, pause);
+    if (settings) await _showPermissionDialog(dialogs, settings);
   } catch (error) {
     logFailure('Error checking permissions: ', error);
-    if (await checkAndroidAnswer(signal, pause)) await _showPermissionDialog(dialogs);
+    const settings = await checkAndroidAnswer(signal, pause);
+    if (settings) await _showPermissionDialog(dialogs, settings);
   } finally {
     pause.stop();
   }

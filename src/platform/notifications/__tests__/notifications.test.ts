@@ -275,6 +275,14 @@ describe('the channel as the driver left it', () => {
     await expect(android().notificationChannel(CHANNEL)).resolves.toEqual(state);
   });
 
+  it('reads the same under Do Not Disturb, the driver’s choice for the whole phone', async () => {
+    native.permission = 'granted';
+    await android().createNotificationChannel(alert.NEW_TRIP_CHANNEL);
+    native.interruptionFilter = 3;
+    await expect(android().notificationChannel(CHANNEL)).resolves.toEqual({ enabled: true, importance: 4, sound: true });
+    await expect(android().areNotificationsEnabled()).resolves.toBe(true);
+  });
+
   it('answers null for a channel the phone does not have', async () => {
     await expect(android().notificationChannel(CHANNEL)).resolves.toBeNull();
   });
