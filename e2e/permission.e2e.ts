@@ -117,7 +117,7 @@ describe('a silenced new-trip channel', () => {
     await silence();
     await phone.until(() => {
       const [channel] = window.deviceSim.channels();
-      return channel !== undefined && (!channel.enabled || channel.importance < 4 || channel.sound === null);
+      return channel !== undefined && (channel.importance < 4 || channel.sound === null);
     }, null);
     await sim.open();
     await expectDialogs(1);

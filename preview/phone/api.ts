@@ -141,7 +141,6 @@ export function automationApi(phone: Phone) {
           id,
           name,
           description,
-          enabled: importance !== 0,
           importance,
           sound,
           vibration,
