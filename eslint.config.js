@@ -27,13 +27,13 @@ const DESIGN_NAMES = [
 ];
 
 // Names that React Native, Expo and the module system read, which a fake has to spell their way.
-const FOREIGN_NAMES = ['__esModule', '__INTERNAL_VIEW_CONFIG', '__expo_module_name__', '__turboModuleProxy'];
+const FOREIGN_NAMES = ['__DEV__', '__esModule', '__INTERNAL_VIEW_CONFIG', '__expo_module_name__', '__turboModuleProxy'];
 
 module.exports = defineConfig([
   expoConfig,
   {
     // The per-platform type checks' configs: eslint-config-expo's `*.web.*` pattern would lint one.
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'tsconfig.*.json'],
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.stryker-tmp/*', 'tsconfig.*.json'],
   },
   {
     settings: {

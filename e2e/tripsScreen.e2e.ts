@@ -44,6 +44,43 @@ describe('the loading overlay', () => {
   });
 });
 
+describe('the layout', () => {
+  it('fills the safe area with the web view, and lays the overlay over all of it with its indicator and label in the middle', async () => {
+    await phone.overlay(false);
+    // The slow page keeps the overlay up for seconds.
+    await phone.trips.getByRole('link', { name: /گزارش هفتگی/ }).click();
+    await phone.overlay(true);
+    // In the app's own document, whose viewport is the screen between the status and navigation bars.
+    const layout = await phone.app.locator('body').evaluate((body, loading) => {
+      const doc = body.ownerDocument;
+      const box = (element: Element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return [x, y, width, height].map(Math.round);
+      };
+      const overlay = doc.querySelector('[data-testid="loading-overlay"]')!;
+      const label = doc.createRange();
+      label.selectNodeContents([...overlay.querySelectorAll('div')].find((div) => div.textContent === loading)!);
+      // What is drawn: the spinner inside the indicator's box, and the label's text.
+      const spinner = overlay.querySelector('[role="progressbar"]')!.firstElementChild!.getBoundingClientRect();
+      const text = label.getBoundingClientRect();
+      const cover = overlay.getBoundingClientRect();
+      return {
+        safeArea: [0, 0, doc.documentElement.clientWidth, doc.documentElement.clientHeight],
+        webView: box(doc.querySelector('iframe[title="web view"]')!),
+        overlay: box(overlay),
+        // How far the middle of what is drawn lies from the middle of the overlay.
+        offCentre: Math.hypot(
+          (Math.min(spinner.left, text.left) + Math.max(spinner.right, text.right) - cover.left - cover.right) / 2,
+          (spinner.top + text.bottom - cover.top - cover.bottom) / 2,
+        ),
+      };
+    }, TEXTS.loadingTrips);
+    expect(layout.webView).toEqual(layout.safeArea);
+    expect(layout.overlay).toEqual(layout.webView);
+    expect(layout.offCentre).toBeLessThanOrEqual(1.5);
+  });
+});
+
 describe('right to left', () => {
   // Both texts are laid out as wide as they are, so their direction shows in the order of their
   // characters: the label's trailing dots come last, at the left.

@@ -49,19 +49,22 @@ function decide(refused: boolean, { enabled, channel }: AndroidAnswer): Settings
 /** Android's IMPORTANCE_HIGH, the new-trip channel's own. */
 const HIGH_IMPORTANCE = 4;
 
-/** Whether the app has paused since a check started, and the moment it does. */
+/** Whether the app has paused since a check started, and the moment it does, until stopped. */
 export interface PauseWatch {
   readonly paused: boolean;
   readonly whenPaused: Promise<void>;
+  readonly stopped: boolean;
+  /** Ends the watch (once; later calls do nothing). */
   stop(): void;
 }
 
 /** Starts watching for the app to pause (Home, another activity, the system permission prompt). */
 export function watchForPause(): PauseWatch {
   let paused = false;
+  let stopped = false;
   let pausedNow!: () => void;
   const whenPaused = new Promise<void>((resolve) => (pausedNow = resolve));
-  const stop = addAppLifecycleObserver((state) => {
+  const stopObserving = addAppLifecycleObserver((state) => {
     if (state !== 'paused') return;
     paused = true;
     pausedNow();
@@ -71,7 +74,14 @@ export function watchForPause(): PauseWatch {
       return paused;
     },
     whenPaused,
-    stop,
+    get stopped() {
+      return stopped;
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      stopObserving();
+    },
   };
 }
 

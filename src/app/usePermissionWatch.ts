@@ -13,17 +13,18 @@ import { _checkNotificationPermission, _showPermissionDialog, checkAndroidAnswer
  * Resolves after the last read or, when it shows the dialog, once the dialog has been closed.
  */
 export async function runPermissionCheck(dialogs: DialogStack, signal: AbortSignal): Promise<void> {
-  // Whether the app pauses (the system prompt comes up) counts from the check's start.
+  // Whether the app pauses (the system prompt comes up) counts from the check's start, until it
+  // has decided: an open dialog keeps no observer.
   const pause = watchForPause();
   try {
     const settings = await _checkNotificationPermission(signal, pause);
+    pause.stop();
     if (settings) await _showPermissionDialog(dialogs, settings);
   } catch (error) {
     logFailure('Error checking permissions: ', error);
-    const settings = await checkAndroidAnswer(signal, pause);
+    // After a dialog that could not be shown, the fallback watches from its own start.
+    const settings = await checkAndroidAnswer(signal, pause.stopped ? undefined : pause).finally(pause.stop);
     if (settings) await _showPermissionDialog(dialogs, settings);
-  } finally {
-    pause.stop();
   }
 }
 

@@ -1,7 +1,7 @@
 import type { DialogBuilder } from '@/app/dialogs';
 import { TEXTS } from '@/app/texts';
 import type { SimulatedDevice } from '@/sim/device';
-import { freshPhone, launchApp, relaunchApp, runFor, type Launched } from '@/testing/harness';
+import { cleanupLaunches, freshPhone, launchApp, relaunchApp, runFor, type Launched } from '@/testing/harness';
 
 const { permissionDialogTitle: TITLE, permissionDialogContent: CONTENT, permissionDialogAction: ACTION } = TEXTS;
 
@@ -498,6 +498,49 @@ describe('the first launch, with the system prompt up', () => {
     await runFor(next, 1000);
     expect(device.notifications.promptOpen).toBe(false);
     expect(next.screen.queryAllByText(TITLE).length).toBe(1);
+  });
+});
+
+describe('a later start, whose permission request Android answers without a prompt', () => {
+  // The permission was decided at an earlier start, so the Firebase chain's request gets Android's
+  // answer without a prompt, though not at once; the first frame's check reads meanwhile, with
+  // Firebase started or, when its start is slow, not yet (and Android's answers slow too): then
+  // the check writes its line and Android's answer alone decides.
+  const firebaseAtTheCheck = [
+    { firebase: 'started', arrange: () => {}, checkLines: [] },
+    {
+      firebase: 'starting',
+      arrange: () => {
+        device.faults.set('firebaseInit', { delayMs: 200 });
+        device.faults.set('enabledRead', { delayMs: 300 });
+      },
+      checkLines: [expect.stringMatching(/^Error checking permissions: NoDefaultAppError/)],
+    },
+  ];
+
+  // On Android 13 and later the app's switch in the settings is the permission itself.
+  it.each([
+    { phone: 'the permission granted', decided: (d: SimulatedDevice) => d.notifications.setPermission('granted'), dialogs: 0 },
+    { phone: 'the permission denied', decided: (d: SimulatedDevice) => d.notifications.setPermission('denied'), dialogs: 1 },
+    { phone: 'the switch turned off', decided: (d: SimulatedDevice) => d.notifications.setAppSwitch(false), dialogs: 1 },
+  ])('shows $dialogs dialog(s) with $phone', async ({ decided, dialogs }) => {
+    for (const { firebase, arrange, checkLines } of firebaseAtTheCheck) {
+      device = freshPhone();
+      decided(device);
+      device.faults.set('localPermissionRequest', { delayMs: 500 });
+      arrange();
+      const app = launchApp(device);
+      await runFor(app, 2000);
+      expect({
+        firebase,
+        promptOpen: device.notifications.promptOpen,
+        dialogs: app.screen.queryAllByText(TITLE).length,
+        checkLines: device.log.filter((line) => line.startsWith('Error checking permissions: ')),
+        // The screen's own; a check keeps none once it has decided.
+        lifecycleObservers: device.app.observerCount,
+      }).toEqual({ firebase, promptOpen: false, dialogs, checkLines, lifecycleObservers: 1 });
+      cleanupLaunches();
+    }
   });
 });
 

@@ -63,11 +63,13 @@ describe('icon set', () => {
     ['refresh', String.fromCodePoint(0xf0450)],
     ['no-such-icon', '?'],
     ['', ''],
-  ])("draws %p as %p, unscaled by the phone's font size", (name, drawn) => {
+  ])("draws %p as %p, unscaled by the phone's font size and not selectable", (name, drawn) => {
     render(<MaterialCommunityIcons name={name} size={24} color="#000" testID="icon" />);
     const icon = screen.getByTestId('icon');
     expect(icon.props.children).toBe(drawn);
     expect(icon.props.allowFontScaling).toBe(false);
+    // A long press on the button shows its tooltip, not a text selection of the glyph.
+    expect(icon.props.selectable).toBe(false);
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 24, color: '#000', fontWeight: 'normal' });
   });
 });

@@ -118,6 +118,15 @@ describe('messaging()', () => {
     await expect(client.getNotificationSettings()).resolves.toEqual({ authorizationStatus: 'denied' });
   });
 
+  // A reply without a code is a failed read, so the permission watch falls back on Android's own
+  // answer; taken as "not determined", it would ask for the permission again.
+  it.each([null, undefined])('fails a settings read whose reply carries no status code (%p)', async (code) => {
+    const { nativeModuleStub } = require('@/testing/native/registry') as typeof import('@/testing/native/registry');
+    Object.assign(nativeModuleStub('NativeRNFBTurboMessaging')!, { hasPermission: async () => code });
+    const client = await ready();
+    await expect(client.getNotificationSettings()).rejects.toThrow('no notification settings in the reply');
+  });
+
   it.each([
     ['', null],
     ['fcm-token-1', 'fcm-token-1'],

@@ -151,4 +151,20 @@ describe('withTimeLimit', () => {
     expect(limited.value).toBeUndefined();
     expect(native.wakeLockHeld).toBe(false);
   });
+
+  // A late answer must not let go of the lock a second time, or later delays would run without it.
+  it.each<[string, (answer: ReturnType<typeof later<string>>) => void]>([
+    ['a value', (answer) => answer.resolve('late token')],
+    ['an error', (answer) => answer.reject(new Error('late failure'))],
+  ])('holds the wake lock for a later delay after %s that came too late', async (name, settle) => {
+    const answer = later<string>();
+    timers.withTimeLimit(answer.promise, 5000).catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(5000);
+    settle(answer);
+    await jest.advanceTimersByTimeAsync(0);
+    const waited = watch(timers.delay(1000));
+    expect(native.wakeLockHeld).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([waited.settled, native.wakeLockHeld]).toEqual([true, false]);
+  });
 });

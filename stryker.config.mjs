@@ -1,0 +1,54 @@
+// Mutation testing (`npm run test:mutation`, not part of `npm test`): Stryker makes one small change
+// to the code at a time (a mutant) and runs the jest tests that reach it; a mutant that every test
+// still passes is a fault the tests miss. The report: reports/mutation/<scope>.html.
+import { createRequire } from 'node:module';
+
+import jestConfig from './jest.config.js';
+
+const require = createRequire(import.meta.url);
+
+// What is mutated, and the jest projects whose tests judge it. `MUTATION_SCOPE=tools` picks the
+// second scope; `-- --mutate <glob>` replaces the files of either.
+const SCOPES = {
+  // The app's logic and the Android adapters. The web build's variants run only in the browser tests.
+  app: {
+    mutate: ['src/app/*.ts?(x)', '!src/app/*.web.ts', '!src/app/*.d.ts', 'src/platform/*/index.native.ts?(x)'],
+    projects: ['app', 'adapters'],
+  },
+  // The push tooling: send-trip-alert, the push emulator's checks and the FCM facts they share.
+  tools: {
+    mutate: ['tools/tripAlert/*.ts', 'preview/server/fcm.ts', 'src/fcm/facts.ts'],
+    projects: ['tools', 'preview'],
+  },
+};
+
+const scopeName = process.env.MUTATION_SCOPE ?? 'app';
+const scope = SCOPES[scopeName];
+if (!scope) throw new Error(`MUTATION_SCOPE: no scope "${scopeName}" (${Object.keys(SCOPES).join(', ')})`);
+
+/** The environment a project runs in (its own, else its preset's), wrapped with Stryker's hooks. */
+function withStrykerEnvironment(project) {
+  const environment = project.testEnvironment ?? require(`${project.preset}/jest-preset`).testEnvironment;
+  return {
+    ...project,
+    testEnvironment: '<rootDir>/test/mutation/environment.js',
+    testEnvironmentOptions: { environment: environment === 'node' ? 'jest-environment-node' : environment },
+  };
+}
+
+export default {
+  testRunner: 'jest',
+  checkers: ['typescript'],
+  tsconfigFile: 'tsconfig.json',
+  coverageAnalysis: 'perTest',
+  mutate: scope.mutate,
+  jest: {
+    config: {
+      projects: jestConfig.projects.filter((project) => scope.projects.includes(project.displayName)).map(withStrykerEnvironment),
+    },
+  },
+  ignorePatterns: ['dist', 'docs', 'reports'],
+  reporters: ['clear-text', 'progress', 'html'],
+  clearTextReporter: { reportTests: false },
+  htmlReporter: { fileName: `reports/mutation/${scopeName}.html` },
+};
