@@ -35,24 +35,48 @@ export const alertOverheadFigure: Figure<AlertOverhead> = {
   }),
 };
 
+export interface TimelineAlert {
+  /** From post 0 shown to post 1 shown, and from post 1 to post 2. */
+  gapsMs: [number, number];
+  /** Posts Android showed without sound or vibration. */
+  muted: number;
+  mutedLines: string[];
+  /** How late a bare one-second timer fired beside the alert. */
+  bareLatenessMs: number;
+}
+
+export interface TimelineRow {
+  name: string;
+  /** Each post's time from its call's resolution to Android showing it, by its place (the last
+   * one holds for the rest). */
+  tails: number[];
+  alerts: TimelineAlert[];
+  worstGapMs: number;
+  shortestGapMs: number;
+  muted: number;
+}
+
 export interface Timeline {
-  rounds: { app: [number, number]; bareTimers: [number, number] }[];
-  worstDriftMs: number;
-  worstBareDriftMs: number;
-  worstRatio: number;
+  rows: TimelineRow[];
+  intervalMs: number;
+  worstGapMs: number;
+  shortestGapMs: number;
+  muted: number;
+  worstBareLatenessMs: number;
 }
 
 export const timelineFigure: Figure<Timeline> = {
   id: '3',
-  title: 'Timeline: posts 1 and 2 against 1,000 and 2,000 ms after post 0 (real timers)',
-  goal: 'drift ≤ 10 ms',
+  title: 'Timeline: the gaps between shown posts against 1,000 ms, with the phone’s tails (real timers)',
+  goal: 'no post muted in any row, every gap ≥ 1,000 ms, worst gap ≤ 1,050 ms',
   source: { kind: 'phone', file: 'bench/timeline.bench.ts' },
   judge: (m) => ({
-    met: m.worstDriftMs <= 10,
-    headline: `worst drift ${ms(m.worstDriftMs)} in ${m.rounds.length} alerts (offsets up to ${times(m.worstRatio)} the ideal); bare timers next to them ${ms(m.worstBareDriftMs)}`,
-    details: m.rounds.map(
-      (r, i) =>
-        `  alert ${i + 1}: +${r.app[0].toFixed(2)} / +${r.app[1].toFixed(2)} ms (bare timers +${r.bareTimers[0].toFixed(2)} / +${r.bareTimers[1].toFixed(2)})`,
+    met: m.muted === 0 && m.shortestGapMs >= m.intervalMs && m.worstGapMs <= 1050,
+    headline: `worst gap ${ms(m.worstGapMs)}, shortest ${ms(m.shortestGapMs)}, ${m.muted} posts muted, in ${m.rows.length} rows of ${m.rows[0]?.alerts.length ?? 0} alerts; a bare one-second timer beside them up to ${ms(m.worstBareLatenessMs)} late`,
+    details: m.rows.map(
+      (row) =>
+        `  ${row.name}: gaps ${ms(row.shortestGapMs)} to ${ms(row.worstGapMs)}, ${row.muted} muted ` +
+        `(${row.alerts.map((a) => a.gapsMs.map((gap) => gap.toFixed(1)).join(' / ')).join('; ')})`,
     ),
   }),
 };

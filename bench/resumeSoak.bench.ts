@@ -4,7 +4,6 @@
  * with notifications on. Every permission check they start must finish, none may show the
  * dialog, and the lifecycle observers and the pending timers must be back to their counts.
  */
-import type { DialogStack } from '@/app/dialogs';
 
 import { countUnhandledRejections, reportFigure, startApp } from './support';
 import { heldWithin, nextTurn, performance, waitUntil } from './time';
@@ -15,9 +14,12 @@ const RETURNS_PER_TURN = 10;
 /** Every service answers at once; the checks' own time limit on a settings read is 3 s. */
 const FINISH_LIMIT_MS = 10_000;
 
+type Check = (typeof import('@/app/permissionWatch'))['_checkNotificationPermission'];
+
 it('finishes every check of 1,000 returns and leaves nothing behind', async () => {
-  let checks: jest.SpyInstance<Promise<boolean>, [AbortSignal]> | undefined;
-  let dialogs: jest.SpyInstance<Promise<void>, [DialogStack]> | undefined;
+  let checks: jest.SpyInstance<ReturnType<Check>, Parameters<Check>> | undefined;
+  let dialogs:
+    jest.SpyInstance<Promise<void>, Parameters<(typeof import('@/app/permissionWatch'))['_showPermissionDialog']>> | undefined;
   const { device, app } = await startApp(() => {
     // The same registry the app is about to load in: watch the screen's checks and dialogs.
     const watch = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
@@ -31,7 +33,7 @@ it('finishes every check of 1,000 returns and leaves nothing behind', async () =
   const follow = (from: number) => {
     checkSpy.mock.results.slice(from).forEach((result, i) => {
       const index = from + i;
-      void (result.value as Promise<boolean>).then(
+      void (result.value as ReturnType<Check>).then(
         () => settledChecks.add(index),
         () => {
           rejectedChecks += 1;

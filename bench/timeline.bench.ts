@@ -1,67 +1,86 @@
 /**
- * Figure 3, the alert's timeline with real timers: the offsets of posts 1 and 2 from post 0,
- * against the ideal 1,000 and 2,000 ms. Next to each alert runs a bare chain of two one-second
- * timers started at the moment of post 0, on the same event loop: the machine's own timer
- * lateness, to tell it apart from the app's.
+ * Figure 3, the alert's timeline with real timers: the gaps between its shown posts, against the
+ * 1,000 ms below which Android mutes an app's alert, with the tails the phone's model knows (each
+ * post shown 10, 30 or 80 ms after its call resolved, and a slow first post). Next to each alert
+ * runs a bare one-second timer started at the moment post 0 is shown, on the same event loop: the
+ * machine's own timer lateness, to tell it apart from the app's.
  */
 import { DRIVERS_TOPIC } from '@/fcm/facts';
+import { ALERT_INTERVAL_MS } from '@/sim/nativeSide';
 
 import { postClock, reportFigure, startApp } from './support';
 import { heldWithin, performance, sleep, within } from './time';
 
-const ROUNDS = 5;
-const IDEAL_MS = [1000, 2000] as const;
+const ROWS: { name: string; tails: number[] }[] = [
+  ...[10, 30, 80].map((tail) => ({ name: `every post ${tail} ms`, tails: [tail] })),
+  { name: 'a slow first post (400 ms), then 10 ms', tails: [400, 10] },
+];
+const ALERTS_PER_ROW = 3;
 
-/** Offsets of the 2nd and 3rd moment from the 1st. */
-function offsets(stamps: readonly number[]): [number, number] {
-  return [stamps[1]! - stamps[0]!, stamps[2]! - stamps[0]!];
+// One alert's measurement (bench/phoneFigures.ts reads it as a TimelineAlert).
+interface Alert {
+  gapsMs: [number, number];
+  muted: number;
+  mutedLines: string[];
+  bareLatenessMs: number;
 }
 
-function drift([one, two]: readonly [number, number]): number {
-  return Math.max(Math.abs(one - IDEAL_MS[0]), Math.abs(two - IDEAL_MS[1]));
-}
-
-it('measures how far posts 1 and 2 fall from one and two seconds after post 0', async () => {
+it('measures the gaps between the shown posts of alerts, with each of the tails', async () => {
   const { device } = await startApp();
-  const rounds: { app: [number, number]; bareTimers: [number, number]; appDriftMs: number; bareDriftMs: number }[] = [];
+  const rows: { name: string; tails: number[]; alerts: Alert[]; worstGapMs: number; shortestGapMs: number; muted: number }[] = [];
 
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const clock = postClock(device);
-    const bare: number[] = [];
-    const first = clock.next().then((at) => {
-      // The bare chain starts where the app's first delay starts: right at post 0.
-      bare.push(at);
-      setTimeout(() => {
-        bare.push(performance.now());
-        setTimeout(() => bare.push(performance.now()), 1000);
-      }, 1000);
-    });
-    const before = device.notifications.posts.length;
-    if (!device.firebase.sendToTopic(DRIVERS_TOPIC, { data: { type: 'new_trip', round: String(round) } })) {
-      throw new Error('bench: the phone is not subscribed to the topic');
+  for (const { name, tails } of ROWS) {
+    const alerts: Alert[] = [];
+    for (let round = 0; round < ALERTS_PER_ROW; round += 1) {
+      // The tails by the post's place in this alert.
+      let handedOver = 0;
+      device.postTail = () => tails[Math.min(handedOver++, tails.length - 1)]!;
+      const clock = postClock(device);
+      let bare: number | null = null;
+      const first = clock.next().then((at) => {
+        setTimeout(() => (bare = performance.now() - at), ALERT_INTERVAL_MS);
+      });
+      const before = device.notifications.posts.length;
+      const mutedBefore = device.systemLog.length;
+      if (!device.firebase.sendToTopic(DRIVERS_TOPIC, { data: { type: 'new_trip', round: String(round) } })) {
+        throw new Error('bench: the phone is not subscribed to the topic');
+      }
+      await first;
+      await within('the alert', device.firebase.settled(), 15_000);
+      if (!(await heldWithin(() => device.notifications.posts.length - before >= 3 && bare !== null, 2_000))) {
+        throw new Error('bench: the alert did not show its three posts');
+      }
+      clock.stop();
+      const posts = device.notifications.posts.slice(before);
+      if (posts.map((post) => post.id).join() !== '0,1,2')
+        throw new Error(`bench: the alert posted ids ${posts.map((p) => p.id).join()}`);
+      const [zero, one, two] = clock.stamps as [number, number, number];
+      alerts.push({
+        gapsMs: [one - zero, two - one],
+        muted: posts.filter((post) => !post.alerted).length,
+        mutedLines: device.systemLog.slice(mutedBefore),
+        bareLatenessMs: bare! - ALERT_INTERVAL_MS,
+      });
+      // The next alert's first post must not come within a second of this one's last.
+      await sleep(ALERT_INTERVAL_MS + 100);
     }
-    await first;
-    await within('the alert', device.firebase.settled(), 10_000);
-    // Android shows the last post a moment after its call has resolved.
-    await heldWithin(() => device.notifications.posts.length - before >= 3, 1_000);
-    if (!(await heldWithin(() => bare.length === 3, 5_000))) throw new Error('bench: the bare timers did not fire within 5 s');
-    clock.stop();
-    const posts = device.notifications.posts.slice(before).map((post) => post.id);
-    if (posts.join() !== '0,1,2') throw new Error(`bench: the alert posted ids ${posts.join()}`);
-    const app = offsets(clock.stamps);
-    const bareTimers = offsets(bare);
-    rounds.push({ app, bareTimers, appDriftMs: drift(app), bareDriftMs: drift(bareTimers) });
-    await sleep(50);
+    const gaps = alerts.flatMap((alert) => alert.gapsMs);
+    rows.push({
+      name,
+      tails,
+      alerts,
+      worstGapMs: Math.max(...gaps),
+      shortestGapMs: Math.min(...gaps),
+      muted: alerts.reduce((sum, alert) => sum + alert.muted, 0),
+    });
   }
 
-  const worst = Math.max(...rounds.map((r) => r.appDriftMs));
-  const worstBare = Math.max(...rounds.map((r) => r.bareDriftMs));
   reportFigure('3', {
-    rounds,
-    idealMs: IDEAL_MS,
-    worstDriftMs: worst,
-    worstBareDriftMs: worstBare,
-    // The largest of the app's offsets against its ideal one, over all rounds.
-    worstRatio: Math.max(...rounds.flatMap((r) => [r.app[0] / IDEAL_MS[0], r.app[1] / IDEAL_MS[1]])),
+    rows,
+    intervalMs: ALERT_INTERVAL_MS,
+    worstGapMs: Math.max(...rows.map((row) => row.worstGapMs)),
+    shortestGapMs: Math.min(...rows.map((row) => row.shortestGapMs)),
+    muted: rows.reduce((sum, row) => sum + row.muted, 0),
+    worstBareLatenessMs: Math.max(...rows.flatMap((row) => row.alerts.map((alert) => alert.bareLatenessMs))),
   });
 });

@@ -98,6 +98,44 @@ describe('with notifications switched off', () => {
   });
 });
 
+describe('a silenced new-trip channel', () => {
+  it.each([
+    ['made silent on its page in the settings', async () => phone.page.locator('#channel-page-sound').click(), true],
+    [
+      'lowered to low importance on its page',
+      async () => phone.page.locator('#channel-page-importance').selectOption('2'),
+      false,
+    ],
+    ['turned off beside the phone', async () => phone.page.locator('#channel-enabled').click(), false],
+  ])('%s: the dialog, whose button opens the channel’s page, where turning it back up ends it', async (name, silence, shot) => {
+    phone = await phones.open();
+    await afterACheck();
+    await expectDialogs(0);
+    await phone.page.getByRole('button', { name: 'Channel settings' }).click();
+    await phone.until(() => window.deviceSim.settingsPage()?.page === 'channel-notifications', null);
+    await phone.page.locator('#settings-page').getByText('New Trip Alerts').waitFor();
+    await silence();
+    await phone.until(() => {
+      const [channel] = window.deviceSim.channels();
+      return channel !== undefined && (channel.importance < 4 || channel.sound === null);
+    }, null);
+    await sim.open();
+    await expectDialogs(1);
+
+    await phone.app.getByRole('button', { name: TEXTS.permissionDialogAction }).click();
+    await expectDialogs(0);
+    await phone.until(() => window.deviceSim.settingsPage()?.channelId === 'new_trip_channel_v3', null);
+    if (shot) await phone.screenshot('07-channel-page');
+    await phone.page.evaluate(() =>
+      window.deviceSim.setChannel('new_trip_channel_v3', { enabled: true, importance: 4, sound: true }),
+    );
+    await sim.back();
+    expect(await sim.screen()).toBe('app');
+    await afterACheck();
+    await expectDialogs(0);
+  });
+});
+
 describe('the system permission prompt', () => {
   it.each([
     ['Allow', true, 'granted'],

@@ -50,6 +50,29 @@ export const PORTAL_FAULT_LABELS = {
 
 const PERMISSIONS: readonly PermissionState[] = ['granted', 'denied', 'not-determined'];
 
+/** What the driver may change on a channel's page: on/off, its importance (Android's level, 1 to
+ * 5; 0 is off), its sound. */
+export interface ChannelChange {
+  enabled?: boolean;
+  importance?: number;
+  sound?: boolean;
+}
+
+/** Checks a channel change before it reaches the phone. */
+export function checkChannelChange(change: unknown): ChannelChange {
+  if (typeof change !== 'object' || change === null)
+    throw new Error(`a channel change is an object, not ${JSON.stringify(change)}`);
+  const { enabled, importance, sound, ...rest } = change as Record<string, unknown>;
+  const unknown = Object.keys(rest);
+  if (unknown.length) throw new Error(`a channel has no setting ${unknown.join(', ')}: use enabled, importance, sound`);
+  if (enabled !== undefined && typeof enabled !== 'boolean') throw new Error('enabled is true or false');
+  if (sound !== undefined && typeof sound !== 'boolean') throw new Error('sound is true or false');
+  if (importance !== undefined && !(Number.isInteger(importance) && (importance as number) >= 1 && (importance as number) <= 5)) {
+    throw new Error(`importance is Android's level from 1 to 5 (off is enabled: false), not ${JSON.stringify(importance)}`);
+  }
+  return change as ChannelChange;
+}
+
 /** Checks a fault before it reaches the device; a wrong one is a mistake in the caller. */
 export function checkFault(step: string, mode: unknown): FaultMode {
   if (!(FAULT_STEPS as readonly string[]).includes(step)) {
@@ -126,6 +149,11 @@ export function automationApi(phone: Phone) {
           showBadge,
         }),
       ),
+    /** The driver changes a channel on its settings page: `{ enabled, importance, sound }`. */
+    setChannel: async (id: string, change: ChannelChange): Promise<void> =>
+      notifications.changeChannel(id, checkChannelChange(change)),
+    /** The system settings' page on screen, or null when they are not. */
+    settingsPage: () => (device.settingsPage ? { ...device.settingsPage } : null),
     log: (): string[] => [...device.log],
     setFault: async (step: AutomationFaultStep, mode: FaultMode): Promise<void> =>
       device.faults.set(step, checkFault(step, mode)),

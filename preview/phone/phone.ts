@@ -128,9 +128,11 @@ export class Phone {
     this.device.killApp();
   }
 
-  openSystemSettings(): void {
+  /** The app's page in the system settings, opened from the launcher; with `channelId`, that
+   * channel's page (reached from the app's page). */
+  openSystemSettings(channelId?: string): void {
     this.shadeOpen = false;
-    this.device.openSystemSettings();
+    this.device.openSystemSettings(channelId);
   }
 
   /** A tap on a notification removes it and opens the app, as its content intent does. */

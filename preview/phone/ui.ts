@@ -1,7 +1,7 @@
 import { TEXTS } from '@/app/texts';
 import { NOTIFICATION_ICON } from '@/config/notificationIcon';
 import type { Screen } from '@/sim/app';
-import type { SimNotification } from '@/sim/notificationManager';
+import type { SimChannel, SimNotification } from '@/sim/notificationManager';
 
 import { LIGHT_APP_THEME } from '../../config/lightTheme';
 import {
@@ -66,6 +66,22 @@ function smallIcon({ smallIcon: resource, color }: SimNotification): HTMLSpanEle
   return icon;
 }
 
+/** A channel's importance levels as the settings page offers them, by Android's numbers. */
+const IMPORTANCE_LEVELS: [number, string][] = [
+  [5, 'Max (5)'],
+  [4, 'High (4): pops on screen'],
+  [3, 'Default (3): sound'],
+  [2, 'Low (2): silent'],
+  [1, 'Min (1): silent, minimised'],
+];
+
+function importanceOptions(select: HTMLSelectElement): void {
+  select.replaceChildren(...IMPORTANCE_LEVELS.map(([level, label]) => el('option', { value: String(level) }, label)));
+}
+
+/** The app's channel the controls beside the phone change: its only one, once it has made it. */
+const appChannel = (phone: Phone): SimChannel | undefined => phone.device.notifications.channels.values().next().value;
+
 const time = (at: number) => new Date(at).toLocaleTimeString('en-GB', { hour12: false });
 
 /** Runs an action from a control; a failure shows in the diagnostic panel rather than vanishing. */
@@ -107,6 +123,13 @@ export function mountUi(phone: Phone, curl: string): void {
   byId('press-back').addEventListener('click', () => act(phone, () => phone.pressBack()));
   byId('kill-app').addEventListener('click', () => act(phone, () => phone.killApp()));
   byId('open-settings').addEventListener('click', () => act(phone, () => phone.openSystemSettings()));
+  byId('open-channel-settings').addEventListener('click', () =>
+    act(phone, () => {
+      const channel = appChannel(phone);
+      if (!channel) throw new Error('the app has made no notification channel yet');
+      phone.openSystemSettings(channel.id);
+    }),
+  );
   byId('prompt-allow').addEventListener('click', () => act(phone, () => device.notifications.answerPrompt(true)));
   byId('prompt-deny').addEventListener('click', () => act(phone, () => device.notifications.answerPrompt(false)));
   byId('send-push').addEventListener('click', () =>
@@ -121,11 +144,42 @@ export function mountUi(phone: Phone, curl: string): void {
   permission.addEventListener('change', () =>
     act(phone, () => device.notifications.setPermission(permission.value as 'granted' | 'denied' | 'not-determined')),
   );
+  mountChannelControls(phone);
   mountFaults(phone);
   device.notifications.subscribe(() => render(phone));
   device.app.onRootChange(() => render(phone));
   setInterval(() => render(phone), 100);
   render(phone);
+}
+
+/** The app's channel beside the phone: what its settings page changes, on/off, importance, sound. */
+function mountChannelControls(phone: Phone): void {
+  const change = (what: Parameters<Phone['device']['notifications']['changeChannel']>[1]) =>
+    act(phone, () => {
+      const channel = appChannel(phone);
+      if (channel) phone.device.notifications.changeChannel(channel.id, what);
+    });
+  const enabled = byId<HTMLInputElement>('channel-enabled');
+  enabled.addEventListener('change', () => change({ enabled: enabled.checked }));
+  const importance = byId<HTMLSelectElement>('channel-importance');
+  importanceOptions(importance);
+  importance.addEventListener('change', () => change({ importance: Number(importance.value) }));
+  const sound = byId<HTMLInputElement>('channel-sound');
+  sound.addEventListener('change', () => change({ sound: sound.checked }));
+}
+
+/** Shows the app's channel as the phone keeps it, beside the phone. */
+function renderChannelControls(phone: Phone): void {
+  const channel = appChannel(phone);
+  byId<HTMLFieldSetElement>('channel-controls').disabled = !channel;
+  byId('channel-name').textContent = channel ? `“${channel.name}”` : '(none yet: the app makes it when it starts)';
+  byId<HTMLInputElement>('channel-enabled').checked = channel ? channel.importance > 0 : false;
+  const importance = byId<HTMLSelectElement>('channel-importance');
+  importance.disabled = !channel || channel.importance === 0;
+  if (channel && channel.importance > 0) importance.value = String(channel.importance);
+  const sound = byId<HTMLInputElement>('channel-sound');
+  sound.checked = channel?.sound != null;
+  sound.disabled = !channel || channel.importance === 0;
 }
 
 interface FaultOption {
@@ -281,6 +335,8 @@ export function render(phone: Phone): void {
     notifications.promptOpen,
     notifications.permission,
     notifications.appSwitchOn,
+    device.settingsPage,
+    [...notifications.channels.values()].map((c) => [c.importance, c.sound]),
     [...notifications.shown.keys()],
     notifications.posts.length,
     device.log.length,
@@ -348,6 +404,7 @@ export function render(phone: Phone): void {
     `subscribed topics: ${topics.length ? topics.join(', ') : 'none'}`;
   byId<HTMLInputElement>('notifications-switch').checked = notifications.appSwitchOn;
   byId<HTMLSelectElement>('permission-select').value = notifications.permission;
+  renderChannelControls(phone);
   renderFaults();
   byId('log').replaceChildren(...device.log.map((line) => el('li', {}, line)));
   byId('notices').replaceChildren(...phone.notices.map((line) => el('li', {}, line)));
@@ -391,10 +448,20 @@ function renderRecents(phone: Phone): void {
 }
 
 function renderSettingsPage(phone: Phone): void {
-  const { notifications } = phone.device;
+  const { device } = phone;
   const page = byId('settings-page');
   const back = el('button', { type: 'button', 'aria-label': 'Back' }, '←');
   back.addEventListener('click', () => act(phone, () => phone.pressBack()));
+  const shown = device.settingsPage;
+  const channel = shown?.channelId === undefined ? undefined : device.notifications.channels.get(shown.channelId);
+  page.dataset.page = shown?.page ?? '';
+  if (channel) page.replaceChildren(el('header', {}, back, channel.name), ...channelPage(phone, channel));
+  else page.replaceChildren(el('header', {}, back, 'Notifications'), ...appNotificationsPage(phone));
+}
+
+/** The app's notifications page: its switch, and its channels, each leading to its own page. */
+function appNotificationsPage(phone: Phone): HTMLElement[] {
+  const { notifications } = phone.device;
   const toggle = el('input', {
     type: 'checkbox',
     class: 'switch',
@@ -408,8 +475,7 @@ function renderSettingsPage(phone: Phone): void {
     denied: 'Not allowed',
     'not-determined': 'Not asked yet',
   }[notifications.permission];
-  page.replaceChildren(
-    el('header', {}, back, 'Notifications'),
+  return [
     el('div', { class: 'app' }, el('img', { src: '/phone/icon.png', alt: '' }), el('b', { lang: 'fa' }, APP_NAME)),
     el(
       'label',
@@ -418,10 +484,10 @@ function renderSettingsPage(phone: Phone): void {
       toggle,
     ),
     el('div', { class: 'section' }, 'Channels'),
-    ...[...notifications.channels.values()].map((channel) =>
-      el(
-        'div',
-        { class: 'row' },
+    ...[...notifications.channels.values()].map((channel) => {
+      const row = el(
+        'button',
+        { type: 'button', class: 'row', 'data-channel': channel.id },
         el(
           'span',
           {},
@@ -430,10 +496,51 @@ function renderSettingsPage(phone: Phone): void {
           el(
             'small',
             {},
-            `Importance ${channel.importance} · sound ${channel.sound ?? 'off'} · vibration ${channel.vibrationPattern?.join(', ') ?? 'default'}`,
+            channel.importance === 0
+              ? 'Off'
+              : `Importance ${channel.importance} · sound ${channel.sound ?? 'off'} · vibration ${channel.vibrationPattern?.join(', ') ?? 'default'}`,
           ),
         ),
-      ),
+        '›',
+      );
+      row.addEventListener('click', () => act(phone, () => phone.device.openChannelPage(channel.id)));
+      return row;
+    }),
+  ];
+}
+
+/** A channel's own page: on or off, its importance and its sound, as the driver sets them. */
+function channelPage(phone: Phone, channel: SimChannel): HTMLElement[] {
+  const { notifications } = phone.device;
+  const change = (what: Parameters<typeof notifications.changeChannel>[1]) =>
+    act(phone, () => notifications.changeChannel(channel.id, what));
+  const on = channel.importance > 0;
+  const enabled = el('input', { type: 'checkbox', class: 'switch', id: 'channel-page-switch' });
+  enabled.checked = on;
+  enabled.addEventListener('change', () => change({ enabled: enabled.checked }));
+  const importance = el('select', { id: 'channel-page-importance' });
+  importanceOptions(importance);
+  importance.value = String(on ? channel.importance : 4);
+  importance.disabled = !on;
+  importance.addEventListener('change', () => change({ importance: Number(importance.value) }));
+  const sound = el('input', { type: 'checkbox', class: 'switch', id: 'channel-page-sound' });
+  sound.checked = channel.sound !== null;
+  sound.disabled = !on;
+  sound.addEventListener('change', () => change({ sound: sound.checked }));
+  return [
+    el('div', { class: 'app' }, el('img', { src: '/phone/icon.png', alt: '' }), el('b', { lang: 'fa' }, APP_NAME)),
+    el(
+      'label',
+      { class: 'row', for: 'channel-page-switch' },
+      el('span', {}, 'Show notifications', el('small', {}, channel.description)),
+      enabled,
     ),
-  );
+    el('label', { class: 'row', for: 'channel-page-importance' }, el('span', {}, 'Importance'), importance),
+    el(
+      'label',
+      { class: 'row', for: 'channel-page-sound' },
+      el('span', {}, 'Sound', el('small', {}, 'The default notification sound')),
+      sound,
+    ),
+  ];
 }

@@ -3,18 +3,18 @@ import {
   localNotificationService,
   type AndroidChannelSettings,
   type AndroidNotificationDetails,
+  type AndroidNotificationsImplementation,
   type LocalNotificationService,
 } from '@/platform/notifications';
-import { delay } from '@/platform/timers';
+import { delay, keepAwake } from '@/platform/timers';
 
+import { ALERT_IDS, ALERT_SPACING_MS, SHOWN_POLL_MS, SHOWN_WAIT_LIMIT_MS } from './alertTiming';
 import { TEXTS } from './texts';
+
+export { SHOWN_WAIT_LIMIT_MS };
 
 /** Off 0, on 100, off 200, on 400, off 200, on 100 (ms). */
 const NEW_TRIP_VIBRATION = [0, 100, 200, 400, 200, 100] as const;
-
-/** The alert is this many notifications, this far apart. */
-export const ALERT_IDS = [0, 1, 2] as const;
-export const ALERT_SPACING_MS = 1000;
 
 export const NEW_TRIP_CHANNEL: AndroidChannelSettings = {
   id: 'new_trip_channel_v3',
@@ -63,15 +63,51 @@ export function newTripNotificationDetails(vibrationPattern: number[] = [...NEW_
   };
 }
 
+/** When Android posted the notification `id` that it shows now, if it shows one. */
+async function postedAt(android: AndroidNotificationsImplementation, id: number): Promise<number | undefined> {
+  return (await android.presentedNotifications()).find((n) => n.id === id)?.postedAt;
+}
+
 /**
- * The new-trip alert: notifications 0, 1 and 2, each one second after the previous post has
- * completed. Later alerts post the same ids and so replace these. A failed post ends the alert
- * and reaches the caller.
+ * Waits until Android shows a post of `id` newer than the one it showed before (`before`), reading
+ * the shade every few ms, for at most SHOWN_WAIT_LIMIT_MS. A read that fails ends the wait: the
+ * alert goes on rather than lose its posts.
  */
-export async function _showLocalNotification(): Promise<void> {
-  const details = newTripNotificationDetails();
-  for (const id of ALERT_IDS) {
-    await _localNotifications().show(id, TEXTS.newTripTitle, TEXTS.newTripBody, details, '');
-    if (id < ALERT_IDS.length - 1) await delay(ALERT_SPACING_MS);
+async function untilShown(android: AndroidNotificationsImplementation, id: number, before: number | undefined): Promise<void> {
+  for (let waited = 0; waited < SHOWN_WAIT_LIMIT_MS; waited += SHOWN_POLL_MS) {
+    const shown = await postedAt(android, id).catch(() => null);
+    if (shown === null || (shown !== undefined && shown !== before)) return;
+    await delay(SHOWN_POLL_MS);
   }
+}
+
+/**
+ * Posts one notification of the alert and resolves once Android shows it (or after the bound).
+ * `show` resolves when the post is handed over; Android shows it a little later, and mutes an
+ * alert that comes less than a second after the app's last one (AlertRateLimiter), so the spacing
+ * is counted from the moment it is shown. Without the Android implementation nothing is shown.
+ */
+async function showAndWait(id: number, details: AndroidNotificationDetails): Promise<void> {
+  const notifications = _localNotifications();
+  const android = notifications.androidImplementation();
+  // A notification of this id from an earlier alert may still be in the shade.
+  const before = android ? await postedAt(android, id).catch(() => undefined) : undefined;
+  await notifications.show(id, TEXTS.newTripTitle, TEXTS.newTripBody, details, '');
+  if (android) await untilShown(android, id, before);
+}
+
+/**
+ * The new-trip alert: notifications 0, 1 and 2, each one second after the previous one was shown,
+ * and done once the last one is shown; the phone is kept awake until then, so a phone with its
+ * screen off does not sleep between them. Later alerts post the same ids and so replace these. A
+ * failed post ends the alert and reaches the caller.
+ */
+export function _showLocalNotification(): Promise<void> {
+  const details = newTripNotificationDetails();
+  return keepAwake(async () => {
+    for (const id of ALERT_IDS) {
+      await showAndWait(id, details);
+      if (id < ALERT_IDS.length - 1) await delay(ALERT_SPACING_MS);
+    }
+  });
 }

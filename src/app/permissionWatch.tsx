@@ -3,11 +3,11 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { addAppLifecycleObserver } from '@/platform/lifecycle';
 import { messaging, type AuthorizationStatus } from '@/platform/push';
-import type { AndroidNotificationsImplementation } from '@/platform/notifications';
-import { openAppSettings } from '@/platform/settings';
+import type { AndroidChannelState, AndroidNotificationsImplementation } from '@/platform/notifications';
+import { openAppSettings, openChannelSettings } from '@/platform/settings';
 import { withTimeLimit } from '@/platform/timers';
 
-import { _localNotifications } from './alert';
+import { NEW_TRIP_CHANNEL, _localNotifications } from './alert';
 import type { DialogStack } from './dialogs';
 import { _requestNotificationPermission, permissionRequestsUnderWay } from './permission';
 import { TEXTS } from './texts';
@@ -19,86 +19,164 @@ async function readAuthorizationStatus(): Promise<AuthorizationStatus> {
   return settings.authorizationStatus;
 }
 
-/** Android's own answer; null (no answer) where there is no Android implementation. */
-function readEnabled(android: AndroidNotificationsImplementation | null): Promise<boolean | null> {
-  return android ? android.areNotificationsEnabled() : Promise.resolve(null);
+/** Android's own answers: whether the app's notifications are enabled, and the new-trip channel
+ * as the driver left it. Null (no answer) where there is no Android implementation. */
+interface AndroidAnswer {
+  enabled: boolean | null;
+  channel: AndroidChannelState | null;
+}
+
+async function readAndroid(android: AndroidNotificationsImplementation | null): Promise<AndroidAnswer> {
+  if (!android) return { enabled: null, channel: null };
+  const enabled = await android.areNotificationsEnabled();
+  return { enabled, channel: await android.notificationChannel(NEW_TRIP_CHANNEL.id) };
 }
 
 /**
- * Whether a check may decide on what it has read. On Android Firebase answers "denied" (never
- * "not determined") until the driver has answered the system prompt, and the prompt pauses the
- * app, whose return starts a check of its own. So while a permission request is under way the
- * check waits for its answer: if the app paused meanwhile (the prompt was up), the return's check
- * decides and this one shows nothing; otherwise this one reads again (`readAgain`) and decides.
+ * Which settings page the dialog's button opens: the app's, while the app may not post at all
+ * (that comes first), or the new-trip channel's, which the driver has turned off, lowered below
+ * high importance (no heads-up; below default no sound) or made silent. Null: nothing to tell.
+ * Do Not Disturb is the driver's choice for the whole phone and is not looked at.
  */
-async function mayDecide(readAgain: () => Promise<void>): Promise<boolean> {
-  const underWay = permissionRequestsUnderWay();
-  if (!underWay) return true;
+export type SettingsToOpen = 'app' | 'channel';
+
+function decide(refused: boolean, { enabled, channel }: AndroidAnswer): SettingsToOpen | null {
+  if (refused || enabled === false) return 'app';
+  if (channel && (!channel.enabled || channel.importance < HIGH_IMPORTANCE || !channel.sound)) return 'channel';
+  return null;
+}
+
+/** Android's IMPORTANCE_HIGH, the new-trip channel's own. */
+const HIGH_IMPORTANCE = 4;
+
+/** Whether the app has paused since a check started, and the moment it does, until stopped. */
+export interface PauseWatch {
+  readonly paused: boolean;
+  readonly whenPaused: Promise<void>;
+  readonly stopped: boolean;
+  /** Ends the watch (once; later calls do nothing). */
+  stop(): void;
+}
+
+/** Starts watching for the app to pause (Home, another activity, the system permission prompt). */
+export function watchForPause(): PauseWatch {
   let paused = false;
-  const stopWatching = addAppLifecycleObserver((state) => {
-    if (state === 'paused') paused = true;
+  let stopped = false;
+  let pausedNow!: () => void;
+  const whenPaused = new Promise<void>((resolve) => (pausedNow = resolve));
+  const stopObserving = addAppLifecycleObserver((state) => {
+    if (state !== 'paused') return;
+    paused = true;
+    pausedNow();
   });
+  return {
+    get paused() {
+      return paused;
+    },
+    whenPaused,
+    get stopped() {
+      return stopped;
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      stopObserving();
+    },
+  };
+}
+
+/** Runs `check` with the given pause watch, or with one of its own for as long as it runs. */
+async function withPauseWatch<T>(given: PauseWatch | undefined, check: (pause: PauseWatch) => Promise<T>): Promise<T> {
+  if (given) return check(given);
+  const own = watchForPause();
   try {
-    await underWay;
+    return await check(own);
   } finally {
-    stopWatching();
+    own.stop();
   }
-  if (paused) return false;
-  await readAgain();
-  return true;
 }
 
 /**
- * Whether the driver must be told that the new-trip alert cannot reach them: Firebase's
- * authorization status or Android's answer to whether notifications are enabled says no. A
- * status that is not determined yet gets one permission request and a second read. No once the
- * screen has gone (`signal` aborted) by the time the answers are in. A failed read (Firebase not
- * started yet, a slow read) reaches the caller, whose fallback is `checkAndroidAnswer`.
+ * How a check's wait for the permission requests under way ended: there was none; they were
+ * answered (the check reads again); the app paused (the system prompt is up: the check the return
+ * from it starts decides, this one shows nothing); or they were not answered within the settings
+ * read's own limit (a request that never answers must not silence the watch: the check decides on
+ * what it has read).
  */
-export async function _checkNotificationPermission(signal: AbortSignal): Promise<boolean> {
-  let status = await readAuthorizationStatus();
-  const android = _localNotifications().androidImplementation();
-  let enabled = await readEnabled(android);
-  if (status === 'notDetermined') {
-    await _requestNotificationPermission();
-    status = await readAuthorizationStatus();
-    enabled = await readEnabled(android);
-  }
-  const decide = await mayDecide(async () => {
-    status = await readAuthorizationStatus();
-    enabled = await readEnabled(android);
-  });
-  if (!decide) return false;
-  const refused = status === 'denied';
-  const switchedOff = enabled === false;
-  if (signal.aborted) return false;
-  return refused || switchedOff;
+type RequestsWait = 'none' | 'answered' | 'paused' | 'unanswered';
+
+/**
+ * On Android Firebase answers "denied" (never "not determined") until the driver has answered the
+ * system prompt, and the prompt pauses the app, whose return starts a check of its own. So a check
+ * that meets a request under way waits for its answer, but only until the app pauses, and never
+ * longer than SETTINGS_READ_LIMIT_MS.
+ */
+async function waitForRequests(pause: PauseWatch): Promise<RequestsWait> {
+  const underWay = permissionRequestsUnderWay();
+  if (!underWay) return 'none';
+  if (pause.paused) return 'paused';
+  const answered = underWay.then(() => 'answered' as const);
+  const paused = pause.whenPaused.then(() => 'paused' as const);
+  return withTimeLimit(Promise.race([answered, paused]), SETTINGS_READ_LIMIT_MS).catch(() => 'unanswered' as const);
 }
 
-/** The fallback after a failed check: Android's answer alone decides, read afresh. */
-export async function checkAndroidAnswer(signal: AbortSignal): Promise<boolean> {
-  const android = _localNotifications().androidImplementation();
-  let enabled = await readEnabled(android);
-  const decide = await mayDecide(async () => {
-    enabled = await readEnabled(android);
+/**
+ * Whether the driver must be told that the new-trip alert cannot reach them, and where to send
+ * them: Firebase's authorization status or Android's answer to whether notifications are enabled
+ * says no, or the new-trip channel is silenced (see `decide`). A status that is not determined yet
+ * gets one permission request. The sources are read at most twice: a second time once the
+ * requests under way (this check's own among them) have been answered. Null once the screen has
+ * gone (`signal` aborted) by the time the answers are in. A failed read (Firebase not started yet,
+ * a slow read) reaches the caller, whose fallback is `checkAndroidAnswer`. `pause` watches the app
+ * from the start of the screen's check.
+ */
+export function _checkNotificationPermission(signal: AbortSignal, pause?: PauseWatch): Promise<SettingsToOpen | null> {
+  return withPauseWatch(pause, async (watch) => {
+    let status = await readAuthorizationStatus();
+    const android = _localNotifications().androidImplementation();
+    let answer = await readAndroid(android);
+    if (status === 'notDetermined') void _requestNotificationPermission();
+    const wait = await waitForRequests(watch);
+    if (wait === 'paused') return null;
+    if (wait === 'answered') {
+      status = await readAuthorizationStatus();
+      answer = await readAndroid(android);
+    }
+    if (signal.aborted) return null;
+    return decide(status === 'denied', answer);
   });
-  return decide && enabled === false && !signal.aborted;
 }
 
-/** Shows the permission dialog on the dialog stack; resolves once it has been closed. */
-export function _showPermissionDialog(dialogs: DialogStack): Promise<void> {
-  return dialogs.showDialog((close) => <PermissionDialog close={close} />);
+/** The fallback after a failed check: Android's answers alone decide, read afresh (and once more
+ * after the requests under way, as the check does). */
+export function checkAndroidAnswer(signal: AbortSignal, pause?: PauseWatch): Promise<SettingsToOpen | null> {
+  return withPauseWatch(pause, async (watch) => {
+    const android = _localNotifications().androidImplementation();
+    let answer = await readAndroid(android);
+    const wait = await waitForRequests(watch);
+    if (wait === 'paused') return null;
+    if (wait === 'answered') answer = await readAndroid(android);
+    return signal.aborted ? null : decide(false, answer);
+  });
+}
+
+/** Shows the permission dialog on the dialog stack; resolves once it has been closed. Its button
+ * opens `settings`. */
+export function _showPermissionDialog(dialogs: DialogStack, settings: SettingsToOpen = 'app'): Promise<void> {
+  return dialogs.showDialog((close) => <PermissionDialog close={close} settings={settings} />);
 }
 
 /**
  * Tells the driver notifications are off. A tap beside it does nothing; its button closes it and
- * then opens the app's page in the system settings. System Back closes it without opening them.
+ * then opens the app's page in the system settings, or the new-trip channel's page when only the
+ * channel is silenced. System Back closes it without opening them.
  */
-export function PermissionDialog({ close }: { close: () => void }): ReactElement {
+export function PermissionDialog({ close, settings = 'app' }: { close: () => void; settings?: SettingsToOpen }): ReactElement {
   const openSettings = () => {
     close();
     // Not awaited; a failure to open (say, a second request while one is pending) changes nothing.
-    openAppSettings().catch(() => undefined);
+    const opened = settings === 'channel' ? openChannelSettings(NEW_TRIP_CHANNEL.id) : openAppSettings();
+    opened.catch(() => undefined);
   };
   return (
     <Dialog visible dismissable={false} dismissableBackButton onDismiss={close} testID="permission-dialog">

@@ -4,19 +4,27 @@ import { addAppLifecycleObserver, runAfterNextFrame } from '@/platform/lifecycle
 
 import { logFailure } from './diagnostics';
 import { useDialogs, type DialogStack } from './dialogs';
-import { _checkNotificationPermission, _showPermissionDialog, checkAndroidAnswer } from './permissionWatch';
+import { _checkNotificationPermission, _showPermissionDialog, checkAndroidAnswer, watchForPause } from './permissionWatch';
 
 /**
- * One permission check for the screen: the dialog when the check says no. When the check fails
- * (Firebase not started yet, a slow read) or the dialog cannot be shown, Android's answer decides.
+ * One permission check for the screen: the dialog when the check says no, its button opening the
+ * settings page the check names. When the check fails (Firebase not started yet, a slow read) or
+ * the dialog cannot be shown, Android's answers decide.
  * Resolves after the last read or, when it shows the dialog, once the dialog has been closed.
  */
 export async function runPermissionCheck(dialogs: DialogStack, signal: AbortSignal): Promise<void> {
+  // Whether the app pauses (the system prompt comes up) counts from the check's start, until it
+  // has decided: an open dialog keeps no observer.
+  const pause = watchForPause();
   try {
-    if (await _checkNotificationPermission(signal)) await _showPermissionDialog(dialogs);
+    const settings = await _checkNotificationPermission(signal, pause);
+    pause.stop();
+    if (settings) await _showPermissionDialog(dialogs, settings);
   } catch (error) {
     logFailure('Error checking permissions: ', error);
-    if (await checkAndroidAnswer(signal)) await _showPermissionDialog(dialogs);
+    // After a dialog that could not be shown, the fallback watches from its own start.
+    const settings = await checkAndroidAnswer(signal, pause.stopped ? undefined : pause).finally(pause.stop);
+    if (settings) await _showPermissionDialog(dialogs, settings);
   }
 }
 

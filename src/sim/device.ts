@@ -8,8 +8,14 @@ import { ACTIVITY_ALREADY_STARTED, POST_TAIL_MS } from './nativeSide';
 import { SimNotificationManager, type SimNotification } from './notificationManager';
 import { SimWebViews } from './webViews';
 
-/** Pages of the system settings the app can open. */
-export type SettingsPage = 'application-details';
+/** Pages of the system settings the app can open: the app's own, and one of its channels'. */
+export type SettingsPage = 'application-details' | 'channel-notifications';
+
+/** A settings page on screen; a channel's page names its channel. */
+export interface SettingsScreen {
+  page: SettingsPage;
+  channelId?: string;
+}
 
 /**
  * One simulated Android phone with the app installed: everything the app's platform services
@@ -30,15 +36,20 @@ export class SimulatedDevice {
   readonly systemLog: string[] = [];
   readonly notifications = new SimNotificationManager(this.clock, this.systemLog);
   readonly firebase = new SimFirebase(this.app, this.contexts, this.notifications, this.clock, this.systemLog);
-  /** From a post's resolution to Android showing it (see POST_TAIL_MS). */
-  postTailMs = POST_TAIL_MS;
+  /** From a post's resolution to Android showing it (see POST_TAIL_MS), by the post's place in
+   * the order the app handed its posts over. */
+  postTail: (index: number) => number = () => POST_TAIL_MS;
+  private postsHandedOver = 0;
   readonly webViews = new SimWebViews();
   /** False stands for a platform whose notification service has no Android implementation. */
   hasAndroidNotifications = true;
   /** The diagnostic log, one entry a line. */
   readonly log: string[] = [];
   /** Settings pages the app opened, in order. */
-  readonly settingsOpened: { page: SettingsPage; newTask: boolean }[] = [];
+  readonly settingsOpened: (SettingsScreen & { newTask: boolean })[] = [];
+  /** The system settings' pages the driver has gone through, the one on screen last; Back goes
+   * to the one before. */
+  private settingsPages: SettingsScreen[] = [];
 
   /** Where Back from the settings page leads: into the app that opened it, or home. */
   private settingsReturnTo: 'app' | 'home' = 'app';
@@ -75,19 +86,39 @@ export class SimulatedDevice {
     }, ms);
   }
 
+  private wakeLockHolders = 0;
+
+  /** react-native-background-timer's partial wake lock: held while any of the app's native delays,
+   * or work it keeps the phone awake for, is under way. */
+  get wakeLockHeld(): boolean {
+    return this.wakeLockHolders > 0;
+  }
+
+  /** Takes the wake lock for one holder; answers the function that lets it go (once). */
+  holdWakeLock(): () => void {
+    this.wakeLockHolders += 1;
+    const run = this.processRun;
+    let held = true;
+    return () => {
+      if (!held || run !== this.processRun) return;
+      held = false;
+      this.wakeLockHolders -= 1;
+    };
+  }
+
   /** Bumped when the app's process is killed: work of the old process never completes. */
   private processRun = 0;
 
   /**
    * expo-notifications has handed a post to Android: it is shown (or suppressed) once the receive
-   * and present hops are done, `postTailMs` after the call resolved, on threads that run on while
+   * and present hops are done, `postTail` after the call resolved, on threads that run on while
    * the app is paused. A process killed meanwhile never gets there.
    */
   postAfterTail(notification: SimNotification): void {
     const run = this.processRun;
     this.clock.setTimeout(() => {
       if (run === this.processRun) this.notifications.post(notification);
-    }, this.postTailMs);
+    }, this.postTail(this.postsHandedOver++));
   }
 
   /** Settles the settings page the app started for a result, once the driver leaves it. */
@@ -98,14 +129,26 @@ export class SimulatedDevice {
    * settles only when the driver leaves the page, and a second start while one is pending is
    * refused.
    */
-  startSettingsActivity(page: SettingsPage): Promise<void> {
+  startSettingsActivity(screen: SettingsScreen): Promise<void> {
     if (this.settingsResult) {
       return Promise.reject(Object.assign(new Error(ACTIVITY_ALREADY_STARTED.message), { code: ACTIVITY_ALREADY_STARTED.code }));
     }
     return new Promise<void>((resolve) => {
       this.settingsResult = resolve;
-      this.openSettings(page, false);
+      this.openSettings(screen.page, false, screen.channelId);
     });
+  }
+
+  /** The settings page on screen, when the system settings are. */
+  get settingsPage(): SettingsScreen | null {
+    return this.app.screen === 'settings' ? (this.settingsPages.at(-1) ?? null) : null;
+  }
+
+  /** The driver taps one of the app's channels on the app's notifications page: its own page. */
+  openChannelPage(channelId: string): void {
+    if (this.settingsPage?.page !== 'application-details') throw new Error('the app’s settings page is not on screen');
+    if (!this.notifications.channels.has(channelId)) throw new Error(`no channel ${channelId}`);
+    this.settingsPages.push({ page: 'channel-notifications', channelId });
   }
 
   private leaveSettings(): void {
@@ -115,16 +158,22 @@ export class SimulatedDevice {
   }
 
   /** The app opens one of its system settings pages: the app goes to the background. */
-  openSettings(page: SettingsPage, newTask: boolean): void {
-    this.settingsOpened.push({ page, newTask });
+  openSettings(page: SettingsPage, newTask: boolean, channelId?: string): void {
+    const screen: SettingsScreen = channelId === undefined ? { page } : { page, channelId };
+    this.settingsOpened.push({ ...screen, newTask });
+    this.settingsPages = [screen];
     this.settingsReturnTo = newTask ? 'home' : 'app';
     this.app.screen = 'settings';
     this.app.setState('paused');
   }
 
-  /** The driver opens the app's page in the system settings from outside the app. */
-  openSystemSettings(): void {
+  /** The driver opens the app's page in the system settings from outside the app, and from it
+   * the page of the channel `channelId` if one is given. */
+  openSystemSettings(channelId?: string): void {
+    if (channelId !== undefined && !this.notifications.channels.has(channelId)) throw new Error(`no channel ${channelId}`);
     this.settingsReturnTo = 'home';
+    this.settingsPages = [{ page: 'application-details' }];
+    if (channelId !== undefined) this.settingsPages.push({ page: 'channel-notifications', channelId });
     this.app.screen = 'settings';
     if (this.app.state !== 'stopped') this.app.setState('paused');
   }
@@ -142,6 +191,10 @@ export class SimulatedDevice {
       return;
     }
     if (this.app.screen === 'settings') {
+      if (this.settingsPages.length > 1) {
+        this.settingsPages.pop();
+        return;
+      }
       this.leaveSettings();
       if (this.settingsReturnTo === 'app' && this.app.state !== 'stopped') this.returnToApp();
       else this.app.screen = 'home';
@@ -169,6 +222,8 @@ export class SimulatedDevice {
   /** The driver swipes the app away: the process stops and its main context ends. */
   killApp(): void {
     this.processRun += 1;
+    // The process goes, and its wake lock with it.
+    this.wakeLockHolders = 0;
     this.firebase.processEnded();
     this.settingsResult = null;
     // Swiped from the recent apps, the list stays open, now without the app.

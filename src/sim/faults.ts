@@ -5,6 +5,7 @@ import { SERVICE_NOT_AVAILABLE, expoFunctionRejection, firebaseRejectionText, sc
 export type FaultStep =
   | 'notificationsInit'
   | 'channelCreate'
+  | 'channelRead'
   | 'show'
   | 'localPermissionRequest'
   | 'enabledRead'
@@ -59,6 +60,7 @@ const contextLost = (module: string, method: string): NativeFailure => ({
 
 export const NATIVE_FAILURES: Partial<Record<FaultStep, NativeFailure>> = {
   channelCreate: contextLost('ExpoNotificationChannelManager', 'setNotificationChannelAsync'),
+  channelRead: contextLost('ExpoNotificationChannelManager', 'getNotificationChannelAsync'),
   show: contextLost('ExpoNotificationScheduler', 'scheduleNotificationAsync'),
   localPermissionRequest: contextLost('ExpoNotificationPermissionsModule', 'requestPermissionsAsync'),
   enabledRead: contextLost('ExpoNotificationPermissionsModule', 'getPermissionsAsync'),

@@ -55,7 +55,8 @@ type Listener = () => void;
  */
 export class SimNotificationManager {
   readonly channels = new Map<string, SimChannel>();
-  readonly shown = new Map<number, SimNotification>();
+  /** What the shade shows, by id: the post that showed each. */
+  readonly shown = new Map<number, SimPost>();
   readonly posts: SimPost[] = [];
   private permissionState: PermissionState = 'granted';
   /** How often the app asked for the permission to post notifications. */
@@ -110,13 +111,38 @@ export class SimNotificationManager {
     }
   }
 
-  /** NotificationManager.notify: the post is shown, and alerts unless it is muted. */
+  /** NotificationManager.notify: the post is shown, and alerts unless it is muted. Nothing is
+   * shown while the app may not post, or on a channel the driver has turned off. */
   post(notification: SimNotification): void {
     const channel = this.channels.get(notification.channelId);
-    const shown = this.enabled && channel !== undefined;
+    const shown = this.enabled && channel !== undefined && channel.importance > 0;
     const alerted = channel !== undefined && shown && this.alerts(channel, notification);
-    this.posts.push({ ...notification, at: this.clock.now(), shown, alerted });
-    if (shown) this.shown.set(notification.id, notification);
+    const post: SimPost = { ...notification, at: this.clock.now(), shown, alerted };
+    this.posts.push(post);
+    if (shown) this.shown.set(notification.id, post);
+    this.changed();
+  }
+
+  /** Each channel's importance before the driver turned it off, to be given back when turned on. */
+  private readonly importanceBeforeOff = new Map<string, number>();
+
+  /**
+   * The driver changes a channel on its page in the system settings: on or off (off is importance
+   * none, and on gives back the importance it had), its importance, its sound (the default one, or
+   * none). Only the driver can: the app's own requests never change an existing channel.
+   */
+  changeChannel(id: string, change: { enabled?: boolean; importance?: number; sound?: boolean }): void {
+    const channel = this.channels.get(id);
+    if (!channel) throw new Error(`no channel ${id}`);
+    if (change.importance !== undefined) channel.importance = change.importance;
+    if (change.sound !== undefined) channel.sound = change.sound ? 'default' : null;
+    if (change.enabled === false && channel.importance > 0) {
+      this.importanceBeforeOff.set(id, channel.importance);
+      channel.importance = 0;
+    }
+    if (change.enabled === true && channel.importance === 0) channel.importance = this.importanceBeforeOff.get(id) ?? 3;
+    // Off: Android removes the channel's notifications.
+    if (channel.importance === 0) for (const [n, post] of this.shown) if (post.channelId === id) this.shown.delete(n);
     this.changed();
   }
 

@@ -4,8 +4,10 @@
  * to the calls on the native modules, which answer as the phone's native side does
  * (src/testing/native/).
  */
+import { SHOWN_POLL_MS } from '@/app/alertTiming';
 import { TEXTS } from '@/app/texts';
 import type { FaultMode, FaultStep } from '@/sim/faults';
+import { ALERT_INTERVAL_MS, POST_TAIL_MS } from '@/sim/nativeSide';
 import { BACKGROUND_TIMER_WARNINGS } from '@/testing/native/modules';
 import type { NativePhone } from '@/testing/native/phone';
 
@@ -26,20 +28,28 @@ const CHANNEL_OPTIONS = {
   audioAttributes: { usage: 5 },
 };
 
-/** The posts Android showed, with the time since the first was shown. */
+/** The posts Android showed, in order. */
 function shown(runtime: BundleRuntime) {
-  const posts = runtime.phone.posts.filter((post) => post.shownAt !== null);
-  return posts.map(({ identifier, channelId, title, body, shownAt }) => ({
-    id: identifier,
-    channelId,
-    title,
-    body,
-    after: shownAt! - posts[0]!.shownAt!,
-  }));
+  return runtime.phone.posts
+    .filter((post) => post.shownAt !== null)
+    .map(({ identifier, channelId, title, body }) => ({ id: identifier, channelId, title, body }));
 }
 
 const alert = (ids: string[]) =>
-  ids.map((id, i) => ({ id, channelId: CHANNEL_ID, title: TEXTS.newTripTitle, body: TEXTS.newTripBody, after: i * 1000 }));
+  ids.map((id) => ({ id, channelId: CHANNEL_ID, title: TEXTS.newTripTitle, body: TEXTS.newTripBody }));
+
+/**
+ * The time from each shown post to the next: at least the second Android's rate limit asks for,
+ * and no more than the next post's own tail and two reads of the shade beyond it.
+ */
+function expectSpaced(runtime: BundleRuntime, tail: (index: number) => number = () => POST_TAIL_MS): void {
+  const shownAt = runtime.phone.posts.map((post) => post.shownAt!);
+  shownAt.slice(1).forEach((at, i) => {
+    const gap = at - shownAt[i]!;
+    expect(gap).toBeGreaterThanOrEqual(ALERT_INTERVAL_MS);
+    expect(gap).toBeLessThanOrEqual(ALERT_INTERVAL_MS + tail(i + 1) + 2 * SHOWN_POLL_MS);
+  });
+}
 
 function expectHealthy(runtime: BundleRuntime): void {
   expect([...runtime.missing]).toEqual([]);
@@ -68,6 +78,7 @@ describe('a push to a stopped app', () => {
       [CHANNEL_ID, CHANNEL_OPTIONS],
     ]);
     expect(shown(phone)).toEqual(alert(ids));
+    expectSpaced(phone);
     expect(phone.log).toEqual(log);
     // The handler settled, so React Native tells the service the task is done, and it stops.
     expect(phone.phone.finishedTasks).toEqual([1]);
@@ -151,6 +162,8 @@ describe('a push while the app is in front', () => {
     phone.phone.push(REMOTE_MESSAGE);
     await phone.advance(5000);
     expect(shown(phone)).toEqual(alert(['0', '1', '2']));
+    // The handler's round trip comes on top of each post's tail.
+    expectSpaced(phone, () => POST_TAIL_MS + 2 * SHOWN_POLL_MS);
     expect(phone.callsTo('ExpoNotificationsHandlerModule', 'handleNotificationAsync').map((c) => c.args[0])).toEqual([
       '0',
       '1',
@@ -161,45 +174,50 @@ describe('a push while the app is in front', () => {
 });
 
 describe('what Android makes of each post', () => {
-  type Row = { name: string; tails: number[]; posts: [id: string, tail: number, alerted: boolean][]; muted: string[] };
-  const rows: Row[] = [
-    ...[10, 30, 80].map((tail) => ({
-      name: `a tail of ${tail} ms: each post shown that long after its call resolved, every one alerting`,
-      tails: [tail],
-      posts: ['0', '1', '2'].map((id): [string, number, boolean] => [id, tail, true]),
-      muted: [],
-    })),
-    {
-      // The second post is then shown less than a second after the first and Android mutes it:
-      // the alert waits a second after each call resolves, not after each post is shown.
-      name: 'a slow first post (400 ms): the second is shown 610 ms after it, silently',
-      tails: [400, 10],
-      posts: [
-        ['0', 400, true],
-        ['1', 10, false],
-        ['2', 10, true],
-      ],
-      muted: ['NotificationService: Muting recently noisy 0|com.rotak.driver|0|1|10234'],
-    },
+  // Each one-second wait starts once the previous post is shown, however long that took.
+  const rows: { name: string; tails: number[] }[] = [
+    ...[10, 30, 80].map((tail) => ({ name: `a tail of ${tail} ms`, tails: [tail] })),
+    { name: 'a slow first post (400 ms), then 10 ms', tails: [400, 10] },
   ];
 
-  it.each(rows)('$name', async ({ tails, posts, muted }) => {
+  it.each(rows)('$name: each post shown a second after the one before, every one alerting', async ({ tails }) => {
     const tail = (index: number) => tails[Math.min(index, tails.length - 1)]!;
     const phone = await pushToStoppedApp(REMOTE_MESSAGE, { arrange: (p: NativePhone) => (p.postTail = tail) });
     await phone.advance(5000);
-    expect(phone.phone.posts.map((p) => [p.identifier, p.shownAt! - p.resolvedAt, p.alerted])).toEqual(posts);
-    expect(phone.phone.logcat).toEqual(muted);
+    expect(phone.phone.posts.map((p) => [p.identifier, p.shownAt! - p.resolvedAt, p.alerted])).toEqual(
+      ['0', '1', '2'].map((id, index) => [id, tail(index), true]),
+    );
+    expectSpaced(phone, tail);
+    expect(phone.phone.logcat).toEqual([]);
   });
 });
 
 describe('the headless task', () => {
-  it('ends, and the service lets go of its wake lock, when the handler settles: before the last post is shown', async () => {
-    const phone = await pushToStoppedApp(REMOTE_MESSAGE);
+  it('ends, and the service and the timer let go of their wake locks, once the last post is shown', async () => {
+    const phone = await pushToStoppedApp(REMOTE_MESSAGE, {
+      arrange: (p: NativePhone) => (p.postTail = (i) => (i === 2 ? 400 : 30)),
+    });
+    const state = () => [phone.phone.headlessWakeLockHeld, phone.phone.timerWakeLockHeld, phone.phone.finishedTasks];
     await phone.advance(1000);
-    expect([phone.phone.headlessWakeLockHeld, phone.phone.finishedTasks]).toEqual([true, []]);
-    await phone.advance(1001);
-    expect([phone.phone.headlessWakeLockHeld, phone.phone.finishedTasks]).toEqual([false, [1]]);
+    expect(state()).toEqual([true, true, []]);
+    // The third post is handed over, and on its way for 400 ms.
+    await phone.advance(1300);
     expect(phone.phone.posts.map((post) => post.fate)).toEqual(['shown', 'shown', 'on its way']);
+    expect(state()).toEqual([true, true, []]);
+    await phone.advance(400);
+    expect(phone.phone.posts.map((post) => post.fate)).toEqual(['shown', 'shown', 'shown']);
+    expect(state()).toEqual([false, false, [1]]);
+  });
+
+  it('ends 3 s after the last post was handed over when Android never shows it', async () => {
+    const phone = await pushToStoppedApp(REMOTE_MESSAGE, {
+      arrange: (p: NativePhone) => (p.postTail = (i) => (i === 2 ? 60_000 : 30)),
+    });
+    await phone.advance(2100 + 2900);
+    expect(phone.phone.finishedTasks).toEqual([]);
+    await phone.advance(200);
+    expect(phone.phone.finishedTasks).toEqual([1]);
+    expect(phone.phone.timerWakeLockHeld).toBe(false);
   });
 
   it('runs in the paused app’s running JavaScript, with what its start already set up', async () => {
@@ -210,6 +228,7 @@ describe('the headless task', () => {
     phone.phone.push(REMOTE_MESSAGE);
     await phone.advance(5000);
     expect(shown(phone)).toEqual(alert(['0', '1', '2']));
+    expectSpaced(phone);
     expect(phone.phone.finishedTasks).toEqual([1]);
     // No second start of the app's JavaScript: none of the app's files evaluated anew (React Native
     // loads its task support on the first task), no Firebase start-up again, and no handler round

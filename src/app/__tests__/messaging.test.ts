@@ -1,7 +1,8 @@
 import { TEXTS } from '@/app/texts';
 import type { SimulatedDevice } from '@/sim/device';
 import type { FaultMode, FaultStep } from '@/sim/faults';
-import { freshPhone } from '@/testing/harness';
+import { POST_TAIL_MS } from '@/sim/nativeSide';
+import { ALERT_MS, freshPhone } from '@/testing/harness';
 
 type MessagingModule = typeof import('@/app/messaging');
 
@@ -193,48 +194,51 @@ describe('messages while the app is in front', () => {
     { kind: 'nothing', message: {} },
   ])('raises the same alert for a message carrying $kind', async ({ message }) => {
     expect(device.firebase.sendToTopic('drivers', message)).toBe(true);
-    await jest.advanceTimersByTimeAsync(2000 + device.postTailMs);
+    await jest.advanceTimersByTimeAsync(ALERT_MS);
     await device.firebase.settled();
+    // Each a second after the previous one was shown.
     expect(device.notifications.posts.map((p) => [p.id, p.at - device.notifications.posts[0]!.at, p.title])).toEqual([
       [0, 0, TEXTS.newTripTitle],
-      [1, 1000, TEXTS.newTripTitle],
-      [2, 2000, TEXTS.newTripTitle],
+      [1, 1000 + POST_TAIL_MS, TEXTS.newTripTitle],
+      [2, 2 * (1000 + POST_TAIL_MS), TEXTS.newTripTitle],
     ]);
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['foreground']);
   });
 
   // React Native's own timers stop while the app is paused: the alert must not wait for the app
   // to come back, nor post its rest all at once when it does.
-  it.each<[string, (device: SimulatedDevice) => void]>([
-    ['presses Home', (d) => d.pressHome()],
-    ['opens the settings page', (d) => d.openSettings('application-details', false)],
+  // Where each post is made after the chain's 11 s: a second after the previous one was shown, or
+  // after the 3 s a post that is not shown is waited for (the prompt's first launch holds the
+  // app's notifications off until it is answered).
+  const shown = [11_000, 12_000 + POST_TAIL_MS, 13_000 + 2 * POST_TAIL_MS];
+  const hiddenFromPost1 = [11_000, 12_000 + POST_TAIL_MS, 16_000 + POST_TAIL_MS];
+  it.each<[string, (device: SimulatedDevice) => void, number[]]>([
+    ['presses Home', (d) => d.pressHome(), shown],
+    ['opens the settings page', (d) => d.openSettings('application-details', false), shown],
     [
       'gets the system permission prompt',
       (d) => {
         d.notifications.setPermission('not-determined');
         void d.notifications.requestPermission();
       },
+      hiddenFromPost1,
     ],
-  ])('posts one second apart, none late, when the driver %s half a second in', async (name, leave) => {
+  ])('posts on time, none late, when the driver %s half a second in', async (name, leave, madeAt) => {
     device.firebase.sendToTopic('drivers', {});
     await jest.advanceTimersByTimeAsync(500);
     leave(device);
     expect(device.app.state).toBe('paused');
-    await jest.advanceTimersByTimeAsync(1500 + device.postTailMs);
+    await jest.advanceTimersByTimeAsync(9000);
     await device.firebase.settled();
-    expect(device.notifications.posts.map((p) => [p.id, p.at - device.postTailMs])).toEqual([
-      [0, 11_000],
-      [1, 12_000],
-      [2, 13_000],
-    ]);
+    expect(device.notifications.posts.map((p) => [p.id, p.at - POST_TAIL_MS])).toEqual(madeAt.map((at, id) => [id, at]));
   });
 
   it('overlaps the alerts of two messages one second apart', async () => {
     device.firebase.sendToTopic('drivers', {});
     await jest.advanceTimersByTimeAsync(1000);
     device.firebase.sendToTopic('drivers', {});
-    await jest.advanceTimersByTimeAsync(3000);
-    expect(postIds()).toEqual([0, 1, 0, 2, 1, 2]);
+    await jest.advanceTimersByTimeAsync(ALERT_MS);
+    expect(postIds()).toEqual([0, 0, 1, 1, 2, 2]);
     expect(device.notifications.shown.size).toBe(3);
   });
 
@@ -248,7 +252,7 @@ describe('messages while the app is in front', () => {
 
     device.faults.set('show', 'ok');
     device.firebase.sendToTopic('drivers', {});
-    await jest.advanceTimersByTimeAsync(2000 + device.postTailMs);
+    await jest.advanceTimersByTimeAsync(ALERT_MS);
     expect(postIds()).toEqual([0, 1, 2]);
   });
 
@@ -269,7 +273,7 @@ describe('a message that reaches the running app before the foreground listener 
     device.firebase.deliver({});
     await jest.advanceTimersByTimeAsync(999);
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['queued']);
-    await jest.advanceTimersByTimeAsync(3000 + device.postTailMs);
+    await jest.advanceTimersByTimeAsync(1000 + ALERT_MS);
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['foreground']);
     expect(postIds()).toEqual([0, 1, 2]);
   });
@@ -301,7 +305,7 @@ describe('messages while the app is not in front', () => {
       device.app.setState('paused');
     }
     device.firebase.deliver({ data: { tripId: '7' } });
-    await jest.advanceTimersByTimeAsync(2000 + device.postTailMs);
+    await jest.advanceTimersByTimeAsync(ALERT_MS);
     await device.firebase.settled();
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['background']);
     expect(started).toHaveBeenCalledTimes(fresh);
@@ -309,6 +313,19 @@ describe('messages while the app is not in front', () => {
     // The handler made the default app, which the Android side now holds.
     expect(device.firebase.nativeApps.get('[DEFAULT]')).toEqual(OPTIONS);
     expect(device.log).toEqual([]);
+  });
+
+  it('hold the task, and the phone awake, until the last post is shown', async () => {
+    // The last post takes 400 ms to be shown after its call resolved.
+    device.postTail = (index) => (index === 2 ? 400 : POST_TAIL_MS);
+    device.firebase.deliver({});
+    const lastMade = 2 * (1000 + POST_TAIL_MS);
+    await jest.advanceTimersByTimeAsync(lastMade + 399);
+    expect(device.notifications.posts.map((p) => p.id)).toEqual([0, 1]);
+    expect([device.contexts.runningTasks, device.wakeLockHeld]).toEqual([1, true]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(postIds()).toEqual([0, 1, 2]);
+    expect([device.contexts.runningTasks, device.wakeLockHeld]).toEqual([0, false]);
   });
 
   it('raise nothing for a message without high priority: Android does not start the headless service', async () => {
@@ -324,7 +341,7 @@ describe('messages while the app is not in front', () => {
   it('reuse the default app the Android side already holds', async () => {
     device.firebase.nativeApps.set('[DEFAULT]', { ...OPTIONS, appId: '1:123456789012:android:ffffffffffffffffffffff' });
     device.firebase.deliver({});
-    await jest.advanceTimersByTimeAsync(2000 + device.postTailMs);
+    await jest.advanceTimersByTimeAsync(ALERT_MS);
     await device.firebase.settled();
     expect(postIds()).toEqual([0, 1, 2]);
   });

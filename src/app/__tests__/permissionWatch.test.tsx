@@ -119,6 +119,66 @@ describe('the decision', () => {
   });
 });
 
+describe('a check that meets a permission request under way', () => {
+  const request = () => (require('@/app/permission') as typeof import('@/app/permission'))._requestNotificationPermission();
+
+  // Another request (the chain's) is answered after 500 ms; a status not determined at first
+  // makes a request of the check's own, answered after 100 ms.
+  it.each([
+    ['a status already determined', 1],
+    ['a status not determined, and so a request of its own', -1],
+  ])('reads the settings twice at most, with %s', async (name, firstCode) => {
+    await startFirebase();
+    device.faults.set('permissionRequest', { delayMs: 500 });
+    void request();
+    device.faults.set('permissionRequest', { delayMs: 100 });
+    const reads = jest.spyOn(device.firebase, 'statusCode').mockReturnValueOnce(firstCode).mockReturnValue(1);
+    const { dialogs, check } = checker();
+    const done = check();
+    await jest.advanceTimersByTimeAsync(500);
+    await done;
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(dialogs.showDialog).not.toHaveBeenCalled();
+  });
+
+  // The chain's request that never answers: Firebase's own, or Android's after it (no prompt
+  // comes up). A check waits for it 3 s at most, then decides on what it has read.
+  const hanging = [
+    { request: 'Firebase’s request', step: 'permissionRequest' },
+    { request: 'Android’s request', step: 'localPermissionRequest' },
+  ] as const;
+
+  it.each(hanging)('waits no longer than 3 s for $request, after the first frame and on a return', async ({ step }) => {
+    device.faults.set(step, 'hang');
+    device.notifications.setAppSwitch(false);
+    const app = launchApp(device);
+    const dialogs = () => app.screen.queryAllByText(TITLE).length;
+    await runFor(app, 2900);
+    expect(dialogs()).toBe(0);
+    await runFor(app, 200);
+    expect(dialogs()).toBe(1);
+    await app.act(async () => device.pressHome());
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 3100);
+    expect(dialogs()).toBe(2);
+    expect(device.log).toEqual([]);
+  });
+
+  it.each(hanging)('waits no longer than 3 s for $request in the fallback either', async ({ step }) => {
+    await startFirebase();
+    device.faults.set(step, 'hang');
+    void request();
+    device.faults.set('settingsRead', 'fail');
+    device.notifications.setAppSwitch(false);
+    const { dialogs, check } = checker();
+    const done = check();
+    await jest.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(device.log).toEqual([expect.stringMatching(/^Error checking permissions: /)]);
+    expect(dialogs.showDialog).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the fallback on Android’s own answer', () => {
   it.each([
     [
@@ -191,11 +251,14 @@ describe('the fallback on Android’s own answer', () => {
     expect(dialogs.showDialog).not.toHaveBeenCalled();
   });
 
-  it('lets a failure of its own second answer end the check', async () => {
+  it.each([
+    ['enabledRead', 'ExpoNotificationPermissionsModule.getPermissionsAsync'],
+    ['channelRead', 'ExpoNotificationChannelManager.getNotificationChannelAsync'],
+  ] as const)('lets a failure of its own second answer end the check (%s)', async (step, call) => {
     await startFirebase();
-    device.faults.set('enabledRead', 'fail');
+    device.faults.set(step, 'fail');
     const { check } = checker();
-    await expect(check()).rejects.toThrow("'ExpoNotificationPermissionsModule.getPermissionsAsync' has been rejected");
+    await expect(check()).rejects.toThrow(`'${call}' has been rejected`);
     expect(device.log).toHaveLength(1);
   });
 
@@ -309,6 +372,79 @@ describe('the permission dialog on the trips screen', () => {
     await app.act(async () => device.returnToApp());
     await runFor(app, 100);
     expect(reads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the new-trip channel as the driver left it', () => {
+  const CHANNEL = 'new_trip_channel_v3';
+  const dialogs = (app: Launched) => app.screen.queryAllByText(TITLE).length;
+
+  /** The app runs in front; the driver changes things in the system settings and comes back. */
+  async function changeAndReturn(change: (d: SimulatedDevice) => void): Promise<Launched> {
+    const app = launchApp(device);
+    await runFor(app, 100);
+    expect(dialogs(app)).toBe(0);
+    await app.act(async () => device.pressHome());
+    change(device);
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 100);
+    return app;
+  }
+
+  const channelPage = { page: 'channel-notifications', channelId: CHANNEL, newTask: false };
+  const appPage = { page: 'application-details', newTask: false };
+
+  it.each<[string, (d: SimulatedDevice) => void, { page: string; channelId?: string; newTask: boolean } | null]>([
+    ['turned off', (d) => d.notifications.changeChannel(CHANNEL, { enabled: false }), channelPage],
+    [
+      'lowered to default importance (no heads-up)',
+      (d) => d.notifications.changeChannel(CHANNEL, { importance: 3 }),
+      channelPage,
+    ],
+    ['lowered to low importance (silent)', (d) => d.notifications.changeChannel(CHANNEL, { importance: 2 }), channelPage],
+    ['made silent', (d) => d.notifications.changeChannel(CHANNEL, { sound: false }), channelPage],
+    ['raised to urgent', (d) => d.notifications.changeChannel(CHANNEL, { importance: 5 }), null],
+    ['left as the app made it', () => {}, null],
+    [
+      // The app's own switch comes first: the channel's page would show nothing while it is off.
+      'turned off, with the app’s notifications off too',
+      (d) => {
+        d.notifications.changeChannel(CHANNEL, { enabled: false });
+        d.notifications.setAppSwitch(false);
+      },
+      appPage,
+    ],
+  ])('on a return, a channel %s: the dialog, and the page its button opens', async (name, change, opened) => {
+    const app = await changeAndReturn(change);
+    expect(dialogs(app)).toBe(opened ? 1 : 0);
+    if (!opened) return;
+    app.fireEvent.press(app.screen.getByText(ACTION));
+    await runFor(app, 100);
+    expect(dialogs(app)).toBe(0);
+    expect(device.settingsOpened).toEqual([opened]);
+    // In the app's own task: Back from the page returns to the app.
+    const { newTask, ...onScreen } = opened;
+    expect([newTask, device.settingsPage]).toEqual([false, onScreen]);
+    await app.act(async () => device.pressBack());
+    expect([device.app.screen, device.app.state]).toEqual(['app', 'resumed']);
+  });
+
+  it('checks the channel in the fallback too, when Firebase is not started yet', async () => {
+    const { _initializeLocalNotifications } = require('@/app/alert') as typeof import('@/app/alert');
+    await _initializeLocalNotifications();
+    device.notifications.changeChannel(CHANNEL, { sound: false });
+    const { dialogs: stack, check } = checker();
+    await check();
+    expect(device.log).toEqual([expect.stringMatching(/^Error checking permissions: NoDefaultAppError/)]);
+    expect(stack.showDialog).toHaveBeenCalledTimes(1);
+    // Its button opens the channel's page.
+    const rntl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+    const view = rntl.render(<PaperProvider>{stack.showDialog.mock.calls[0]![0](() => {})}</PaperProvider>);
+    rntl.fireEvent.press(view.getByText(ACTION));
+    view.unmount();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(device.settingsOpened).toEqual([channelPage]);
   });
 });
 

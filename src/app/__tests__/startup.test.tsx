@@ -1,6 +1,6 @@
 import type { SimulatedDevice } from '@/sim/device';
 import { NOT_IN_A_HEADLESS_START } from '@/testing/headlessStart';
-import { freshPhone, launchApp, runFor } from '@/testing/harness';
+import { ALERT_MS, freshPhone, launchApp, runFor } from '@/testing/harness';
 
 /** For each package of the list, a module that every use of the package evaluates; none for the
  * safe area, a jest mock here (jest.setup.ts), which the bundle harness and the benchmark count. */
@@ -96,7 +96,7 @@ describe('start-up', () => {
     }
     // A push to the stopped app: the headless start evaluates the entry file and raises the alert.
     device.firebase.deliver({});
-    await jest.advanceTimersByTimeAsync(2000 + device.postTailMs);
+    await jest.advanceTimersByTimeAsync(ALERT_MS);
     await device.firebase.settled();
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['background']);
     expect(device.notifications.posts.map((post) => post.id)).toEqual([0, 1, 2]);

@@ -5,6 +5,7 @@ import type { EventSubscription, NotificationChannelInput } from 'expo-notificat
 import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
 import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import { getPresentedNotificationsAsync } from 'expo-notifications/build/getPresentedNotificationsAsync';
 import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
 import { addNotificationResponseReceivedListener } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
@@ -14,6 +15,7 @@ import { setNotificationChannelAsync } from 'expo-notifications/build/setNotific
 import { assertNotificationId } from './ids';
 import type {
   AndroidChannelSettings,
+  AndroidImportanceLevel,
   AndroidNotificationDetails,
   AndroidNotificationsImplementation,
   LocalNotificationService,
@@ -26,6 +28,22 @@ const IMPORTANCE: Record<AndroidChannelSettings['importance'], AndroidImportance
   high: AndroidImportance.HIGH,
   max: AndroidImportance.MAX,
 };
+
+/** expo's importance enum back to Android's levels (NotificationImportance.java). UNKNOWN is what
+ * expo answers for a level it has no name for, which it reads as IMPORTANCE_DEFAULT. */
+const ANDROID_LEVEL: Record<AndroidImportance, AndroidImportanceLevel> = {
+  [AndroidImportance.UNKNOWN]: 3,
+  [AndroidImportance.UNSPECIFIED]: 3,
+  [AndroidImportance.NONE]: 0,
+  [AndroidImportance.MIN]: 1,
+  [AndroidImportance.LOW]: 2,
+  [AndroidImportance.DEFAULT]: 3,
+  [AndroidImportance.HIGH]: 4,
+  [AndroidImportance.MAX]: 5,
+};
+
+/** The identifiers the app posts with: its ids as text. Others (FCM's own) are not the app's. */
+const APP_IDENTIFIER = /^-?\d+$/;
 
 const PRIORITY: Record<AndroidNotificationDetails['priority'], AndroidNotificationPriority> = {
   default: AndroidNotificationPriority.DEFAULT,
@@ -57,6 +75,14 @@ const android: AndroidNotificationsImplementation = {
     if (await getNotificationChannelAsync(channel.id)) return;
     await setNotificationChannelAsync(channel.id, channelInput(channel));
   },
+  // The driver turns a channel off by setting its importance to none; below Android 8 there are
+  // no channels and the library answers null.
+  async notificationChannel(id) {
+    const channel = await getNotificationChannelAsync(id);
+    if (!channel) return null;
+    const importance = ANDROID_LEVEL[channel.importance];
+    return { enabled: importance !== 0, importance, sound: channel.sound !== null };
+  },
   // From Android 13 on this shows the system prompt for POST_NOTIFICATIONS.
   async requestNotificationsPermission() {
     return (await requestPermissionsAsync()).granted;
@@ -68,6 +94,13 @@ const android: AndroidNotificationsImplementation = {
   // this question by itself on every version.
   async areNotificationsEnabled() {
     return (await getPermissionsAsync()).status === 'granted';
+  },
+  // NotificationManager.getActiveNotifications; each one's date is its StatusBarNotification's
+  // post time (ExpoPresentationDelegate.getNotification).
+  async presentedNotifications() {
+    return (await getPresentedNotificationsAsync()).flatMap(({ date, request }) =>
+      APP_IDENTIFIER.test(request.identifier) ? [{ id: Number(request.identifier), postedAt: date }] : [],
+    );
   },
 };
 

@@ -8,6 +8,7 @@ import { assertNotificationId } from './ids';
 import type {
   AndroidChannelSettings,
   AndroidImportance,
+  AndroidImportanceLevel,
   AndroidNotificationsImplementation,
   LocalNotificationService,
 } from './index.types';
@@ -41,6 +42,13 @@ function toSimChannel(settings: AndroidChannelSettings): SimChannel {
 const android: AndroidNotificationsImplementation = {
   createNotificationChannel: (channel) =>
     device.faults.answer('channelCreate', () => device.notifications.createChannel(toSimChannel(channel))),
+  notificationChannel: (id) =>
+    device.faults.answer('channelRead', () => {
+      const channel = device.notifications.channels.get(id);
+      if (!channel) return null;
+      const importance = channel.importance as AndroidImportanceLevel;
+      return { enabled: importance !== 0, importance, sound: channel.sound !== null };
+    }),
   requestNotificationsPermission: () =>
     device.faults.answer('localPermissionRequest', () => device.notifications.requestPermission()),
   areNotificationsEnabled: () =>
@@ -49,6 +57,8 @@ const android: AndroidNotificationsImplementation = {
       () => device.notifications.enabled,
       () => null,
     ),
+  presentedNotifications: async () =>
+    [...device.notifications.shown.values()].map((post) => ({ id: post.id, postedAt: post.at })),
 };
 
 const service: LocalNotificationService = {

@@ -53,13 +53,43 @@ export interface NotificationTap {
   payload: string;
 }
 
+/** One of the app's notifications that Android shows now (in the shade). */
+export interface PresentedNotification {
+  id: number;
+  /**
+   * When Android posted it, on the phone's own clock (the post time of its StatusBarNotification).
+   * A later post of the same id has a later one; compare it only with other values of it.
+   */
+  postedAt: number;
+}
+
+/**
+ * Android's importance levels (NotificationManager.IMPORTANCE_*): 0 none (the channel is off),
+ * 1 min, 2 low (no sound), 3 default, 4 high (sound and heads-up), 5 max.
+ */
+export type AndroidImportanceLevel = 0 | 1 | 2 | 3 | 4 | 5;
+
+/** A channel as Android keeps it now: the driver may have changed it in the system settings. */
+export interface AndroidChannelState {
+  /** False once the driver has turned the channel off (Android stores importance none). */
+  enabled: boolean;
+  importance: AndroidImportanceLevel;
+  /** Whether it plays a sound. */
+  sound: boolean;
+}
+
 /** The service's Android-specific operations. */
 export interface AndroidNotificationsImplementation {
   createNotificationChannel(channel: AndroidChannelSettings): Promise<void>;
+  /** The channel `id` as Android keeps it now; null when there is none (or no channels at all:
+   * Android 7). */
+  notificationChannel(id: string): Promise<AndroidChannelState | null>;
   /** Asks for the permission to post notifications: true, false, or null when unknown. */
   requestNotificationsPermission(): Promise<boolean | null>;
   /** Whether notifications from this app are shown: true, false, or null when unknown. */
   areNotificationsEnabled(): Promise<boolean | null>;
+  /** The app's notifications Android shows now. A post is shown a moment after `show` resolves. */
+  presentedNotifications(): Promise<PresentedNotification[]>;
 }
 
 export interface LocalNotificationService {

@@ -9,3 +9,9 @@
  * app). On Android it settles only when the driver leaves that page; callers do not wait for it.
  */
 export declare function openAppSettings(): Promise<void>;
+
+/**
+ * Opens the settings page of the app's notification channel `channelId` (its importance, sound,
+ * on/off), in the app's own task. Settles, and fails, as `openAppSettings` does.
+ */
+export declare function openChannelSettings(channelId: string): Promise<void>;

@@ -10,8 +10,9 @@ export type * from './index.types';
  * and the time limits would stall. These delays run on a Java handler instead, which keeps going
  * in the background; the handler's event still reaches JavaScript, whose thread runs on.
  *
- * While any delay is pending the library's partial wake lock is held (`start`/`stop`), so that the
- * phone does not sleep through one with the screen off; every delay is bounded, and so is the lock.
+ * While any delay is pending, or work runs under `keepAwake`, the library's partial wake lock is
+ * held (`start`/`stop`), so that the phone does not sleep through it with the screen off; every
+ * delay is bounded, and callers bound what they keep awake for.
  * The library cannot cancel a native delay: a cancelled one fires later into nothing.
  */
 let pending = 0;
@@ -22,6 +23,16 @@ function hold(): void {
 
 function release(): void {
   if (--pending === 0) BackgroundTimer.stop();
+}
+
+/** The lock is also held for work that waits natively between delays (`keepAwake`). */
+export async function keepAwake<T>(work: () => Promise<T>): Promise<T> {
+  hold();
+  try {
+    return await work();
+  } finally {
+    release();
+  }
 }
 
 export const { delay, withTimeLimit } = timerFunctions((callback, ms) => {

@@ -70,14 +70,77 @@ describe('the settings page the app starts', () => {
   it('settles only when the driver leaves it, and refuses a second start meanwhile', async () => {
     const { device } = phoneWithAppInFront();
     let settled = false;
-    const first = device.startSettingsActivity('application-details').then(() => (settled = true));
-    await expect(device.startSettingsActivity('application-details')).rejects.toThrow('already started');
+    const first = device.startSettingsActivity({ page: 'application-details' }).then(() => (settled = true));
+    await expect(device.startSettingsActivity({ page: 'application-details' })).rejects.toThrow('already started');
     await Promise.resolve();
     expect([settled, device.app.screen, device.app.state]).toEqual([false, 'settings', 'paused']);
     device.pressBack();
     await first;
     expect([device.app.screen, device.app.state]).toEqual(['app', 'resumed']);
     expect(device.settingsOpened).toEqual([{ page: 'application-details', newTask: false }]);
+  });
+});
+
+describe('a channel’s settings page', () => {
+  const CHANNEL = {
+    id: 'alerts',
+    name: 'Alerts',
+    description: '',
+    importance: 4,
+    sound: 'default' as const,
+    vibration: true,
+    vibrationPattern: null,
+    lights: false,
+    showBadge: true,
+    audioUsage: 5,
+  };
+  const post = (device: SimulatedDevice) =>
+    device.notifications.post({
+      id: 1,
+      channelId: 'alerts',
+      title: 't',
+      body: 'b',
+      payload: '',
+      smallIcon: '',
+      color: null,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+    });
+
+  it('opens from the app’s page, and Back leads to that page, then where the settings came from', () => {
+    const { device } = phoneWithAppInFront();
+    device.notifications.createChannel(CHANNEL);
+    device.openSettings('application-details', false);
+    device.openChannelPage('alerts');
+    expect(device.settingsPage).toEqual({ page: 'channel-notifications', channelId: 'alerts' });
+    device.pressBack();
+    expect(device.settingsPage).toEqual({ page: 'application-details' });
+    device.pressBack();
+    expect([device.app.screen, device.settingsPage]).toEqual(['app', null]);
+  });
+
+  it.each<[string, Parameters<SimulatedDevice['notifications']['changeChannel']>[1], { shown: boolean; alerted: boolean }]>([
+    ['turned off: nothing shown', { enabled: false }, { shown: false, alerted: false }],
+    ['lowered to low importance: shown without a sound', { importance: 2 }, { shown: true, alerted: false }],
+    ['without its sound, vibrating still', { sound: false }, { shown: true, alerted: true }],
+  ])('changes what Android makes of a post: %s', (name, change, outcome) => {
+    const device = new SimulatedDevice();
+    device.notifications.createChannel(CHANNEL);
+    device.notifications.changeChannel('alerts', change);
+    post(device);
+    expect(device.notifications.posts[0]).toMatchObject(outcome);
+  });
+
+  it('takes the channel’s notifications away when it is turned off, and gives its importance back when turned on', () => {
+    const device = new SimulatedDevice();
+    device.notifications.createChannel(CHANNEL);
+    post(device);
+    device.notifications.changeChannel('alerts', { importance: 3 });
+    device.notifications.changeChannel('alerts', { enabled: false });
+    expect([device.notifications.shown.size, device.notifications.channels.get('alerts')!.importance]).toEqual([0, 0]);
+    device.notifications.changeChannel('alerts', { enabled: true });
+    expect(device.notifications.channels.get('alerts')!.importance).toBe(3);
   });
 });
 

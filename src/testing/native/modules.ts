@@ -378,10 +378,11 @@ export const NATIVE_MODULES: Record<string, NativeModuleEntry> = {
       'expo-notifications/android/src/main/java/expo/modules/notifications/notifications/channels/NotificationChannelManagerModule.kt',
     kind: 'expo',
     methods: {
-      getNotificationChannelAsync: (phone, id: string) => {
-        const channel = phone.channels.get(id);
-        return resolve(channel ? { ...channel } : null);
-      },
+      getNotificationChannelAsync: (phone, id: string) =>
+        phone.answerFor('channelRead', () => {
+          const channel = phone.channels.get(id);
+          return channel ? { ...channel } : null;
+        }),
       getNotificationChannelsAsync: (phone) => resolve([...phone.channels.values()]),
       setNotificationChannelAsync: (phone, id: string, options: Args) => phone.setChannel(id, options),
       deleteNotificationChannelAsync: (phone, id: string) => resolve(void phone.channels.delete(id)),

@@ -68,6 +68,9 @@ interface HandlerTask {
   cancelTimeout: () => void;
 }
 
+/** NotificationImportance.NONE in Expo's enum: Android's IMPORTANCE_NONE, a channel turned off. */
+const EXPO_IMPORTANCE_NONE = 2;
+
 /** expo's fallback channel (BaseNotificationBuilder.kt), made for a post on a channel that does not exist. */
 const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_channel';
 
@@ -314,7 +317,10 @@ export class NativePhone {
    */
   private notify(post: NativePost, content: Args, behavior: Args | null): void {
     if (!post.channelId || !this.channels.has(post.channelId)) post.channelId = this.fallbackChannel();
-    if (!this.areNotificationsEnabled()) {
+    const channel = this.channels.get(post.channelId)!;
+    // EnqueueNotificationRunnable: a channel the driver turned off (importance none, Expo's 2)
+    // suppresses the post as the app's switch does.
+    if (!this.areNotificationsEnabled() || Number(channel.importance) === EXPO_IMPORTANCE_NONE) {
       post.fate = 'suppressed';
       this.logcat.push(`NotificationService: Suppressing notification from package ${this.packageName} by user request.`);
       return;
@@ -322,7 +328,6 @@ export class NativePhone {
     post.fate = 'shown';
     post.shownAt = this.now();
     this.shown.set(post.identifier, post);
-    const channel = this.channels.get(post.channelId)!;
     // ExpoNotificationBuilder.applySoundsAndVibrations: silent when neither sound nor vibration is allowed.
     const behaviorAllows = behavior ? Boolean(behavior.shouldPlaySound) : true;
     const sound = behaviorAllows && (content.sound === true || typeof content.sound === 'string');

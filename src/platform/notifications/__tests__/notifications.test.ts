@@ -195,7 +195,25 @@ describe('what Android does with a post', () => {
     ['under Do Not Disturb', (phone) => (phone.interruptionFilter = 2), {}, { fate: 'shown', alerted: false }],
     // Only a post with neither sound nor vibration is silent; otherwise the channel's sound plays.
     ['with its own sound off', () => {}, { playSound: false }, { fate: 'shown', alerted: true }],
+    [
+      'on a channel the driver turned off',
+      (phone) => phone.channels.set('new_trip_channel_v3', { ...phone.channels.get('new_trip_channel_v3'), importance: 2 }),
+      {},
+      { fate: 'suppressed', alerted: false },
+    ],
+    [
+      'on a channel the driver made silent',
+      (phone) =>
+        phone.channels.set('new_trip_channel_v3', {
+          ...phone.channels.get('new_trip_channel_v3'),
+          sound: null,
+          enableVibrate: false,
+        }),
+      {},
+      { fate: 'shown', alerted: false },
+    ],
   ])('posts %s as Android takes it', async (name, arrange, change, outcome) => {
+    await android().createNotificationChannel(alert.NEW_TRIP_CHANNEL);
     arrange(native);
     await service.show(0, 'title', 'body', { ...NEW_TRIP_POST, ...change }, '');
     await advance(native.postTail(0) + HOPS_MS);
@@ -214,6 +232,59 @@ describe('what Android does with a post', () => {
       [1000, true],
     ]);
     expect(native.logcat).toEqual([`NotificationService: Muting recently noisy 0|com.rotak.driver|0|0|10234`]);
+  });
+});
+
+describe('what the shade shows', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 0 });
+    native.permission = 'granted';
+  });
+
+  it('lists the app’s notifications once Android shows them, each with its post time, and not FCM’s own', async () => {
+    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await expect(android().presentedNotifications()).resolves.toEqual([]);
+    await advance(native.postTail(0) + HOPS_MS);
+    // One that FCM displayed itself, under expo's own key for a foreign notification.
+    const foreign = 'expo-notifications://foreign_notifications?tag=FCM-Notification%3A1&id=0';
+    native.shown.set(foreign, { ...native.posts[0]!, identifier: foreign });
+    const first = native.posts[0]!.shownAt!;
+    await expect(android().presentedNotifications()).resolves.toEqual([{ id: 0, postedAt: first }]);
+    // A later post of the same id replaces it, with a later post time.
+    await advance(500);
+    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await advance(native.postTail(1) + HOPS_MS);
+    await expect(android().presentedNotifications()).resolves.toEqual([{ id: 0, postedAt: native.posts[1]!.shownAt }]);
+    expect(native.posts[1]!.shownAt).toBeGreaterThan(first);
+  });
+});
+
+describe('the channel as the driver left it', () => {
+  const CHANNEL = 'new_trip_channel_v3';
+  // What the driver changed on the channel's page, as Android keeps it (Expo's importance enum).
+  it.each<[string, Record<string, unknown>, object]>([
+    ['as the app made it', {}, { enabled: true, importance: 4, sound: true }],
+    ['turned off', { importance: 2 }, { enabled: false, importance: 0, sound: true }],
+    ['lowered to default importance', { importance: 5 }, { enabled: true, importance: 3, sound: true }],
+    ['lowered to low importance', { importance: 4 }, { enabled: true, importance: 2, sound: true }],
+    ['made silent', { sound: null }, { enabled: true, importance: 4, sound: false }],
+    ['raised to urgent', { importance: 7 }, { enabled: true, importance: 5, sound: true }],
+  ])('reads it %s', async (name, change, state) => {
+    await android().createNotificationChannel(alert.NEW_TRIP_CHANNEL);
+    native.channels.set(CHANNEL, { ...native.channels.get(CHANNEL), ...change });
+    await expect(android().notificationChannel(CHANNEL)).resolves.toEqual(state);
+  });
+
+  it('reads the same under Do Not Disturb, the driver’s choice for the whole phone', async () => {
+    native.permission = 'granted';
+    await android().createNotificationChannel(alert.NEW_TRIP_CHANNEL);
+    native.interruptionFilter = 3;
+    await expect(android().notificationChannel(CHANNEL)).resolves.toEqual({ enabled: true, importance: 4, sound: true });
+    await expect(android().areNotificationsEnabled()).resolves.toBe(true);
+  });
+
+  it('answers null for a channel the phone does not have', async () => {
+    await expect(android().notificationChannel(CHANNEL)).resolves.toBeNull();
   });
 });
 

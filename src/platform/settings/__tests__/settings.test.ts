@@ -3,12 +3,13 @@ import type { NativePhone } from '@/testing/native/phone';
 // expo-intent-launcher's own JavaScript, on the phone's native side (src/testing/native/).
 let native: NativePhone;
 let openAppSettings: typeof import('../index.native').openAppSettings;
+let openChannelSettings: typeof import('../index.native').openChannelSettings;
 
 beforeEach(() => {
   jest.resetModules();
   native = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
   native.resume();
-  ({ openAppSettings } = require('../index.native') as typeof import('../index.native'));
+  ({ openAppSettings, openChannelSettings } = require('../index.native') as typeof import('../index.native'));
 });
 
 /** Records how a promise settles. */
@@ -50,5 +51,27 @@ describe('openAppSettings', () => {
     native.closeActivity();
     await tick();
     expect(first).toEqual({ settled: true });
+  });
+});
+
+describe('openChannelSettings', () => {
+  it('starts the page of the app’s channel, named by Settings’ extras, from the app’s own activity', async () => {
+    const opened = watch(openChannelSettings('new_trip_channel_v3'));
+    await tick();
+    expect(native.startedActivities).toEqual([
+      {
+        action: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
+        params: {
+          extra: {
+            'android.provider.extra.APP_PACKAGE': 'com.rotak.driver',
+            'android.provider.extra.CHANNEL_ID': 'new_trip_channel_v3',
+          },
+        },
+      },
+    ]);
+    expect([opened.settled, native.host]).toEqual([false, 'paused']);
+    native.closeActivity();
+    await tick();
+    expect([opened, native.host]).toEqual([{ settled: true }, 'resumed']);
   });
 });

@@ -94,6 +94,28 @@ describe('delay', () => {
   });
 });
 
+describe('keepAwake', () => {
+  it.each([
+    ['settles', (done: ReturnType<typeof later<void>>) => done.resolve()],
+    ['fails', (done: ReturnType<typeof later<void>>) => done.reject(new Error('no post'))],
+  ])('holds the wake lock from the start of the work, across its delays, until it %s', async (name, settle) => {
+    const done = later<void>();
+    const work = watch(
+      timers.keepAwake(async () => {
+        await timers.delay(100);
+        await done.promise;
+      }),
+    );
+    await jest.advanceTimersByTimeAsync(500);
+    // The delay inside is over, and the lock still held for the work.
+    expect([work.settled, native.wakeLockHeld]).toEqual([false, true]);
+    settle(done);
+    await jest.advanceTimersByTimeAsync(0);
+    expect([work.settled, native.wakeLockHeld]).toEqual([true, false]);
+    expect(native.calls.map(([method]) => method)).toEqual(['start', 'setTimeout', 'stop']);
+  });
+});
+
 describe('withTimeLimit', () => {
   it('answers a value that comes within the limit, and lets the wake lock go at once', async () => {
     const answer = later<string>();
