@@ -55,10 +55,11 @@ module.exports = {
       },
     },
     {
-      // Command-line tools, against local fakes on 127.0.0.1.
+      // Command-line tools, against local fakes on 127.0.0.1; the scripts' checks and the bundle
+      // toolkit, on small fixtures; the benchmarks' README against their results.
       displayName: 'tools',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/tools/**/__tests__/**/*.test.ts'],
+      testMatch: ['<rootDir>/tools/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/__tests__/**/*.test.ts'],
     },
     {
       displayName: 'preview',
