@@ -6,7 +6,8 @@
 //   stood in for (the table of native modules in src/testing/native/, with its own checks; the web
 //   view's native view in src/testing/fakes/; expo-splash-screen is a jest mock), and the
 //   deployment settings' reader and checks (src/config/).
-// - `build`: the generated Android project; `tools`: the command-line tools (both in Node).
+// - `build`: the generated Android project; `tools`: the command-line tools, the scripts' checks and
+//   the bundle toolkit, and the benchmarks' README against their results (both in Node).
 // - `preview`: the preview server: the push emulator (with the fuzz's table of its answers) and the
 //   previews' event streams (in Node).
 const shared = {
@@ -57,10 +58,11 @@ module.exports = {
       },
     },
     {
-      // Command-line tools, against local fakes on 127.0.0.1.
+      // Command-line tools, against local fakes on 127.0.0.1; the scripts' checks and the bundle
+      // toolkit, on small fixtures; the benchmarks' README against their results.
       displayName: 'tools',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/tools/**/__tests__/**/*.test.ts'],
+      testMatch: ['<rootDir>/tools/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/__tests__/**/*.test.ts'],
     },
     {
       displayName: 'preview',

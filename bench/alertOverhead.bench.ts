@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the app's modules load in the phone's fresh registry, after startApp(). */
 /**
- * Figure 2, the alert's overhead: from a push message's delivery to the app's first post, against
+ * The alert-overhead figure: from a push message's delivery to the app's first post, against
  * the phone's own floor, the notification service's `show` reaching the notification manager.
  * Both paths are timed in turns within one loop, on one phone, so a noisy machine slows both.
  */
@@ -72,7 +72,7 @@ it('times the first post of an alert against a bare post', async () => {
   const floorStats = summary(floor);
   const overhead = app.map((a, i) => a - floor[i]!);
   const overheadStats = summary(overhead);
-  reportFigure('2', {
+  reportFigure({
     messages: MESSAGES,
     warmUp: WARM_UP,
     appMs: appStats,

@@ -1,5 +1,5 @@
 /**
- * Figure 4, a burst: 1,000 messages within one second to the app in front. Every one must give
+ * The burst-soak figure: 1,000 messages within one second to the app in front. Every one must give
  * its three posts (3,000), nothing may fail unhandled, no more than the three ids may be shown
  * afterwards, and once the alerts are over the heap must be back to what it was (after GC).
  */
@@ -57,7 +57,7 @@ it('takes 1,000 messages in one second and gives back its memory', async () => {
   const posts = device.notifications.posts.slice(postsBefore);
   const shownAfter = device.notifications.shown.size;
   const heapAfter = await heapAfterGc();
-  reportFigure('4', {
+  reportFigure({
     messages: MESSAGES,
     accepted,
     sendSpanMs: lastSent - firstSent,

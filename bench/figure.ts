@@ -2,10 +2,15 @@
  * What a figure of `npm run bench` is: its goal and the judge that reads its measurement against
  * it, next to the code that measures it. bench/run.ts makes the figures named and prints them.
  */
+import { join } from 'node:path';
+
+import type { Status } from '../scripts/lib/benchResults';
 import type { PreviewBench } from './preview';
 
-/** `tracked`: a figure reported for what it shows, with no pass mark. */
-export type Status = 'met' | 'missed' | 'tracked' | 'pending' | 'failed';
+/** A blank Expo SDK 56 app, the yardstick of the weight and first-frame figures. */
+export const BLANK_DIR = join(__dirname, 'blank');
+
+export type { Status };
 
 export interface Verdict {
   met: boolean;

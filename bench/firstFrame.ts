@@ -1,5 +1,5 @@
 /**
- * Figure 7, the preview's first frame: how long the app's page takes to paint its loading overlay
+ * The first-frame figure, the preview's first frame: how long the app's page takes to paint its loading overlay
  * (the label "در حال دریافت آخرین سفر ها..."), against how long a blank React Native web page
  * (bench/blank, exported for the web by the same toolchain) takes to paint its template text. Same
  * Chromium, same run, alternating runs, each in a fresh browser context (empty cache), median of
@@ -24,8 +24,8 @@ import type { Browser } from 'playwright-core';
 
 import { PhonePage } from '../e2e/phone';
 import { TEXTS } from '../src/app/texts';
-import { BLANK_DIR, expoExport } from './command';
-import { bytes, ms, times, type Figure } from './figure';
+import { expoExport } from '../scripts/lib/bundle';
+import { BLANK_DIR, bytes, ms, times, type Figure } from './figure';
 import type { PreviewBench } from './preview';
 import { alternatingRuns, median, sleep, within } from './time';
 
@@ -145,7 +145,7 @@ async function exportBlank(into: string): Promise<string> {
   const source = readFileSync(join(BLANK_DIR, 'App.tsx'), 'utf8');
   if (!source.includes(BLANK_TEXT)) throw new Error(`bench/blank/App.tsx no longer shows "${BLANK_TEXT}"`);
   const outDir = join(into, 'web');
-  await expoExport(['--platform', 'web', '--output-dir', outDir], BLANK_DIR);
+  await expoExport({ platform: 'web', outputDir: outDir, cwd: BLANK_DIR });
   return outDir;
 }
 
@@ -280,7 +280,7 @@ export async function measureFirstFrame({ preview, browser, progress }: PreviewB
 }
 
 export const firstFrameFigure: Figure<FirstFrameFigure> = {
-  id: '7',
+  id: 'first-frame',
   title: 'Preview first frame: the app page with its loading overlay, against a blank React Native web page',
   // A development tool's first frame, dominated by the size of the web bundle: tracked, no pass mark.
   goal: 'tracked (no pass mark)',

@@ -1,5 +1,5 @@
 /**
- * Figure 8, the headless start: what a push to a stopped app evaluates and how soon it posts,
+ * The headless-start figure: what a push to a stopped app evaluates and how soon it posts,
  * against a launcher tap on a stopped app. Both are cold starts of the same bundle in the browser
  * preview: a push while the app is stopped starts a background realm that evaluates the entry
  * file as the phone's headless task does; a tap starts the main realm, which mounts the root.
@@ -13,7 +13,7 @@
  * from the phone's receipt of the push to the first post, and from the launcher tap to the first
  * frame that shows the loading overlay's label. Alternating runs, medians of each side.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,11 +22,10 @@ import { TEXTS } from '../src/app/texts';
 import { notInAHeadlessStart } from '../src/testing/headlessStart';
 import { previewBuildDir } from '../preview/build';
 import { probe } from './firstFrame';
-import { PROJECT_DIR, expoExport } from './command';
+import { OWN_CODE, exportPreviewApp, exportedBundle, moduleFiles, packageOf, readSourceMap } from '../scripts/lib/bundle';
 import { ms, times, type Figure } from './figure';
 import type { PreviewBench } from './preview';
 import { alternatingRuns, median, sleep, within } from './time';
-import { decodeMappings, packageOf } from './weight';
 
 const RUNS = 7;
 const RUN_LIMIT_MS = 30_000;
@@ -86,70 +85,38 @@ export const MODULE_RECORDER = `(() => {
 })();`;
 
 /**
- * The module ids of a production web bundle, named by its source map: each module definition
- * starts a line (`__d(function…`) whose first mapping names its file, and ends with its id.
- */
-function moduleNames(bundle: string, map: { sources: string[]; mappings: string }): Map<number, string> {
-  const firstSource = new Map<number, number>();
-  decodeMappings(map.mappings, (line, column, source) => {
-    if (source !== null && !firstSource.has(line)) firstSource.set(line, source);
-  });
-  const names = new Map<number, string>();
-  let open: string | null = null;
-  bundle.split('\n').forEach((text, line) => {
-    if (text.startsWith('__d(')) {
-      const source = firstSource.get(line);
-      open = source === undefined ? UNMAPPED : map.sources[source]!.replace(/^\/?/, '');
-    }
-    const end = /\},(\d+),\[[\d,]*\]\);$/.exec(text);
-    if (end && open !== null) {
-      names.set(Number(end[1]), open);
-      open = null;
-    }
-  });
-  return names;
-}
-
-/**
  * The served bundle's module names: the app exported again for the web, with source maps, with
  * the preview build's settings for this port, in a cache of its own (Metro's cache does not
  * know the inlined settings). Fails unless its code is the served bundle's.
  */
-async function servedModuleNames(port: number, into: string): Promise<Map<number, string>> {
-  const served = join(previewBuildDir(port), 'web', '_expo', 'static', 'js', 'web');
-  const servedFile = readdirSync(served).find((file) => file.endsWith('.js'));
-  if (!servedFile) throw new Error(`no bundle in ${served}`);
-  const outDir = join(into, 'web');
-  await expoExport(['--platform', 'web', '--source-maps', '--output-dir', outDir], PROJECT_DIR, {
-    TMPDIR: into,
-    ROTAK_SIMULATED_DEVICE: '1',
-    EXPO_PUBLIC_PORTAL_ORIGIN: `http://127.0.0.1:${port}`,
-  });
-  const mappedDir = join(outDir, '_expo', 'static', 'js', 'web');
-  const mappedFile = readdirSync(mappedDir).find((file) => file.endsWith('.js'));
-  if (!mappedFile) throw new Error('the source-mapped export holds no bundle');
+async function servedModuleNames(port: number, into: string): Promise<Map<number, string | null>> {
+  const served = exportedBundle(join(previewBuildDir(port), 'web'), 'web');
+  const outputDir = join(into, 'web');
+  await exportPreviewApp(port, { outputDir, sourceMaps: true, metroCache: into });
+  const mapped = exportedBundle(outputDir, 'web');
   const withoutComments = (code: string) => code.replace(/(\n\/\/# [^\n]*)+$/, '');
-  const bundle = readFileSync(join(mappedDir, mappedFile), 'utf8');
-  if (withoutComments(bundle) !== withoutComments(readFileSync(join(served, servedFile), 'utf8'))) {
+  const bundle = readFileSync(mapped.file, 'utf8');
+  if (withoutComments(bundle) !== withoutComments(readFileSync(served.file, 'utf8'))) {
     throw new Error(
       'the source-mapped export is not the served bundle: the preview build settings changed (see preview/build.ts)',
     );
   }
-  return moduleNames(bundle, JSON.parse(readFileSync(join(mappedDir, `${mappedFile}.map`), 'utf8')));
+  return moduleFiles(bundle, readSourceMap(mapped));
 }
 
-/** A module whose line maps to no source (a virtual module of the bundler, a data module). */
+/** A module that maps to no source (an empty module of the bundler, a data module). */
 const UNMAPPED = '(not in the source map)';
 
-function summarise(ids: number[], names: Map<number, string>): StartModules {
+function summarise(ids: number[], names: Map<number, string | null>): StartModules {
   const byPackage: Record<string, number> = {};
   const ownFiles: string[] = [];
   const uiModules: string[] = [];
   for (const id of new Set(ids)) {
-    const name = names.get(id) ?? `(module ${id})`;
-    const pkg = !names.has(id) ? '(not in the bundle)' : name === UNMAPPED ? UNMAPPED : packageOf(name);
+    const file = names.get(id);
+    const name = file ?? (file === null ? UNMAPPED : `(module ${id})`);
+    const pkg = file === undefined ? '(not in the bundle)' : file === null ? UNMAPPED : packageOf(file);
     byPackage[pkg] = (byPackage[pkg] ?? 0) + 1;
-    if (pkg === '(own code)') ownFiles.push(name);
+    if (pkg === OWN_CODE) ownFiles.push(name);
     if (notInAHeadlessStart(name)) uiModules.push(name);
   }
   const sorted = Object.fromEntries(Object.entries(byPackage).sort(([, a], [, b]) => b - a));
@@ -291,7 +258,7 @@ export async function measureHeadlessStart(
 const HEADLESS_GOAL = 0.8;
 
 export const headlessStartFigure: Figure<HeadlessStartFigure> = {
-  id: '8',
+  id: 'headless-start',
   title:
     'Headless start: a push to a stopped app, to its first post, against a launcher tap on a stopped app, to its first frame',
   goal: `no module of the UI evaluated (Paper, the web view, the safe area, the screens, the theme, the icon set, the right-to-left wrapper); push to first post ≤ ${HEADLESS_GOAL}× tap to first frame`,

@@ -1,5 +1,5 @@
 /**
- * Figure 6, payload fuzz: 1,000 random requests to the preview's push emulator, one open preview
+ * The payload-fuzz figure: 1,000 random requests to the preview's push emulator, one open preview
  * whose app is in front and subscribed to the drivers' topic. Each request is drawn from a family (plain
  * messages, unicode, data at Firebase's 4,096-byte limit and over it, nested blocks, malformed
  * JSON, wrong targets, wrong methods and paths...) that knows the answer Firebase gives it: a
@@ -280,7 +280,7 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
 }
 
 export const payloadFuzzFigure: Figure<FuzzFigure> = {
-  id: '6',
+  id: 'payload-fuzz',
   title: 'Payload fuzz: 1,000 random requests to the push emulator, the app in front',
   goal: '3 posts per message accepted for the app, a 4xx per rejected one, no 5xx or unanswered request, each answer the expected one, a last message still alerts',
   source: { kind: 'preview', measure: measurePayloadFuzz, limitMs: 180_000 },

@@ -21,7 +21,7 @@ export interface AlertOverhead {
 }
 
 export const alertOverheadFigure: Figure<AlertOverhead> = {
-  id: '2',
+  id: 'alert-overhead',
   title: 'Alert overhead: delivery to first post, against a bare post (1,000 messages)',
   goal: 'overhead (app − floor) ≤ 1 ms median',
   source: { kind: 'phone', file: 'bench/alertOverhead.bench.ts' },
@@ -35,7 +35,7 @@ export const alertOverheadFigure: Figure<AlertOverhead> = {
   }),
 };
 
-export interface TimelineAlert {
+export interface SpacedAlert {
   /** From post 0 shown to post 1 shown, and from post 1 to post 2. */
   gapsMs: [number, number];
   /** Posts Android showed without sound or vibration. */
@@ -45,19 +45,19 @@ export interface TimelineAlert {
   bareLatenessMs: number;
 }
 
-export interface TimelineRow {
+export interface AlertSpacingRow {
   name: string;
   /** Each post's time from its call's resolution to Android showing it, by its place (the last
    * one holds for the rest). */
   tails: number[];
-  alerts: TimelineAlert[];
+  alerts: SpacedAlert[];
   worstGapMs: number;
   shortestGapMs: number;
   muted: number;
 }
 
-export interface Timeline {
-  rows: TimelineRow[];
+export interface AlertSpacing {
+  rows: AlertSpacingRow[];
   intervalMs: number;
   worstGapMs: number;
   shortestGapMs: number;
@@ -65,11 +65,11 @@ export interface Timeline {
   worstBareLatenessMs: number;
 }
 
-export const timelineFigure: Figure<Timeline> = {
-  id: '3',
-  title: 'Timeline: the gaps between shown posts against 1,000 ms, with the phone’s tails (real timers)',
+export const alertSpacingFigure: Figure<AlertSpacing> = {
+  id: 'alert-spacing',
+  title: 'Alert spacing: the gaps between shown posts against 1,000 ms, with the phone’s tails (real timers)',
   goal: 'no post muted in any row, every gap ≥ 1,000 ms, worst gap ≤ 1,050 ms',
-  source: { kind: 'phone', file: 'bench/timeline.bench.ts' },
+  source: { kind: 'phone', file: 'bench/alertSpacing.bench.ts' },
   judge: (m) => ({
     met: m.muted === 0 && m.shortestGapMs >= m.intervalMs && m.worstGapMs <= 1050,
     headline: `worst gap ${ms(m.worstGapMs)}, shortest ${ms(m.shortestGapMs)}, ${m.muted} posts muted, in ${m.rows.length} rows of ${m.rows[0]?.alerts.length ?? 0} alerts; a bare one-second timer beside them up to ${ms(m.worstBareLatenessMs)} late`,
@@ -95,7 +95,7 @@ export interface BurstSoak {
 }
 
 export const burstSoakFigure: Figure<BurstSoak> = {
-  id: '4',
+  id: 'burst-soak',
   title: 'Burst soak: 1,000 messages within one second',
   goal: '3,000 posts, 0 unhandled rejections, ≤ 3 shown, heap after GC within 10 %',
   source: { kind: 'phone', file: 'bench/burstSoak.bench.ts' },
@@ -137,7 +137,7 @@ export interface ResumeSoak {
 }
 
 export const resumeSoakFigure: Figure<ResumeSoak> = {
-  id: '5',
+  id: 'resume-soak',
   title: 'Resume soak: 1,000 returns to the foreground on the trips screen',
   goal: 'every check finishes, no dialog, observers and timers back to their counts',
   source: { kind: 'phone', file: 'bench/resumeSoak.bench.ts' },

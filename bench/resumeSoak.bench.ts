@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the app's modules load in the phone's fresh registry, after freshPhone(). */
 /**
- * Figure 5, returns to the foreground: 1,000 times Home and back to the mounted trips screen,
- * with notifications on. Every permission check they start must finish, none may show the
+ * The resume-soak figure, returns to the foreground: 1,000 times Home and back to the mounted
+ * trips screen, with notifications on. Every permission check they start must finish, none may show the
  * dialog, and the lifecycle observers and the pending timers must be back to their counts.
  */
 
@@ -73,7 +73,7 @@ it('finishes every check of 1,000 returns and leaves nothing behind', async () =
 
   const started = checkSpy.mock.calls.length - checksBefore;
   const finished = settledChecks.size - checksBefore;
-  reportFigure('5', {
+  reportFigure({
     returns: RETURNS,
     checksStarted: started,
     checksFinished: finished,

@@ -1,46 +1,47 @@
 /**
  * `npm run bench`: every figure of the app's performance, each a ratio or a count measured side
  * by side in this one run (the machines are shared and noisy: no absolute time is a pass mark).
- * Prints them, writes bench/results.json, and exits non-zero only when a figure could not be
- * made; a goal missed is reported, not a failure.
+ * Prints them, writes bench/results.json and the figures' section of bench/README.md from it,
+ * and exits non-zero only when a figure could not be made; a goal missed is reported, not a
+ * failure.
  *
  * Each figure's goal and judge are in its own module (bench/figure.ts says what a figure is);
- * this is the loop that makes the figures named and the printer. Figures 2 to 5 drive the app on
- * the simulated phone under jest (bench/phoneFigures.ts); figure 1 exports Android bundles;
- * figures 6 to 8 build the browser preview, serve it on 127.0.0.1 and drive it in Chromium
- * (bench/preview.ts).
+ * this is the loop that makes the figures named and the printer. The phone's figures drive the
+ * app on the simulated phone under jest (bench/phoneFigures.ts); `weight` exports Android
+ * bundles; the preview's figures build the browser preview, serve it on 127.0.0.1 and drive it in
+ * Chromium (bench/preview.ts).
  *
- * `npm run bench -- 1 8` makes only the figures named; the others keep their last entry in
- * bench/results.json.
+ * `npm run bench -- weight headless-start` makes only the figures named; the others keep their
+ * last entry in bench/results.json.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PROJECT_DIR, runCommand } from './command';
-import type { AnyFigure, Status, Verdict } from './figure';
+import {
+  README_FILE,
+  RESULTS_FILE,
+  measurementFile,
+  readResults,
+  withFigureSection,
+  type BenchResults,
+  type FigureResult,
+} from '../scripts/lib/benchResults';
+import { PROJECT_DIR } from '../scripts/lib/bundle';
+import { runCommand } from '../scripts/lib/command';
+import type { AnyFigure, Verdict } from './figure';
 import { firstFrameFigure } from './firstFrame';
 import { headlessStartFigure } from './headlessStart';
 import { payloadFuzzFigure } from './payloadFuzz';
-import { alertOverheadFigure, burstSoakFigure, resumeSoakFigure, timelineFigure } from './phoneFigures';
+import { alertOverheadFigure, alertSpacingFigure, burstSoakFigure, resumeSoakFigure } from './phoneFigures';
 import { withPreviewBench } from './preview';
 import { within } from './time';
 import { weightFigure } from './weight';
 
-interface FigureResult {
-  id: string;
-  title: string;
-  goal: string;
-  status: Status;
-  headline: string;
-  details: string[];
-  measured: unknown;
-}
-
 const FIGURES: AnyFigure[] = [
   weightFigure,
   alertOverheadFigure,
-  timelineFigure,
+  alertSpacingFigure,
   burstSoakFigure,
   resumeSoakFigure,
   payloadFuzzFigure,
@@ -70,6 +71,20 @@ function failureOf(output: string, file: string): string {
   return lines.slice(start, start + 25).join('\n');
 }
 
+const STARTED_AT = new Date();
+
+/** A figure's entry, made in this run. */
+function entry(definition: AnyFigure, made: Pick<FigureResult, 'status' | 'headline' | 'details' | 'measured'>): FigureResult {
+  return {
+    id: definition.id,
+    title: definition.title,
+    goal: definition.goal,
+    ...made,
+    ranAt: STARTED_AT.toISOString(),
+    machine: { node: process.version, cpus: cpus().length },
+  };
+}
+
 function judged(definition: AnyFigure, measured: unknown): FigureResult {
   let verdict: Verdict;
   try {
@@ -77,44 +92,31 @@ function judged(definition: AnyFigure, measured: unknown): FigureResult {
   } catch (error) {
     return failed(definition, `its figure could not be read: ${String(error)}\n${JSON.stringify(measured)}`);
   }
-  return {
-    id: definition.id,
-    title: definition.title,
-    goal: definition.goal,
+  return entry(definition, {
     status: definition.tracked ? 'tracked' : verdict.met ? 'met' : 'missed',
     headline: verdict.headline,
     details: verdict.details ?? [],
     measured,
-  };
+  });
 }
 
 function failed(definition: AnyFigure, why: string): FigureResult {
-  return {
-    id: definition.id,
-    title: definition.title,
-    goal: definition.goal,
-    status: 'failed',
-    headline: 'could not be made',
-    details: why.split('\n'),
-    measured: null,
-  };
+  return entry(definition, { status: 'failed', headline: 'could not be made', details: why.split('\n'), measured: null });
 }
 
 async function main(): Promise<number> {
-  const startedAt = new Date();
   const loadAtStart = loadavg();
   print(
-    `Rotak benchmarks, ${startedAt.toISOString()}: node ${process.version}, ${cpus().length} CPUs, load ${loadAtStart.map((n) => n.toFixed(2)).join(' ')}`,
+    `Rotak benchmarks, ${STARTED_AT.toISOString()}: node ${process.version}, ${cpus().length} CPUs, load ${loadAtStart.map((n) => n.toFixed(2)).join(' ')}`,
   );
   const results = new Map<string, FigureResult>();
-  const file = join(PROJECT_DIR, 'bench', 'results.json');
   const named = process.argv.slice(2);
   const unknown = named.filter((id) => !FIGURES.some((f) => f.id === id));
   if (unknown.length) throw new Error(`no figure ${unknown.join(', ')}; the figures are ${FIGURES.map((f) => f.id).join(', ')}`);
   const chosen = FIGURES.filter((f) => !named.length || named.includes(f.id));
-  if (named.length && existsSync(file)) {
+  if (named.length && existsSync(RESULTS_FILE)) {
     // The figures not made in this run keep their last entry.
-    for (const kept of (JSON.parse(readFileSync(file, 'utf8')) as { figures: FigureResult[] }).figures) {
+    for (const kept of readResults().figures) {
       if (!named.includes(kept.id) && FIGURES.some((f) => f.id === kept.id)) results.set(kept.id, kept);
     }
   }
@@ -128,7 +130,7 @@ async function main(): Promise<number> {
       const files = phone.map((f) => (f.source as { file: string }).file);
       const { code, output } = await runPhoneBenches(files, outDir);
       for (const definition of phone) {
-        const file = join(outDir, `${definition.id}.json`);
+        const file = join(outDir, measurementFile((definition.source as { file: string }).file));
         if (existsSync(file)) {
           results.set(definition.id, judged(definition, JSON.parse(readFileSync(file, 'utf8'))));
         } else {
@@ -182,15 +184,15 @@ async function main(): Promise<number> {
 
   for (const definition of chosen) {
     if (definition.source.kind !== 'pending') continue;
-    results.set(definition.id, {
-      id: definition.id,
-      title: definition.title,
-      goal: definition.goal,
-      status: 'pending',
-      headline: `not measured yet: waits for ${definition.source.waitingFor}`,
-      details: [],
-      measured: null,
-    });
+    results.set(
+      definition.id,
+      entry(definition, {
+        status: 'pending',
+        headline: `not measured yet: waits for ${definition.source.waitingFor}`,
+        details: [],
+        measured: null,
+      }),
+    );
   }
 
   const ordered = FIGURES.map((f) => results.get(f.id)).filter((r): r is FigureResult => r !== undefined);
@@ -200,29 +202,24 @@ async function main(): Promise<number> {
       result.status
     ];
     if (!chosen.some((f) => f.id === result.id)) continue;
-    print(`${result.id}. ${result.title}`);
+    print(`${result.id}: ${result.title}`);
     print(`   ${result.headline}`);
     print(`   goal ${result.goal}: ${mark}`);
     for (const line of result.details) print(`   ${line}`);
   }
 
-  writeFileSync(
-    file,
-    `${JSON.stringify(
-      {
-        ranAt: startedAt.toISOString(),
-        durationMs: Date.now() - startedAt.getTime(),
-        machine: { node: process.version, platform: process.platform, cpus: cpus().length, loadAtStart },
-        figures: ordered,
-      },
-      null,
-      2,
-    )}\n`,
-  );
+  const written: BenchResults = {
+    ranAt: STARTED_AT.toISOString(),
+    durationMs: Date.now() - STARTED_AT.getTime(),
+    machine: { node: process.version, platform: process.platform, cpus: cpus().length, loadAtStart },
+    figures: ordered,
+  };
+  writeFileSync(RESULTS_FILE, `${JSON.stringify(written, null, 2)}\n`);
+  writeFileSync(README_FILE, withFigureSection(readFileSync(README_FILE, 'utf8'), written));
   print();
-  print(`written: bench/results.json`);
+  print(`written: bench/results.json and the figures' section of bench/README.md`);
   const failures = ordered.filter((r) => r.status === 'failed');
-  if (failures.length) print(`could not be made: figure ${failures.map((r) => r.id).join(', ')}`);
+  if (failures.length) print(`could not be made: ${failures.map((r) => r.id).join(', ')}`);
   return failures.length ? 1 : 0;
 }
 

@@ -4,28 +4,31 @@
  * cannot be made fails its case, which the runner reports as a run that could not be made.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
 import { DRIVERS_TOPIC } from '@/fcm/facts';
 import type { SimulatedDevice } from '@/sim/device';
 import { freshPhone, launchApp, type Launched } from '@/testing/harness';
 
+import { measurementFile } from '../scripts/lib/benchResults';
 import { nextTurn, performance, sleep, waitUntil } from './time';
 
 /**
- * Hands a figure to the runner: one JSON file per figure in $ROTAK_BENCH_OUT (bench/run.ts sets
- * it). Run by hand without it, the figure goes to stdout.
+ * Hands the measurement of the running case file to the runner: one JSON file per case file in
+ * $ROTAK_BENCH_OUT (bench/run.ts sets it), named after it; the runner knows which figure each
+ * file makes (bench/phoneFigures.ts). Run by hand without it, the measurement goes to stdout.
  */
-export function reportFigure(id: string, figure: object): void {
-  const text = `${JSON.stringify(figure, null, 2)}\n`;
+export function reportFigure(measured: object): void {
+  const text = `${JSON.stringify(measured, null, 2)}\n`;
+  const caseFile = expect.getState().testPath ?? 'unknown';
   const dir = process.env.ROTAK_BENCH_OUT;
   if (!dir) {
-    process.stdout.write(`figure ${id}: ${text}`);
+    process.stdout.write(`${basename(caseFile)}: ${text}`);
     return;
   }
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `${id}.json`), text);
+  writeFileSync(join(dir, measurementFile(caseFile)), text);
 }
 
 /** Collects garbage (node --expose-gc) and answers the heap in use, in bytes. */

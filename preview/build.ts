@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
 import { copyFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
+
+import { exportPreviewApp } from '../scripts/lib/bundle';
 
 export const PROJECT_ROOT = join(__dirname, '..');
 
@@ -60,21 +60,6 @@ export function realmPage(exportedIndexHtml: string): string {
   return exportedIndexHtml.replace('<head>', `<head>\n${connect}\n${font}`);
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const log = createWriteStream(logFile);
-    const child = spawn(command, args, { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.pipe(log, { end: false });
-    child.stderr.pipe(log, { end: false });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      log.end();
-      if (code === 0) resolve();
-      else reject(new Error(`${command} ${args.join(' ')} failed (exit ${code}); see ${logFile}`));
-    });
-  });
-}
-
 /**
  * Builds everything the preview serves for `port`: the app exported for the web (its portal is
  * this server's demo portal), the realm page and the phone's script. Returns the directory the
@@ -86,20 +71,11 @@ export async function buildPreview(port: number): Promise<string> {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
 
-  // Metro's cache does not know that the settings it inlines (the portal address with its port,
-  // the Firebase project) changed: a cache of this build's own, made afresh, never serves a bundle
-  // built with other ones, and leaves the Android build's cache alone.
-  const cacheDir = join(outDir, 'cache');
-  await mkdir(cacheDir, { recursive: true });
-  const env = {
-    ...process.env,
-    TMPDIR: cacheDir,
-    EXPO_OFFLINE: '1',
-    ROTAK_SIMULATED_DEVICE: '1',
-    EXPO_PUBLIC_PORTAL_ORIGIN: `http://127.0.0.1:${port}`,
-  };
-  const expo = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
-  await run(expo, ['export', '--platform', 'web', '--output-dir', webDir], env, join(outDir, 'export.log'));
+  // A cache of this build's own, made afresh, never serves a bundle built with other settings,
+  // and leaves the Android build's cache alone.
+  const metroCache = join(outDir, 'cache');
+  await mkdir(metroCache, { recursive: true });
+  await exportPreviewApp(port, { outputDir: webDir, metroCache, logFile: join(outDir, 'export.log') });
 
   await writeFonts(webDir);
   const index = await readFile(join(webDir, 'index.html'), 'utf8');

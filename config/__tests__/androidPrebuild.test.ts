@@ -4,7 +4,6 @@
  * written), then the manifest, resources and Gradle files are read back.
  */
 import { parseEnvFiles } from '@expo/env';
-import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -20,6 +19,7 @@ import ICON_FONT from '../../src/app/iconFont.json';
 import { fullIconFont, writeIconFontSubset } from '../iconFont';
 import { BACKUP_RULES, DATA_EXTRACTION_RULES } from '../plugins/withBackupRules';
 import { LIGHT_APP_THEME_PARENT, LIGHT_STATUS_BAR_ITEM } from '../plugins/withLightTheme';
+import { runExpo } from '../../scripts/lib/bundle';
 import { UPLOAD_KEY_PROPERTIES } from '../plugins/withReleaseSigning';
 
 // The alert module's channel is what firebase.json must name; its services are not needed here.
@@ -28,7 +28,6 @@ jest.mock('@/platform/timers', () => ({ delay: jest.fn() }));
 
 const ROOT = join(__dirname, '../..');
 const SAMPLE = readDeployment(parseEnvFiles([join(ROOT, '.env')], { systemEnv: {} }).env);
-const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [ROOT] });
 const CHANNEL_ID_META = 'com.google.firebase.messaging.default_notification_channel_id';
 
 /** Not copied: installed or generated folders, and real settings that must not leave the repository. */
@@ -45,32 +44,27 @@ const skipped = (path: string) => {
 };
 
 /** The environment of a build machine with only the committed sample settings. */
-function sampleEnvironment(extra: Record<string, string> = {}): Record<string, string | undefined> {
+function sampleEnvironment(): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(process.env)) {
     if (!/^(EXPO_PUBLIC_|ROTAK_)/.test(name) && name !== 'NODE_ENV') env[name] = value;
   }
-  return { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...extra };
+  return env;
 }
 
-function expo(project: string, args: string[], extraEnv?: Record<string, string>) {
-  return spawnSync(process.execPath, [EXPO_CLI, ...args], {
-    cwd: project,
-    env: sampleEnvironment(extraEnv) as NodeJS.ProcessEnv,
-    encoding: 'utf8',
-    timeout: 120_000,
-  });
+function expo(project: string, args: string[], env?: Record<string, string>) {
+  return runExpo(args, { cwd: project, baseEnv: sampleEnvironment(), env, limitMs: 120_000 });
 }
 
 let project: string;
 let android: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   project = mkdtempSync(join(tmpdir(), 'rotak-prebuild-'));
   cpSync(ROOT, project, { recursive: true, filter: (source) => !skipped(relative(ROOT, source)) });
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const run = expo(project, ['prebuild', '--platform', 'android', '--no-install']);
-  if (run.status !== 0) throw new Error(`expo prebuild failed (${run.status ?? run.signal}):\n${run.stdout}\n${run.stderr}`);
+  const run = await expo(project, ['prebuild', '--platform', 'android', '--no-install']);
+  if (run.code !== 0) throw new Error(`expo prebuild failed (${run.code ?? 'stopped'}):\n${run.output}`);
   android = join(project, 'android');
 }, 180_000);
 
@@ -278,15 +272,15 @@ describe('the generated Android project', () => {
 });
 
 describe('the configuration', () => {
-  it('fails, naming the setting, when google-services.json is for another app', () => {
+  it('fails, naming the setting, when google-services.json is for another app', async () => {
     const other = JSON.parse(readFileSync(join(ROOT, SAMPLE_GOOGLE_SERVICES_FILE), 'utf8')) as {
       client: { client_info: { android_client_info: { package_name: string } } }[];
     };
     other.client[0]!.client_info.android_client_info.package_name = 'com.rotak.passenger';
     writeFileSync(join(project, 'other-google-services.json'), JSON.stringify(other));
 
-    const run = expo(project, ['config', '--json'], { ROTAK_GOOGLE_SERVICES_FILE: 'other-google-services.json' });
-    expect(run.status).not.toBe(0);
+    const run = await expo(project, ['config', '--json'], { ROTAK_GOOGLE_SERVICES_FILE: 'other-google-services.json' });
+    expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(
       /ROTAK_GOOGLE_SERVICES_FILE: .*other-google-services\.json has no client for the package "com\.rotak\.driver"/,
     );

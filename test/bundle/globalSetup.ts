@@ -1,5 +1,5 @@
 import { BUNDLE_EXPORT_DIR, exportAndroidBundle } from './exportBundle';
 
-export default function globalSetup(): void {
-  exportAndroidBundle(BUNDLE_EXPORT_DIR);
+export default function globalSetup(): Promise<void> {
+  return exportAndroidBundle(BUNDLE_EXPORT_DIR);
 }

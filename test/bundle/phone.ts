@@ -14,7 +14,8 @@ import type { FaultMode, FaultStep } from '@/sim/faults';
 import type { PermissionState } from '@/sim/notificationManager';
 import { NativePhone } from '@/testing/native/phone';
 
-import { BUNDLE_EXPORT_DIR, PROJECT_DIR, readExportedBundle, type ExportedBundle } from './exportBundle';
+import { PROJECT_DIR } from '../../scripts/lib/bundle';
+import { BUNDLE_EXPORT_DIR, readExportedBundle, type ExportedBundle } from './exportBundle';
 import { BundleRuntime } from './runtime';
 
 /** A data-only message to the topic, as ReactNativeFirebaseMessagingSerializer writes it. */

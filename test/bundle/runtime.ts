@@ -36,7 +36,7 @@ export class BundleRuntime {
 
   constructor(
     readonly phone: NativePhone,
-    private readonly moduleFiles: Map<number, string>,
+    private readonly moduleFiles: Map<number, string | null>,
   ) {
     this.calls = phone.calls;
     phone.now = () => this.clock.now;

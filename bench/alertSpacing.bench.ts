@@ -1,5 +1,5 @@
 /**
- * Figure 3, the alert's timeline with real timers: the gaps between its shown posts, against the
+ * The alert-spacing figure, with real timers: the gaps between its shown posts, against the
  * 1,000 ms below which Android mutes an app's alert, with the tails the phone's model knows (each
  * post shown 10, 30 or 80 ms after its call resolved, and a slow first post). Next to each alert
  * runs a bare one-second timer started at the moment post 0 is shown, on the same event loop: the
@@ -17,7 +17,7 @@ const ROWS: { name: string; tails: number[] }[] = [
 ];
 const ALERTS_PER_ROW = 3;
 
-// One alert's measurement (bench/phoneFigures.ts reads it as a TimelineAlert).
+// One alert's measurement (bench/phoneFigures.ts reads it as a SpacedAlert).
 interface Alert {
   gapsMs: [number, number];
   muted: number;
@@ -75,7 +75,7 @@ it('measures the gaps between the shown posts of alerts, with each of the tails'
     });
   }
 
-  reportFigure('3', {
+  reportFigure({
     rows,
     intervalMs: ALERT_INTERVAL_MS,
     worstGapMs: Math.max(...rows.map((row) => row.worstGapMs)),
