@@ -22,7 +22,7 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { PhonePage } from '../e2e/phone';
+import { PhonePage } from '../preview/driver/phonePage';
 import { FAMILIES, drawCases, fuzzSeed, post } from '../preview/emulator/fuzz/generators';
 import { FOR_APP, agrees, describeExpected, type FuzzCase, type Target } from '../preview/emulator/fuzz/oracle';
 import { DRIVERS_TOPIC } from '../src/fcm/facts';
@@ -173,9 +173,10 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
   const phone = await PhonePage.open(browser, { url: preview.url });
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    const postCount = () => phone.page.evaluate('window.deviceSim.posts().length') as Promise<number>;
-    const appInFront = (await phone.page.evaluate('window.deviceSim.screen()')) === 'app';
-    const token = (await phone.page.evaluate('globalThis.rotakSimulatedDevice.firebase.token')) as string;
+    const postCount = () => phone.page.evaluate(() => window.deviceSim.posts().length);
+    const appInFront = (await phone.sim.screen()) === 'app';
+    const token = await phone.sim.token();
+    if (token === null) throw new Error('the phone has no registration token');
     const target: Target = { projectId: preview.projectId, sendPath: endpoint.pathname, token };
     const cases = drawCases(seed, FUZZ_REQUESTS, target);
     progress(
@@ -241,9 +242,9 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
       expected: FOR_APP,
     });
 
-    const device = (await phone.page.evaluate(
-      `(() => { const f = globalThis.rotakSimulatedDevice.firebase; const routes = {}; for (const d of f.deliveries) routes[d.route] = (routes[d.route] || 0) + 1; return { routes, uncaught: f.uncaught.length }; })()`,
-    )) as { routes: Record<string, number>; uncaught: number };
+    const routes: Record<string, number> = {};
+    for (const { route } of await phone.sim.deliveries()) routes[route] = (routes[route] ?? 0) + 1;
+    const uncaught = (await phone.sim.uncaught()).length;
     return {
       seed,
       requests: cases.length,
@@ -264,7 +265,7 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
       families: tally.families,
       final: { status: finalAnswer.status, postsAdded, ok: finalAnswer.status === 200 && postsAdded === 3 },
       serverUp: page.status === 200,
-      app: { deliveries: device.routes, uncaught: device.uncaught, pageErrors: [...phone.errors], logLines: await phone.log() },
+      app: { deliveries: routes, uncaught, pageErrors: [...phone.errors], logLines: await phone.log() },
     };
   } finally {
     agent.destroy();
