@@ -14,7 +14,7 @@ import { withNoCleartextTraffic } from './config/plugins/withNoCleartextTraffic'
 import { withReleaseSigning } from './config/plugins/withReleaseSigning';
 import { TEXTS } from './src/app/texts';
 import { NOTIFICATION_ICON } from './src/config/notificationIcon';
-import { readDeployment } from './src/config/deployment';
+import { readDeployment } from './src/config/readDeployment';
 import { validateDeployment } from './src/config/validateDeployment';
 import { checkGoogleServicesFile, googleServicesFileSetting } from './src/config/googleServices';
 

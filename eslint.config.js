@@ -1,16 +1,44 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname -- ESLint loads this file in Node */
+const { existsSync } = require('node:fs');
+const { join } = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The libraries behind the platform seam: only the Android adapters
+const { dependencies } = require('./package.json');
+
+// The native libraries: every dependency that brings Android code of its own (React Native itself
+// keeps its in ReactAndroid/). They sit behind the platform seam: only the Android adapters
 // (`src/platform/<service>/index.native.*`) may import them.
-const NATIVE_LIBRARIES = [
-  'expo-notifications',
-  'expo-intent-launcher',
-  'expo-splash-screen',
-  'react-native-webview',
-  '@react-native-firebase/*',
-];
+const NATIVE_LIBRARIES = Object.keys(dependencies).filter((name) => existsSync(join(__dirname, 'node_modules', name, 'android')));
+
+// Native libraries the screens use directly, as part of the UI toolkit: the safe area's provider
+// and view (React Native's own views are imported from react-native, which is not in the list).
+const UI_NATIVE_LIBRARIES = ['react-native-safe-area-context'];
+
+/** No native library but `allowed`, and none of React Native's own modules that a platform
+ * service wraps. */
+function platformSeam(allowed) {
+  return [
+    'error',
+    {
+      patterns: [
+        {
+          group: NATIVE_LIBRARIES.filter((name) => !allowed.includes(name)),
+          message: 'Reach the platform through `@/platform/*`.',
+        },
+      ],
+      paths: [
+        {
+          name: 'react-native',
+          importNames: ['AppState', 'Linking'],
+          message: 'Use `@/platform/lifecycle` or `@/platform/settings`.',
+        },
+      ],
+    },
+  ];
+}
 
 // The routines and the handle of the app's design keep their leading underscore; no other name
 // may start with one (an unused parameter is dropped rather than marked).
@@ -73,22 +101,12 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/app/**', 'src/sim/**', 'src/config/**', 'index.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ group: NATIVE_LIBRARIES, message: 'Reach the platform through `@/platform/*`.' }],
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['AppState', 'Linking'],
-              message: 'Use `@/platform/lifecycle` or `@/platform/settings`.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/sim/**', 'src/config/**', 'index.ts'],
+    rules: { 'no-restricted-imports': platformSeam([]) },
+  },
+  {
+    files: ['src/app/**'],
+    rules: { 'no-restricted-imports': platformSeam(UI_NATIVE_LIBRARIES) },
   },
   {
     // Each app start in a test is a fresh module registry, loaded with require().

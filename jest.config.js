@@ -1,9 +1,11 @@
 // The kinds of tests:
-// - `app`: the app's behaviour on the simulated Android device. Every platform service
-//   `@/platform/<service>` resolves to its simulated variant (`<service>/index.sim.ts`), the way
-//   Metro picks `index.native.ts` on Android.
-// - `adapters`: each Android adapter on its library's JavaScript over the phone's native side (the
-//   table in src/testing/native/, with its own checks), plus the pure helpers.
+// - `app`: the app's behaviour on the simulated Android device, and that device's own tests. Every
+//   platform service `@/platform/<service>` resolves to its simulated variant
+//   (`<service>/index.sim.ts`), the way Metro picks `index.native.ts` on Android.
+// - `adapters`: each Android adapter on its library's own JavaScript, with only the native side
+//   stood in for (the table of native modules in src/testing/native/, with its own checks; the web
+//   view's native view in src/testing/fakes/; expo-splash-screen is a jest mock), and the
+//   deployment settings' reader and checks (src/config/).
 // - `build`: the generated Android project; `tools`: the command-line tools (both in Node).
 // - `preview`: the preview server and its push emulator (with the payload fuzz as a property of its
 //   answers), the previews' event streams (in Node).
@@ -29,7 +31,7 @@ module.exports = {
       moduleNameMapper: {
         '^@/platform/([^/]+)$': '<rootDir>/src/platform/$1/index.sim',
         // As in metro.config.js: Paper draws its named icons from the app's icon set.
-        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/iconSet.tsx',
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/IconSet.tsx',
         '^@/(.*)$': '<rootDir>/src/$1',
       },
     },

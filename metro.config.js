@@ -15,9 +15,9 @@ const ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-// Resolved per platform: iconSet.tsx on Android draws from the font built into the app,
-// iconSet.web.ts loads the font into the preview's page.
-const APP_ICON_SET = path.join(__dirname, 'src', 'app', 'iconSet');
+// Resolved per platform: IconSet.tsx on Android draws from the font built into the app,
+// IconSet.web.ts loads the font into the preview's page.
+const APP_ICON_SET = path.join(__dirname, 'src', 'app', 'IconSet');
 const WEB_ICON_SET = `${APP_ICON_SET}.web.ts`;
 
 // The font ships cut down to the glyphs the app draws (config/iconFont.js), made before the

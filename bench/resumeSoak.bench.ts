@@ -14,17 +14,18 @@ const RETURNS_PER_TURN = 10;
 /** Every service answers at once; the checks' own time limit on a settings read is 3 s. */
 const FINISH_LIMIT_MS = 10_000;
 
-type Check = (typeof import('@/app/permissionWatch'))['_checkNotificationPermission'];
+type Check = (typeof import('@/app/permissionCheck'))['_checkNotificationPermission'];
 
 it('finishes every check of 1,000 returns and leaves nothing behind', async () => {
   let checks: jest.SpyInstance<ReturnType<Check>, Parameters<Check>> | undefined;
   let dialogs:
-    jest.SpyInstance<Promise<void>, Parameters<(typeof import('@/app/permissionWatch'))['_showPermissionDialog']>> | undefined;
+    jest.SpyInstance<Promise<void>, Parameters<(typeof import('@/app/PermissionDialog'))['_showPermissionDialog']>> | undefined;
   const { device, app } = await startApp(() => {
     // The same registry the app is about to load in: watch the screen's checks and dialogs.
-    const watch = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
-    checks = jest.spyOn(watch, '_checkNotificationPermission');
-    dialogs = jest.spyOn(watch, '_showPermissionDialog');
+    const check = require('@/app/permissionCheck') as typeof import('@/app/permissionCheck');
+    const dialog = require('@/app/PermissionDialog') as typeof import('@/app/PermissionDialog');
+    checks = jest.spyOn(check, '_checkNotificationPermission');
+    dialogs = jest.spyOn(dialog, '_showPermissionDialog');
   });
   if (!checks || !dialogs) throw new Error('bench: the screen could not be watched');
   const checkSpy = checks;

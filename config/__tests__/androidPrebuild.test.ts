@@ -12,7 +12,7 @@ import { join, relative, sep } from 'node:path';
 import { NEW_TRIP_CHANNEL } from '@/app/alert';
 import { TEXTS } from '@/app/texts';
 import { NOTIFICATION_ICON } from '@/config/notificationIcon';
-import { readDeployment } from '@/config/deployment';
+import { readDeployment } from '@/config/readDeployment';
 import { SAMPLE_GOOGLE_SERVICES_FILE } from '@/config/googleServices';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 

@@ -12,7 +12,7 @@ export const iconFontAsset = (): string => join('app', 'src', 'main', 'assets', 
 
 /**
  * Builds the icon font, cut down to the app's glyphs, into the Android app, so that the icons are
- * drawn with no font loaded at run time (src/app/iconSet.tsx).
+ * drawn with no font loaded at run time (src/app/IconSet.tsx).
  */
 export const withIconFont: ConfigPlugin = (config) =>
   withDangerousMod(config, [

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from './dialogs';
+import { DialogHost } from './DialogHost';
 import { DriverHomePage } from './DriverHomePage';
 import { RightToLeft } from './RightToLeft';
 import { buildDriverTheme } from './theme';

@@ -1,7 +1,7 @@
 import { ensureUiReady, runApp } from '@/platform/lifecycle';
 
 import { _initializeLocalNotifications } from './alert';
-import { logFailure } from './diagnostics';
+import { LOG_PREFIXES, logFailure } from './diagnostics';
 import { _initializeFirebaseAsync } from './messaging';
 
 /**
@@ -24,7 +24,7 @@ export async function main(): Promise<void> {
   } catch (error) {
     // The driver still gets the trips page; alerts may work anyway, since every post creates a
     // missing channel.
-    logFailure('Local Notifications Initialization Failed: ', error);
+    logFailure(LOG_PREFIXES.localNotificationsInitFailed, error);
   }
   void _initializeFirebaseAsync();
   runApp(<DriverApp />);

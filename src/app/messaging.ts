@@ -2,10 +2,9 @@ import { DefaultFirebaseOptions } from '@/config/firebaseOptions';
 import { DRIVERS_TOPIC } from '@/fcm/facts';
 import { initializeDefaultApp, messaging, setBackgroundMessageHandler } from '@/platform/push';
 import { withTimeLimit } from '@/platform/timers';
-import { writeLogLine } from '@/platform/log';
 
 import { _initializeLocalNotifications, _showLocalNotification } from './alert';
-import { logFailure } from './diagnostics';
+import { LOG_PREFIXES, logFailure, logLine } from './diagnostics';
 import { _requestNotificationPermission } from './permission';
 
 export { DRIVERS_TOPIC };
@@ -23,7 +22,7 @@ export async function _firebaseMessagingBackgroundHandler(): Promise<void> {
     await _initializeLocalNotifications();
     await _showLocalNotification();
   } catch (error) {
-    logFailure('Background FCM Error: ', error);
+    logFailure(LOG_PREFIXES.backgroundFailed, error);
   }
 }
 
@@ -42,15 +41,15 @@ export async function _setupFirebaseMessaging(): Promise<void> {
 
   try {
     const token = await withTimeLimit(client.getToken(), NETWORK_TIME_LIMIT_MS);
-    if (token !== null) writeLogLine(`FCM token: ${token}`);
+    if (token !== null) logLine(LOG_PREFIXES.fcmToken, token);
   } catch (error) {
-    logFailure('Failed to get token (Network Issue): ', error);
+    logFailure(LOG_PREFIXES.tokenFailed, error);
   }
 
   try {
     await withTimeLimit(client.subscribeToTopic(DRIVERS_TOPIC), NETWORK_TIME_LIMIT_MS);
   } catch (error) {
-    logFailure('Failed to subscribe to topic (Network Issue): ', error);
+    logFailure(LOG_PREFIXES.topicFailed, error);
   }
 }
 
@@ -65,6 +64,6 @@ export async function _initializeFirebaseAsync(): Promise<void> {
     await _requestNotificationPermission();
     await _setupFirebaseMessaging();
   } catch (error) {
-    logFailure('Firebase Initialization Failed: ', error);
+    logFailure(LOG_PREFIXES.firebaseInitFailed, error);
   }
 }

@@ -1,7 +1,7 @@
 import { messaging, type PermissionOptions } from '@/platform/push';
 
 import { _localNotifications } from './alert';
-import { logFailure } from './diagnostics';
+import { LOG_PREFIXES, logFailure } from './diagnostics';
 
 /** Alerts, badges and sounds, nothing else. */
 export const PERMISSION_OPTIONS: PermissionOptions = {
@@ -42,6 +42,6 @@ async function askForPermission(): Promise<void> {
     const android = _localNotifications().androidImplementation();
     if (android) await android.requestNotificationsPermission();
   } catch (error) {
-    logFailure('Permission Request Failed: ', error);
+    logFailure(LOG_PREFIXES.permissionRequestFailed, error);
   }
 }

@@ -2,9 +2,10 @@ import { useLayoutEffect } from 'react';
 
 import { addAppLifecycleObserver, runAfterNextFrame } from '@/platform/lifecycle';
 
-import { logFailure } from './diagnostics';
-import { useDialogs, type DialogStack } from './dialogs';
-import { _checkNotificationPermission, _showPermissionDialog, checkAndroidAnswer, watchForPause } from './permissionWatch';
+import { LOG_PREFIXES, logFailure } from './diagnostics';
+import { useDialogs, type DialogStack } from './DialogHost';
+import { _checkNotificationPermission, checkAndroidAnswer, watchForPause } from './permissionCheck';
+import { _showPermissionDialog } from './PermissionDialog';
 
 /**
  * One permission check for the screen: the dialog when the check says no, its button opening the
@@ -21,7 +22,7 @@ export async function runPermissionCheck(dialogs: DialogStack, signal: AbortSign
     pause.stop();
     if (settings) await _showPermissionDialog(dialogs, settings);
   } catch (error) {
-    logFailure('Error checking permissions: ', error);
+    logFailure(LOG_PREFIXES.permissionCheckFailed, error);
     // After a dialog that could not be shown, the fallback watches from its own start.
     const settings = await checkAndroidAnswer(signal, pause.stopped ? undefined : pause).finally(pause.stop);
     if (settings) await _showPermissionDialog(dialogs, settings);

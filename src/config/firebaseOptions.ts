@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from '@/platform/push';
 
-import { deployment } from './settings';
+import { deployment } from './deployment';
 
 /** The Firebase project the app belongs to: one record for every platform. */
 export const DefaultFirebaseOptions = {

@@ -1,5 +1,5 @@
 import { isRecord } from '../json/records';
-import { BUILD_SETTING, DeploymentSettingError, SETTING, type DeploymentSettings, type SettingsSource } from './deployment';
+import { BUILD_SETTING, DeploymentSettingError, SETTING, type DeploymentSettings, type SettingsSource } from './readDeployment';
 
 /**
  * The google-services.json check. The Android build turns that file into the native default

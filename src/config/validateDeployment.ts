@@ -1,7 +1,7 @@
 import type { FirebaseOptions } from '@/platform/push';
 
 import { LOOPBACK_HOSTS } from '../net/loopback';
-import { DeploymentSettingError, SETTING, type DeploymentSettings, type SettingName } from './deployment';
+import { DeploymentSettingError, SETTING, type DeploymentSettings, type SettingName } from './readDeployment';
 
 // The checks a build makes of its deployment settings. Only app.config.ts uses them: inside the
 // app the settings are constants that have already passed them.

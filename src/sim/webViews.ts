@@ -1,5 +1,5 @@
 import type { PageHandlers } from '@/platform/webView';
-import { WEB_VIEW_SETTINGS, type WebViewSettings } from '@/platform/webView/settings';
+import { WEB_VIEW_FLAGS, type WebViewFlags } from '@/platform/webView/flags';
 
 export type WebViewRequest =
   | { kind: 'javascript'; mode: 'unrestricted' | 'disabled' }
@@ -9,7 +9,7 @@ export type WebViewRequest =
 
 /** One Android WebView: the requests it was given, in order, and its page notifications. */
 export class SimWebView {
-  readonly settings: WebViewSettings = { ...WEB_VIEW_SETTINGS };
+  readonly flags: WebViewFlags = { ...WEB_VIEW_FLAGS };
   readonly requests: WebViewRequest[] = [];
   handlers: PageHandlers | null = null;
   javaScriptEnabled = false;

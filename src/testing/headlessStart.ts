@@ -17,19 +17,21 @@ export const NOT_IN_A_HEADLESS_START = [
   'src/platform/webView/events.ts',
   // The safe area
   'node_modules/react-native-safe-area-context/',
-  // The screens: the shell, the trips screen, its permission watch and dialog host.
+  // The screens: the shell, the trips screen, its permission watch (the check, the dialog, the
+  // screen's hook) and the dialog host.
   'src/app/DriverApp.tsx',
   'src/app/DriverHomePage.tsx',
-  'src/app/permissionWatch.tsx',
+  'src/app/permissionCheck.ts',
+  'src/app/PermissionDialog.tsx',
   'src/app/usePermissionWatch.ts',
-  'src/app/dialogs.tsx',
+  'src/app/DialogHost.tsx',
   // The theme
   'src/app/theme.ts',
   'src/app/themeScheme.ts',
   'src/app/seedColor.ts',
   // The icon set
-  'src/app/iconSet.tsx',
-  'src/app/iconSet.web.ts',
+  'src/app/IconSet.tsx',
+  'src/app/IconSet.web.ts',
   // The right-to-left wrapper
   'src/app/RightToLeft.tsx',
 ] as const;

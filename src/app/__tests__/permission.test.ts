@@ -67,7 +67,7 @@ it.each<[FaultStep, number, string]>([
   [
     'localPermissionRequest',
     1,
-    "Error: Call to function 'ExpoNotificationPermissionsModule.requestPermissionsAsync' has been rejected.\n→ Caused by: The react context has been lost",
+    "Error: Call to function 'ExpoNotificationPermissionsModule.requestPermissionsAsync' has been rejected. → Caused by: The react context has been lost",
   ],
 ])('writes one line when the %s is rejected', async (step, firebaseAnswered, failure) => {
   await startFirebase();

@@ -1,4 +1,4 @@
-import type { DialogBuilder } from '@/app/dialogs';
+import type { DialogBuilder } from '@/app/DialogHost';
 import { TEXTS } from '@/app/texts';
 import type { SimulatedDevice } from '@/sim/device';
 import { cleanupLaunches, freshPhone, launchApp, relaunchApp, runFor, type Launched } from '@/testing/harness';
@@ -353,7 +353,7 @@ describe('the permission dialog on the trips screen', () => {
     async ({ screenGoes, shown }) => {
       device.faults.set('enabledRead', { delayMs: 500 });
       await launchWithNotificationsOff();
-      const watch = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
+      const watch = require('@/app/PermissionDialog') as typeof import('@/app/PermissionDialog');
       const showDialog = jest.spyOn(watch, '_showPermissionDialog');
       if (screenGoes) await app.act(async () => app.screen.unmount());
       await runFor(app, 1000);
@@ -548,7 +548,7 @@ describe('the dialog’s button', () => {
   it('closes the dialog before it asks for the settings page', () => {
     const rntl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
     const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
-    const { PermissionDialog } = require('@/app/permissionWatch') as typeof import('@/app/permissionWatch');
+    const { PermissionDialog } = require('@/app/PermissionDialog') as typeof import('@/app/PermissionDialog');
     const close = jest.fn();
     const opened = jest.spyOn(device, 'openSettings');
     const view = rntl.render(

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import MaterialCommunityIcons from '@/app/iconSet';
+import MaterialCommunityIcons from '@/app/IconSet';
 import { RightToLeft } from '@/app/RightToLeft';
 import { SEED_COLOR, buildDriverTheme } from '@/app/theme';
 import { SCHEME } from '@/app/themeScheme';

@@ -65,7 +65,7 @@ describe('start-up', () => {
     await runFor(app);
     expect(app.screen.getByTestId('embedded-web-view')).toBeTruthy();
     expect(device.log.filter((line) => line.startsWith('Local Notifications Initialization Failed: '))).toEqual([
-      "Local Notifications Initialization Failed: Error: Call to function 'ExpoNotificationChannelManager.setNotificationChannelAsync' has been rejected.\n→ Caused by: The react context has been lost",
+      "Local Notifications Initialization Failed: Error: Call to function 'ExpoNotificationChannelManager.setNotificationChannelAsync' has been rejected. → Caused by: The react context has been lost",
     ]);
   });
 

@@ -8,7 +8,7 @@ import {
   type DeploymentSettings,
   type SettingName,
   type SettingsSource,
-} from '../deployment';
+} from '../readDeployment';
 import { validateDeployment } from '../validateDeployment';
 
 /** The sample values committed in `.env`, read from the file itself. */

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BUILD_SETTING, readDeployment, type DeploymentSettings } from '../deployment';
+import { BUILD_SETTING, readDeployment, type DeploymentSettings } from '../readDeployment';
 import {
   SAMPLE_GOOGLE_SERVICES_FILE,
   checkGoogleServices,

@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 
 import { lifecycleFromAppState } from './appState';
 import type { AppLifecycleObserver } from './index.types';
-import { createRootHost } from './rootHost';
+import { createRootHost } from './RootHost';
 
 export type * from './index.types';
 

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { currentDevice } from '@/sim/current';
 
 import type { AppLifecycleObserver } from './index.types';
-import { createRootHost } from './rootHost';
+import { createRootHost } from './RootHost';
 
 export type * from './index.types';
 

@@ -1,5 +1,5 @@
 import { SMALL_ICON } from '@/config/smallIcon';
-import { deployment } from '@/config/settings';
+import { deployment } from '@/config/deployment';
 import { currentDevice } from '@/sim/current';
 import { postRefusal } from '@/sim/faults';
 import type { SimChannel } from '@/sim/notificationManager';

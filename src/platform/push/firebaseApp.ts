@@ -2,8 +2,8 @@ import type { AuthorizationStatus, FirebaseOptions } from './index.types';
 
 export const DEFAULT_APP_NAME = '[DEFAULT]';
 
-/** A settings read whose reply carries no status code fails with this. */
-export const EMPTY_SETTINGS_REPLY = 'no notification settings in the reply';
+/** A read of the authorization status whose reply carries no status code fails with this. */
+export const EMPTY_AUTHORIZATION_REPLY = 'no notification settings in the reply';
 
 export class DuplicateAppError extends Error {
   constructor(field: 'apiKey' | 'storageBucket') {

@@ -12,7 +12,7 @@ import {
 
 import {
   DEFAULT_APP_NAME,
-  EMPTY_SETTINGS_REPLY,
+  EMPTY_AUTHORIZATION_REPLY,
   NoDefaultAppError,
   authorizationStatusFromCode,
   defaultAppDecision,
@@ -76,7 +76,7 @@ export function messaging(): Messaging {
     // On Android the status is 1 or 0, from NotificationManagerCompat.areNotificationsEnabled().
     getNotificationSettings: async () => {
       const code: unknown = await hasPermission(client);
-      if (code === null || code === undefined) throw new Error(EMPTY_SETTINGS_REPLY);
+      if (code === null || code === undefined) throw new Error(EMPTY_AUTHORIZATION_REPLY);
       return { authorizationStatus: authorizationStatusFromCode(code) };
     },
   };

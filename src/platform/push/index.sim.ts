@@ -3,7 +3,7 @@ import { platformFailure } from '@/sim/faults';
 
 import {
   DEFAULT_APP_NAME,
-  EMPTY_SETTINGS_REPLY,
+  EMPTY_AUTHORIZATION_REPLY,
   NoDefaultAppError,
   authorizationStatusFromCode,
   defaultAppDecision,
@@ -36,12 +36,12 @@ export function setBackgroundMessageHandler(handler: (message: PushMessage) => P
   if (device.firebase.nativeApps.has(DEFAULT_APP_NAME)) device.firebase.listenNatively(context);
 }
 
-function readSettings(): Promise<NotificationSettings> {
+function readAuthorization(): Promise<NotificationSettings> {
   return device.faults.answer(
     'settingsRead',
     () => ({ authorizationStatus: authorizationStatusFromCode(device.firebase.statusCode()) }),
     () => {
-      throw new Error(EMPTY_SETTINGS_REPLY);
+      throw new Error(EMPTY_AUTHORIZATION_REPLY);
     },
   );
 }
@@ -72,7 +72,7 @@ const client: Messaging = {
       // On Android the client asks nothing and answers authorized, as React Native Firebase does.
       return { authorizationStatus: authorizationStatusFromCode(1) };
     }),
-  getNotificationSettings: readSettings,
+  getNotificationSettings: readAuthorization,
 };
 
 export function messaging(): Messaging {

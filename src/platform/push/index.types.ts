@@ -19,6 +19,7 @@ export type PushMessage = object;
 
 export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 
+/** Firebase's notification settings, of which the app reads the authorization status alone. */
 export interface NotificationSettings {
   authorizationStatus: AuthorizationStatus;
 }
@@ -46,6 +47,7 @@ export interface Messaging {
   /** Throws at once, before any native call, for a topic the client refuses (one with a "/"). */
   subscribeToTopic(topic: string): Promise<void>;
   requestPermission(options: PermissionOptions): Promise<NotificationSettings>;
+  /** Reads the authorization status (under Firebase's name for the read). */
   getNotificationSettings(): Promise<NotificationSettings>;
 }
 

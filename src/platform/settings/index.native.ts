@@ -1,6 +1,6 @@
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 
-import { deployment } from '@/config/settings';
+import { deployment } from '@/config/deployment';
 
 export type * from './index.types';
 

@@ -7,25 +7,25 @@ import { isRecord } from '@/json/records';
 import type { PageHandlers, WebViewController } from './index.types';
 import { isPageLoadStart } from './events';
 import { useBackLeavesFullScreen } from './fullScreen';
-import { WEB_VIEW_SETTINGS } from './settings';
+import { WEB_VIEW_FLAGS } from './flags';
 
 export type * from './index.types';
 
 /**
- * The fixed settings as react-native-webview props, for every prop whose library default would
- * leave the Android view other than `WEB_VIEW_SETTINGS` says (the library's own defaults, such as
+ * The fixed flags as react-native-webview props, for every prop whose library default would
+ * leave the Android view other than `WEB_VIEW_FLAGS` says (the library's own defaults, such as
  * file access off and mixed content never, already match Android's). Downloads and file choosers
  * cannot be switched off without patching the library (see the README).
  */
 export const ANDROID_WEB_VIEW_PROPS = {
-  domStorageEnabled: WEB_VIEW_SETTINGS.domStorageEnabled,
-  javaScriptCanOpenWindowsAutomatically: WEB_VIEW_SETTINGS.javaScriptCanOpenWindowsAutomatically,
-  setSupportMultipleWindows: WEB_VIEW_SETTINGS.supportMultipleWindows,
-  setDisplayZoomControls: WEB_VIEW_SETTINGS.displayZoomControls,
-  setBuiltInZoomControls: WEB_VIEW_SETTINGS.builtInZoomControls,
+  domStorageEnabled: WEB_VIEW_FLAGS.domStorageEnabled,
+  javaScriptCanOpenWindowsAutomatically: WEB_VIEW_FLAGS.javaScriptCanOpenWindowsAutomatically,
+  setSupportMultipleWindows: WEB_VIEW_FLAGS.supportMultipleWindows,
+  setDisplayZoomControls: WEB_VIEW_FLAGS.displayZoomControls,
+  setBuiltInZoomControls: WEB_VIEW_FLAGS.builtInZoomControls,
   // Sets overview mode and wide viewport together.
-  scalesPageToFit: WEB_VIEW_SETTINGS.useWideViewPort,
-  geolocationEnabled: WEB_VIEW_SETTINGS.geolocationEnabled,
+  scalesPageToFit: WEB_VIEW_FLAGS.useWideViewPort,
+  geolocationEnabled: WEB_VIEW_FLAGS.geolocationEnabled,
   // The library turns these on; Android's WebView has third-party cookies off, and an overscroll
   // effect only where the page can scroll.
   thirdPartyCookiesEnabled: false,

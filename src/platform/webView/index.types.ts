@@ -2,9 +2,9 @@
  * Embedded web view: an Android WebView driven through a controller.
  *
  * Variants: `index.native.tsx` (react-native-webview), `index.web.ts` (an iframe in the
- * preview), `index.sim.tsx` (jest). The view is created with fixed settings (DOM storage on,
+ * preview), `index.sim.tsx` (jest). The view is created with fixed flags (DOM storage on,
  * scripts may open windows, multiple windows supported, pinch zoom without on-screen buttons,
- * no file access, geolocation denied); see `settings.ts`.
+ * no file access, geolocation denied); see `flags.ts`.
  */
 import type { ReactElement } from 'react';
 

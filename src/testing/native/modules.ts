@@ -527,8 +527,8 @@ export const NATIVE_MODULES: Record<string, NativeModuleEntry> = {
 
 /**
  * react-native-background-timer's module has no addListener/removeListeners, so React Native's
- * NativeEventEmitter warns once when the library loads, in release builds too. Harmless: its
- * events come through RCTDeviceEventEmitter all the same.
+ * NativeEventEmitter warns when the library loads, once for each, in release builds too. Harmless:
+ * its events come through RCTDeviceEventEmitter all the same.
  */
 export const BACKGROUND_TIMER_WARNINGS = ['addListener', 'removeListeners'].map(
   (method) => `\`new NativeEventEmitter()\` was called with a non-null argument without the required \`${method}\` method.`,

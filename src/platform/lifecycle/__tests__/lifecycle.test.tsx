@@ -5,7 +5,7 @@ import { AppRegistry, AppState, Text, type AppStateStatus } from 'react-native';
 
 import { lifecycleFromAppState } from '../appState';
 import { addAppLifecycleObserver, registerMain, runAfterNextFrame, runApp } from '../index.native';
-import { createRootHost } from '../rootHost';
+import { createRootHost } from '../RootHost';
 
 const splash = jest.mocked(SplashScreen);
 // Loading the adapter (the entry file does it first) keeps the splash screen up.

@@ -11,7 +11,7 @@ import {
 
 import type { PageHandlers, WebViewController } from '../index.types';
 import { EmbeddedWebView, createWebViewController } from '../index.native';
-import { WEB_VIEW_SETTINGS } from '../settings';
+import { WEB_VIEW_FLAGS } from '../flags';
 
 const URL = 'https://portal.rotak.example/trips/';
 const OTHER_HOST = 'https://maps.example.org/route';
@@ -62,7 +62,7 @@ describe('the view', () => {
     render(<EmbeddedWebView controller={controller} />);
     expect(shownView().settings).toEqual({
       ...ANDROID_WEB_VIEW_DEFAULTS,
-      ...WEB_VIEW_SETTINGS,
+      ...WEB_VIEW_FLAGS,
       javaScriptEnabled: true,
       // The library's message channel: the page reports its full screen through it.
       javaScriptInterface: true,

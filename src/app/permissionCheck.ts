@@ -1,22 +1,24 @@
-import type { ReactElement } from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
-
+/**
+ * The permission watch's decision: whether the driver must be told that the new-trip alert cannot
+ * reach them, and which settings page to send them to; and its fallback on Android's answers alone
+ * when a check fails. The dialog is PermissionDialog.tsx, the screen's watch usePermissionWatch.ts.
+ */
 import { addAppLifecycleObserver } from '@/platform/lifecycle';
 import { messaging, type AuthorizationStatus } from '@/platform/push';
 import type { AndroidChannelState, AndroidNotificationsImplementation } from '@/platform/notifications';
-import { openAppSettings, openChannelSettings } from '@/platform/settings';
 import { withTimeLimit } from '@/platform/timers';
 
 import { NEW_TRIP_CHANNEL, _localNotifications } from './alert';
-import type { DialogStack } from './dialogs';
 import { _requestNotificationPermission, permissionRequestsUnderWay } from './permission';
-import { TEXTS } from './texts';
 
-export const SETTINGS_READ_LIMIT_MS = 3000;
+/** The bound on each read of Firebase's authorization status. */
+export const AUTHORIZATION_READ_LIMIT_MS = 3000;
 
+/** Firebase's authorization status, from its notification settings (of which only the status is
+ * used). */
 async function readAuthorizationStatus(): Promise<AuthorizationStatus> {
-  const settings = await withTimeLimit(messaging().getNotificationSettings(), SETTINGS_READ_LIMIT_MS);
-  return settings.authorizationStatus;
+  const { authorizationStatus } = await withTimeLimit(messaging().getNotificationSettings(), AUTHORIZATION_READ_LIMIT_MS);
+  return authorizationStatus;
 }
 
 /** Android's own answers: whether the app's notifications are enabled, and the new-trip channel
@@ -99,9 +101,9 @@ async function withPauseWatch<T>(given: PauseWatch | undefined, check: (pause: P
 /**
  * How a check's wait for the permission requests under way ended: there was none; they were
  * answered (the check reads again); the app paused (the system prompt is up: the check the return
- * from it starts decides, this one shows nothing); or they were not answered within the settings
- * read's own limit (a request that never answers must not silence the watch: the check decides on
- * what it has read).
+ * from it starts decides, this one shows nothing); or they were not answered within the
+ * authorization read's own limit (a request that never answers must not silence the watch: the
+ * check decides on what it has read).
  */
 type RequestsWait = 'none' | 'answered' | 'paused' | 'unanswered';
 
@@ -109,7 +111,7 @@ type RequestsWait = 'none' | 'answered' | 'paused' | 'unanswered';
  * On Android Firebase answers "denied" (never "not determined") until the driver has answered the
  * system prompt, and the prompt pauses the app, whose return starts a check of its own. So a check
  * that meets a request under way waits for its answer, but only until the app pauses, and never
- * longer than SETTINGS_READ_LIMIT_MS.
+ * longer than AUTHORIZATION_READ_LIMIT_MS.
  */
 async function waitForRequests(pause: PauseWatch): Promise<RequestsWait> {
   const underWay = permissionRequestsUnderWay();
@@ -117,7 +119,7 @@ async function waitForRequests(pause: PauseWatch): Promise<RequestsWait> {
   if (pause.paused) return 'paused';
   const answered = underWay.then(() => 'answered' as const);
   const paused = pause.whenPaused.then(() => 'paused' as const);
-  return withTimeLimit(Promise.race([answered, paused]), SETTINGS_READ_LIMIT_MS).catch(() => 'unanswered' as const);
+  return withTimeLimit(Promise.race([answered, paused]), AUTHORIZATION_READ_LIMIT_MS).catch(() => 'unanswered' as const);
 }
 
 /**
@@ -158,35 +160,4 @@ export function checkAndroidAnswer(signal: AbortSignal, pause?: PauseWatch): Pro
     if (wait === 'answered') answer = await readAndroid(android);
     return signal.aborted ? null : decide(false, answer);
   });
-}
-
-/** Shows the permission dialog on the dialog stack; resolves once it has been closed. Its button
- * opens `settings`. */
-export function _showPermissionDialog(dialogs: DialogStack, settings: SettingsToOpen = 'app'): Promise<void> {
-  return dialogs.showDialog((close) => <PermissionDialog close={close} settings={settings} />);
-}
-
-/**
- * Tells the driver notifications are off. A tap beside it does nothing; its button closes it and
- * then opens the app's page in the system settings, or the new-trip channel's page when only the
- * channel is silenced. System Back closes it without opening them.
- */
-export function PermissionDialog({ close, settings = 'app' }: { close: () => void; settings?: SettingsToOpen }): ReactElement {
-  const openSettings = () => {
-    close();
-    // Not awaited; a failure to open (say, a second request while one is pending) changes nothing.
-    const opened = settings === 'channel' ? openChannelSettings(NEW_TRIP_CHANNEL.id) : openAppSettings();
-    opened.catch(() => undefined);
-  };
-  return (
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={close} testID="permission-dialog">
-      <Dialog.Title>{TEXTS.permissionDialogTitle}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{TEXTS.permissionDialogContent}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={openSettings}>{TEXTS.permissionDialogAction}</Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
 }

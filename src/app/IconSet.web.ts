@@ -5,7 +5,7 @@ import ICON_FONT from './iconFont.json';
 /**
  * The preview's icon set: @expo/vector-icons loads the icon font (cut down to the app's glyphs,
  * see metro.config.js) into the page at run time. On Android the font is part of the app and
- * iconSet.tsx draws from it directly.
+ * IconSet.tsx draws from it directly.
  */
 export default createIconSet(
   ICON_FONT.glyphs,

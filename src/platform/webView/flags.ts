@@ -1,13 +1,13 @@
 /**
- * The settings in which every embedded Android web view differs from a plain Android WebView's
- * defaults, by their WebSettings names: what a phone's view really has, before the screen turns
- * JavaScript on. Everything not listed keeps Android's default (third-party cookies off included).
+ * The flags in which every embedded Android web view differs from a plain Android WebView's
+ * defaults, by their names in Android's WebSettings: what a phone's view really has, before the
+ * screen turns JavaScript on. Everything not listed keeps Android's default (third-party cookies off included).
  *
  * react-native-webview switches overview mode and wide viewport together (`scalesPageToFit`), so
  * the two cannot differ: both stay off, which keeps a page's layout width at the view's width; a
  * page wider than that is not first shown zoomed out.
  */
-export const WEB_VIEW_SETTINGS = {
+export const WEB_VIEW_FLAGS = {
   domStorageEnabled: true,
   javaScriptCanOpenWindowsAutomatically: true,
   supportMultipleWindows: true,
@@ -22,4 +22,4 @@ export const WEB_VIEW_SETTINGS = {
   allowContentAccess: false,
 } as const;
 
-export type WebViewSettings = typeof WEB_VIEW_SETTINGS;
+export type WebViewFlags = typeof WEB_VIEW_FLAGS;

@@ -36,7 +36,7 @@ describe('the embedded web view', () => {
       { kind: 'handlers' },
       { kind: 'load', url: 'https://portal.rotak.example/trips/', method: 'GET', headers: {} },
     ]);
-    expect(webView.settings).toEqual({
+    expect(webView.flags).toEqual({
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
       supportMultipleWindows: true,
