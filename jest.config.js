@@ -8,8 +8,8 @@
 //   deployment settings' reader and checks (src/config/).
 // - `build`: the generated Android project; `tools`: the command-line tools, the scripts' checks and
 //   the bundle toolkit, and the benchmarks' README against their results (both in Node).
-// - `preview`: the preview server: the push emulator (with the fuzz's table of its answers) and the
-//   previews' event streams (in Node).
+// - `preview`: the preview server and its push emulator (with the payload fuzz as a property of its
+//   answers), the previews' event streams (in Node).
 const shared = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
@@ -67,8 +67,7 @@ module.exports = {
     {
       displayName: 'preview',
       testEnvironment: 'node',
-      // With the fuzz's oracle of the push emulator, run in-process (bench/fuzz).
-      testMatch: ['<rootDir>/preview/**/__tests__/**/*.test.ts', '<rootDir>/bench/fuzz/__tests__/**/*.test.ts'],
+      testMatch: ['<rootDir>/preview/**/__tests__/**/*.test.ts'],
       // Fastify's helpers require a few ES modules, which Node loads as they are and jest must transform.
       transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
     },

@@ -17,7 +17,7 @@ const SCOPES = {
   },
   // The push tooling: send-trip-alert, the push emulator's checks and the FCM facts they share.
   tools: {
-    mutate: ['tools/tripAlert/*.ts', 'preview/server/fcm.ts', 'src/fcm/facts.ts'],
+    mutate: ['tools/tripAlert/*.ts', 'preview/emulator/fcm.ts', 'src/fcm/facts.ts'],
     projects: ['tools', 'preview'],
   },
 };

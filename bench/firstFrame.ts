@@ -22,7 +22,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { Browser } from 'playwright-core';
 
-import { PhonePage } from '../e2e/phone';
+import { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
 import { expoExport } from '../scripts/lib/bundle';
 import { BLANK_DIR, bytes, ms, times, type Figure } from './figure';
@@ -188,7 +188,7 @@ async function timeApp(browser: Browser, url: string): Promise<PageTiming> {
     await sleep(IDLE_MS);
     // The launcher icon: the app cold-starts in a new realm, /app.html.
     // Its failure is read once the timing is in (or not).
-    const opened = phone.page.evaluate('window.deviceSim.openApp()').then(
+    const opened = phone.sim.openApp().then(
       () => null,
       (error: unknown) => error,
     );

@@ -17,7 +17,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PhonePage } from '../e2e/phone';
+import { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
 import { notInAHeadlessStart } from '../src/testing/headlessStart';
 import { previewBuildDir } from '../preview/build';
@@ -127,8 +127,9 @@ type RealmLog = { realm: string; ids: number[] }[];
 
 /** The page's hooks: when the phone gets a push, and when it posts (absolute ms). */
 async function installHooks(phone: PhonePage): Promise<void> {
-  await phone.page.evaluate(() => {
-    const device = globalThis.rotakSimulatedDevice!;
+  await (
+    await phone.device()
+  ).evaluate((device) => {
     const marks = { delivered: [] as number[], posted: [] as number[] };
     (window as unknown as { rotakMarks: typeof marks }).rotakMarks = marks;
     // (No named function in here: tsx would wrap it in a helper the page does not have.)
@@ -153,11 +154,11 @@ const realmLog = (phone: PhonePage) =>
 
 /** A push to the stopped app: ms from its receipt to the first post; the realm's module ids. */
 async function pushRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }> {
-  await phone.page.evaluate(() => window.deviceSim.killApp());
+  await phone.sim.killApp();
   await sleep(IDLE_MS);
   const before = await marks(phone);
   const realms = (await realmLog(phone)).length;
-  const answer = await phone.page.evaluate(() => window.deviceSim.sendPush());
+  const answer = await phone.sim.sendPush();
   if (answer.status !== 200) throw new Error(`the push emulator answered ${answer.status}`);
   // The alert's three posts, and the background realm gone again.
   await phone.until(
@@ -178,13 +179,13 @@ async function pushRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }>
 
 /** A launcher tap on the stopped app: ms to its first frame with the loading label; the module ids. */
 async function tapRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }> {
-  await phone.page.evaluate(() => window.deviceSim.killApp());
+  await phone.sim.killApp();
   await sleep(IDLE_MS);
   const realms = (await realmLog(phone)).length;
   const tappedAt = await phone.page.evaluate(() => performance.timeOrigin + performance.now());
   // openApp settles once the app's root is up; the probe has noted its first frame by then, or
   // notes it soon after (its times are absolute, so reading them later changes nothing).
-  await phone.page.evaluate(() => window.deviceSim.openApp());
+  await phone.sim.openApp();
   const painted = await phone.page.evaluate(async () => {
     const realm = document.querySelector<HTMLIFrameElement>('iframe.app-realm')?.contentWindow as
       (Window & { rotakFirstFrame?: Promise<{ paintedAt?: number; error?: string }> }) | undefined;

@@ -14,17 +14,18 @@
  * in six is a message for the app, so that the alerts (three posts a second apart each) end within
  * seconds of the last request, well within the minute the figure waits for them.
  *
- * The generators are in bench/fuzz/generators.ts, the answers they expect in bench/fuzz/oracle.ts;
- * this is the run over a socket, which alone can send a chunked body or a method Node's HTTP
- * parser knows but the router does not (the in-process table under `npm test` leaves those out).
+ * The generators are in preview/emulator/fuzz/generators.ts, the answers they expect in
+ * preview/emulator/fuzz/oracle.ts; this is the run over a socket, which alone can send a chunked
+ * body or a method Node's HTTP parser knows but the router does not (the in-process property under
+ * `npm test` leaves those out).
  */
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { PhonePage } from '../e2e/phone';
+import { PhonePage } from '../preview/driver/phonePage';
+import { FAMILIES, drawCases, fuzzSeed, post } from '../preview/emulator/fuzz/generators';
+import { FOR_APP, agrees, describeExpected, type FuzzCase, type Target } from '../preview/emulator/fuzz/oracle';
 import { DRIVERS_TOPIC } from '../src/fcm/facts';
-import { DEFAULT_SEED, FAMILIES, drawCases, post } from './fuzz/generators';
-import { FOR_APP, agrees, describeExpected, type FuzzCase, type Target } from './fuzz/oracle';
 import type { Figure } from './figure';
 import type { PreviewBench } from './preview';
 import { sleep } from './time';
@@ -163,26 +164,19 @@ function answerClass(status: number | null): keyof FuzzFigure['answers'] {
   return 'other';
 }
 
-function readSeed(): number {
-  const text = process.env.ROTAK_FUZZ_SEED;
-  if (text === undefined || text === '') return DEFAULT_SEED;
-  if (!/^\d{1,10}$/.test(text) || Number(text) > 0xffffffff)
-    throw new Error(`ROTAK_FUZZ_SEED must be a whole number below 2^32 (got "${text}")`);
-  return Number(text);
-}
-
 export async function measurePayloadFuzz({ preview, browser, progress }: PreviewBench): Promise<FuzzFigure> {
   const endpoint = new URL(preview.pushEndpoint);
   if (endpoint.hostname !== '127.0.0.1') throw new Error(`the push emulator is at ${endpoint.host}, not on 127.0.0.1`);
   const port = Number(endpoint.port);
-  const seed = readSeed();
+  const seed = fuzzSeed();
 
   const phone = await PhonePage.open(browser, { url: preview.url });
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    const postCount = () => phone.page.evaluate('window.deviceSim.posts().length') as Promise<number>;
-    const appInFront = (await phone.page.evaluate('window.deviceSim.screen()')) === 'app';
-    const token = (await phone.page.evaluate('globalThis.rotakSimulatedDevice.firebase.token')) as string;
+    const postCount = () => phone.page.evaluate(() => window.deviceSim.posts().length);
+    const appInFront = (await phone.sim.screen()) === 'app';
+    const token = await phone.sim.token();
+    if (token === null) throw new Error('the phone has no registration token');
     const target: Target = { projectId: preview.projectId, sendPath: endpoint.pathname, token };
     const cases = drawCases(seed, FUZZ_REQUESTS, target);
     progress(
@@ -248,9 +242,9 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
       expected: FOR_APP,
     });
 
-    const device = (await phone.page.evaluate(
-      `(() => { const f = globalThis.rotakSimulatedDevice.firebase; const routes = {}; for (const d of f.deliveries) routes[d.route] = (routes[d.route] || 0) + 1; return { routes, uncaught: f.uncaught.length }; })()`,
-    )) as { routes: Record<string, number>; uncaught: number };
+    const routes: Record<string, number> = {};
+    for (const { route } of await phone.sim.deliveries()) routes[route] = (routes[route] ?? 0) + 1;
+    const uncaught = (await phone.sim.uncaught()).length;
     return {
       seed,
       requests: cases.length,
@@ -271,7 +265,7 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
       families: tally.families,
       final: { status: finalAnswer.status, postsAdded, ok: finalAnswer.status === 200 && postsAdded === 3 },
       serverUp: page.status === 200,
-      app: { deliveries: device.routes, uncaught: device.uncaught, pageErrors: [...phone.errors], logLines: await phone.log() },
+      app: { deliveries: routes, uncaught, pageErrors: [...phone.errors], logLines: await phone.log() },
     };
   } finally {
     agent.destroy();

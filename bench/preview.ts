@@ -8,9 +8,9 @@ import { rm } from 'node:fs/promises';
 
 import type { Browser } from 'playwright-core';
 
-import { E2E_TRIPS_DELAY_MS } from '../e2e/globalSetup';
-import { launchBrowser } from '../e2e/phone';
 import { previewBuildDir } from '../preview/build';
+import { launchBrowser } from '../preview/driver/browser';
+import { OVERLAY_DELAY_MS } from '../preview/driver/phonePage';
 import { startPreview, type RunningPreview } from '../preview/server/start';
 
 export interface PreviewBench {
@@ -28,7 +28,7 @@ export async function withPreviewBench<T>(
   body: (bench: PreviewBench) => Promise<T>,
 ): Promise<T> {
   progress('  build: the preview (the app exported for the web, the phone page)');
-  const preview = await startPreview({ port: 0, tripsDelayMs: E2E_TRIPS_DELAY_MS });
+  const preview = await startPreview({ port: 0, tripsDelayMs: OVERLAY_DELAY_MS });
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();

@@ -1,5 +1,6 @@
+import type { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
-import { type PhonePage, TRIPS_DELAY_MS, TRIPS_HEADING, phonesForFile, textLayout } from './phone';
+import { TRIPS_DELAY_MS, TRIPS_HEADING, phonesForFile, screenshotPath, textLayout } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -14,7 +15,7 @@ it('serves a trips page slow enough to see the overlay', () => {
 
 describe('the loading overlay', () => {
   it('is on the first frame, over a web view whose page has not loaded, and goes once it has', async () => {
-    await phone.page.evaluate(() => window.deviceSim.killApp());
+    await phone.sim.killApp();
     const firstFrame = await phone.page.evaluate(async (loading) => {
       await window.deviceSim.openApp();
       // The root is up; let React commit and the browser draw that frame.
@@ -27,12 +28,12 @@ describe('the loading overlay', () => {
       };
     }, TEXTS.loadingTrips);
     expect(firstFrame).toEqual({ overlay: true, tripsLoaded: false });
-    await phone.screenshot('01-loading-overlay');
+    await phone.screenshot(screenshotPath('01-loading-overlay'));
 
     await phone.overlay(false);
     await phone.trips.getByText(TRIPS_HEADING).waitFor();
-    await phone.screenshot('02-trips-page');
-    await phone.screenshot('00-preview-page', true);
+    await phone.screenshot(screenshotPath('02-trips-page'));
+    await phone.screenshot(screenshotPath('00-preview-page'), true);
   });
 
   it('comes back while a link in the page loads a slow page in the same view', async () => {
@@ -153,9 +154,7 @@ describe('the refresh button', () => {
     await phone.overlay(true);
     await phone.overlay(false);
     expect(await phone.trips.locator('body').evaluate(() => 'beforeRefresh' in window)).toBe(false);
-    const requests = await phone.page.evaluate(() =>
-      globalThis.rotakSimulatedDevice!.webViews.latest().requests.map((request) => request.kind),
-    );
+    const requests = (await phone.sim.webView())!.requests;
     expect(requests).toEqual(['javascript', 'handlers', 'load', 'reload']);
   });
 });
@@ -166,9 +165,9 @@ describe('Back while the page is full screen', () => {
     phone.page.evaluate(() => {
       const app = document.querySelector<HTMLIFrameElement>('iframe.app-realm')!.contentDocument!;
       const trips = app.querySelector<HTMLIFrameElement>('iframe[title="web view"]')!.contentDocument!;
-      return [trips.fullscreenElement !== null, globalThis.rotakSimulatedDevice!.webViews.latest().fullScreen];
+      return [trips.fullscreenElement !== null, window.deviceSim.webView()!.fullScreen];
     });
-  const where = () => phone.page.evaluate(() => [window.deviceSim.screen(), globalThis.rotakSimulatedDevice!.app.state]);
+  const where = () => phone.page.evaluate(() => [window.deviceSim.screen(), window.deviceSim.appState()]);
 
   it('leaves full screen and keeps the app in front; out of full screen Back sends the app away', async () => {
     await phone.overlay(false);
@@ -179,15 +178,15 @@ describe('Back while the page is full screen', () => {
       body.prepend(button);
     });
     await phone.trips.getByRole('button', { name: 'full screen' }).click();
-    await phone.until(() => globalThis.rotakSimulatedDevice!.webViews.latest().fullScreen, null);
+    await phone.until(() => window.deviceSim.webView()?.fullScreen === true, null);
     expect(await fullScreen()).toEqual([true, true]);
 
-    await phone.page.evaluate(() => window.deviceSim.pressBack());
+    await phone.sim.pressBack();
     await phone.page.waitForFunction(() => document.fullscreenElement === null);
     expect(await fullScreen()).toEqual([false, false]);
     expect(await where()).toEqual(['app', 'resumed']);
 
-    await phone.page.evaluate(() => window.deviceSim.pressBack());
+    await phone.sim.pressBack();
     expect(await where()).toEqual(['home', 'paused']);
   });
 });

@@ -1,7 +1,8 @@
+import type { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
 import { NOTIFICATION_ICON } from '../src/config/notificationIcon';
 import { DRIVERS_TOPIC } from '../src/fcm/facts';
-import { type PhonePage, phonesForFile } from './phone';
+import { phonesForFile, screenshotPath } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -10,15 +11,15 @@ beforeEach(async () => {
   phone = await phones.open();
 });
 
-const contexts = () => phone.page.evaluate(() => window.deviceSim.contexts());
+const contexts = () => phone.sim.contexts();
 
 describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
   type Row = [state: string, handledIn: 'main' | 'background', enter: () => Promise<void>];
   const rows: Row[] = [
     ['resumed', 'main', async () => {}],
     // A paused app's JavaScript context runs the headless task: Android reuses the running React instance.
-    ['paused', 'main', () => phone.page.evaluate(() => window.deviceSim.pressHome())],
-    ['stopped', 'background', () => phone.page.evaluate(() => window.deviceSim.killApp())],
+    ['paused', 'main', () => phone.sim.pressHome()],
+    ['stopped', 'background', () => phone.sim.killApp()],
   ];
 
   it.each(rows)(
@@ -37,7 +38,7 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
         expect(gap).toBeGreaterThanOrEqual(900);
         expect(gap).toBeLessThan(2500);
       }
-      expect((await phone.page.evaluate(() => window.deviceSim.notifications())).map((n) => n.id)).toEqual([0, 1, 2]);
+      expect((await phone.sim.notifications()).map((n) => n.id)).toEqual([0, 1, 2]);
 
       // A stopped app's background handling runs in a realm of its own that goes when its handler
       // is done, and never runs `main`: the one Firebase chain that logged a token is the first start's.
@@ -46,17 +47,17 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
       expect(seen.filter((c) => c.kind === 'background')).toHaveLength(handledIn === 'background' ? 1 : 0);
       expect(seen.filter((c) => c.kind === 'main').map((c) => c.endedAt === null)).toEqual([state !== 'stopped']);
       expect((await phone.log()).filter((line) => line.startsWith('FCM token: '))).toHaveLength(1);
-      expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe(state === 'resumed' ? 'app' : 'home');
+      expect(await phone.sim.screen()).toBe(state === 'resumed' ? 'app' : 'home');
     },
   );
 
   it('keeps its one-second spacing when the driver presses Home just after the first post', async () => {
     await phone.push();
     await phone.posts(1);
-    await phone.page.evaluate(() => window.deviceSim.pressHome());
+    await phone.sim.pressHome();
     const posts = await phone.posts(3);
     for (const id of [1, 2]) expect(posts[id]!.at - posts[id - 1]!.at).toBeLessThan(1600);
-    expect(await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.app.state)).toBe('paused');
+    expect(await phone.sim.appState()).toBe('paused');
   });
 
   it('reaches the phone by its registration token too, as the app logged it', async () => {
@@ -66,7 +67,7 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
   });
 
   it('comes on the new-trip channel as the app created it', async () => {
-    expect(await phone.page.evaluate(() => window.deviceSim.channels())).toEqual([
+    expect(await phone.sim.channels()).toEqual([
       {
         id: 'new_trip_channel_v3',
         name: 'New Trip Alerts',
@@ -91,7 +92,7 @@ describe('swiping the app away', () => {
       return Date.now();
     });
     await phone.page.waitForTimeout(2500);
-    const posts = await phone.page.evaluate(() => window.deviceSim.posts());
+    const posts = await phone.sim.posts();
     expect(posts.length).toBeLessThan(3);
     expect(posts.filter((post) => post.at > killedAt)).toEqual([]);
   });
@@ -99,18 +100,18 @@ describe('swiping the app away', () => {
 
 describe('the notification shade', () => {
   it('shows the alert; tapping a notification removes it and opens the app', async () => {
-    await phone.page.evaluate(() => window.deviceSim.pressHome());
+    await phone.sim.pressHome();
     await phone.push();
     await phone.posts(3);
     await phone.page.locator('#status-bar').click();
     const cards = phone.page.locator('#shade .notification');
     await phone.until(() => document.querySelectorAll('#shade .notification').length === 3, null);
     await expectText(cards.first(), TEXTS.newTripTitle);
-    await phone.screenshot('03-notification-shade');
+    await phone.screenshot(screenshotPath('03-notification-shade'));
 
     await phone.page.locator('#shade .notification[data-id="1"]').click();
     await phone.until(() => window.deviceSim.screen() === 'app', null);
-    expect((await phone.page.evaluate(() => window.deviceSim.notifications())).map((n) => n.id)).toEqual([0, 2]);
+    expect((await phone.sim.notifications()).map((n) => n.id)).toEqual([0, 2]);
     expect(await phone.page.locator('#shade').isHidden()).toBe(true);
   });
 });

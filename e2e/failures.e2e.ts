@@ -1,6 +1,7 @@
+import type { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
 import { DRIVERS_TOPIC } from '../src/fcm/facts';
-import { type PhonePage, TRIPS_HEADING, phonesForFile } from './phone';
+import { TRIPS_HEADING, phonesForFile } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -14,20 +15,20 @@ async function logLine(line: string): Promise<void> {
 
 /** Waits until the phone has taken a message from the emulator, and says where it went. */
 async function nextDeliveryRoute(): Promise<string> {
-  const before = await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.firebase.deliveries.length);
+  const before = (await phone.sim.deliveries()).length;
   expect((await phone.push()).status).toBe(200);
-  await phone.until((n) => globalThis.rotakSimulatedDevice!.firebase.deliveries.length > n, before);
-  return phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.firebase.deliveries.at(-1)!.route);
+  await phone.until((n) => window.deviceSim.deliveries().length > n, before);
+  return (await phone.sim.deliveries()).at(-1)!.route;
 }
 
 describe('the Firebase chain', () => {
   it('goes on past a token request that never answers: its line after 5 s, and the topic is still subscribed', async () => {
     // A phone the app has never started on, so the subscription can only come from this start.
     phone = await phones.open({ launch: false });
-    await phone.page.evaluate(() => window.deviceSim.setFault('token', 'hang'));
-    await phone.page.evaluate(() => window.deviceSim.openApp());
+    await phone.sim.setFault('token', 'hang');
+    await phone.sim.openApp();
     await logLine(`Failed to get token (Network Issue): ${TIMEOUT_5S}`);
-    await phone.until((topic) => globalThis.rotakSimulatedDevice!.firebase.topics.has(topic), DRIVERS_TOPIC);
+    await phone.until((topic) => window.deviceSim.topics().includes(topic), DRIVERS_TOPIC);
 
     expect(await nextDeliveryRoute()).toBe('foreground');
     expect(await phone.posts(3)).toHaveLength(3);
@@ -45,8 +46,8 @@ describe('the Firebase chain', () => {
     // The phone is still subscribed from the first start, so the message arrives; Firebase's
     // JavaScript listens from the entry file on, and hands it to no listener.
     expect(await nextDeliveryRoute()).toBe('dropped');
-    expect(await phone.page.evaluate(() => window.deviceSim.posts())).toEqual([]);
-    expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe('app');
+    expect(await phone.sim.posts()).toEqual([]);
+    expect(await phone.sim.screen()).toBe('app');
   });
 });
 
@@ -60,7 +61,7 @@ describe('the background handler', () => {
     expect(await nextDeliveryRoute()).toBe('background');
     await logLine(`Background FCM Error: ${TIMEOUT_5S}`);
     await phone.until(() => window.deviceSim.contexts().every((c) => c.kind === 'main' || c.endedAt !== null), null);
-    expect(await phone.page.evaluate(() => window.deviceSim.posts())).toEqual([]);
+    expect(await phone.sim.posts()).toEqual([]);
   });
 });
 
@@ -85,7 +86,7 @@ describe('the push emulator', () => {
 
   it.each(rows)('answers %s with %i %s, and the phone gets nothing', async (name, code, status, request) => {
     phone = await phones.open();
-    const endpoint = await phone.page.evaluate(() => window.deviceSim.pushEndpoint());
+    const endpoint = await phone.sim.pushEndpoint();
     const url = request.url ? endpoint.replace(/\/projects\/[^/]+\//, `/projects/${request.url}/`) : endpoint;
     const response = await fetch(url, {
       method: request.method ?? 'POST',
@@ -97,7 +98,7 @@ describe('the push emulator', () => {
 
     // A good message sent after it is the first and only one the phone gets.
     expect(await nextDeliveryRoute()).toBe('foreground');
-    expect(await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.firebase.deliveries.length)).toBe(1);
+    expect(await phone.sim.deliveries().then((all) => all.length)).toBe(1);
   });
 });
 
@@ -108,7 +109,7 @@ describe('a page that fails to load', () => {
   const rows: Row[] = [
     ['a reload', { portal: 'refused' }, refresh],
     ['a link in the page', { portal: { timeoutMs: 1000 } }, (p) => p.trips.getByRole('link', { name: 'سفرهای فردا' }).click()],
-    ['the first start', { network: false }, (p) => p.page.evaluate(() => window.deviceSim.openApp())],
+    ['the first start', { network: false }, (p) => p.sim.openApp()],
   ];
   const setFault = (fault: Fault | null) =>
     phone.page.evaluate(async (f) => {

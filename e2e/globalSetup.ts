@@ -1,9 +1,7 @@
+import { findChromium } from '../preview/driver/browser';
+import { OVERLAY_DELAY_MS } from '../preview/driver/phonePage';
 import { startPreview, type RunningPreview } from '../preview/server/start';
-import { findChromium } from './browser';
 import globalTeardown from './globalTeardown';
-
-/** The trips page answers this late, so that the loading overlay is there to be seen. */
-export const E2E_TRIPS_DELAY_MS = 1500;
 
 declare global {
   var rotakE2ePreview: RunningPreview | undefined;
@@ -13,7 +11,7 @@ export default async function globalSetup(): Promise<void> {
   // The browser is found (or unpacked) while the preview builds; a missing one fails the run.
   const [chromium, started] = await Promise.allSettled([
     findChromium(),
-    startPreview({ port: 0, tripsDelayMs: E2E_TRIPS_DELAY_MS }),
+    startPreview({ port: 0, tripsDelayMs: OVERLAY_DELAY_MS }),
   ]);
   if (started.status === 'rejected') throw started.reason;
   const preview = started.value;
@@ -26,5 +24,5 @@ export default async function globalSetup(): Promise<void> {
   // The test workers start after this and inherit the environment: they take the same browser.
   process.env.CHROMIUM_PATH = chromium.value;
   process.env.ROTAK_E2E_URL = preview.url;
-  process.env.ROTAK_E2E_TRIPS_DELAY_MS = String(E2E_TRIPS_DELAY_MS);
+  process.env.ROTAK_E2E_TRIPS_DELAY_MS = String(OVERLAY_DELAY_MS);
 }

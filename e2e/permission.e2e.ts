@@ -1,15 +1,16 @@
+import type { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
-import { type PhonePage, phonesForFile, textLayout } from './phone';
+import { phonesForFile, screenshotPath, textLayout } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
 
 const sim = {
-  screen: () => phone.page.evaluate(() => window.deviceSim.screen()),
-  home: () => phone.page.evaluate(() => window.deviceSim.pressHome()),
-  open: () => phone.page.evaluate(() => window.deviceSim.openApp()),
-  back: () => phone.page.evaluate(() => window.deviceSim.pressBack()),
-  notificationsOn: (on: boolean) => phone.page.evaluate((value) => window.deviceSim.setNotificationsEnabled(value), on),
+  screen: () => phone.sim.screen(),
+  home: () => phone.sim.pressHome(),
+  open: () => phone.sim.openApp(),
+  back: () => phone.sim.pressBack(),
+  notificationsOn: (on: boolean) => phone.sim.setNotificationsEnabled(on),
 };
 
 /** Waits until exactly `count` permission dialogs are open. */
@@ -45,7 +46,7 @@ describe('with notifications switched off', () => {
   });
 
   it('the dialog does not close at a tap beside it; its button closes it and opens the app settings', async () => {
-    await phone.screenshot('04-permission-dialog');
+    await phone.screenshot(screenshotPath('04-permission-dialog'));
     const screen = (await phone.page.locator('iframe.app-realm').boundingBox())!;
     await phone.page.mouse.click(screen.x + 20, screen.y + 20);
     await afterACheck();
@@ -55,7 +56,7 @@ describe('with notifications switched off', () => {
     await expectDialogs(0);
     await phone.until(() => window.deviceSim.screen() === 'settings', null);
     await phone.page.locator('#settings-page').getByText('New Trip Alerts').waitFor();
-    await phone.screenshot('05-settings-page');
+    await phone.screenshot(screenshotPath('05-settings-page'));
   });
 
   it('lays out its title, message and button right to left, the title and message from the right', async () => {
@@ -125,7 +126,7 @@ describe('a silenced new-trip channel', () => {
     await phone.app.getByRole('button', { name: TEXTS.permissionDialogAction }).click();
     await expectDialogs(0);
     await phone.until(() => window.deviceSim.settingsPage()?.channelId === 'new_trip_channel_v3', null);
-    if (shot) await phone.screenshot('07-channel-page');
+    if (shot) await phone.screenshot(screenshotPath('07-channel-page'));
     await phone.page.evaluate(() =>
       window.deviceSim.setChannel('new_trip_channel_v3', { enabled: true, importance: 4, sound: true }),
     );
@@ -142,18 +143,18 @@ describe('the system permission prompt', () => {
     ["Don't allow", false, 'denied'],
   ])('holds up the Firebase chain until it is answered (%s)', async (name, allow, permission) => {
     phone = await phones.open({ launch: false });
-    await phone.page.evaluate(() => window.deviceSim.setPermission('not-determined'));
+    await phone.sim.setPermission('not-determined');
     await sim.open();
     await phone.until(() => window.deviceSim.permissionPrompt() === 'open', null);
-    if (allow) await phone.screenshot('06-permission-prompt');
+    if (allow) await phone.screenshot(screenshotPath('06-permission-prompt'));
     expect((await phone.log()).some((line) => line.startsWith('FCM token: '))).toBe(false);
 
     await phone.page.locator(allow ? '#prompt-allow' : '#prompt-deny').click();
     await phone.until(() => window.deviceSim.log().some((line) => line.startsWith('FCM token: ')), null);
-    expect(await phone.page.evaluate(() => window.deviceSim.permissionPrompt())).toBeNull();
-    expect(await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.notifications.permission)).toBe(permission);
+    expect(await phone.sim.permissionPrompt()).toBeNull();
+    expect(await phone.sim.permission()).toBe(permission);
     // The prompt paused the app and its answer resumed it; no dialog was left behind the prompt.
-    expect(await phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.app.state)).toBe('resumed');
+    expect(await phone.sim.appState()).toBe('resumed');
     await afterACheck();
     await expectDialogs(allow ? 0 : 1);
   });

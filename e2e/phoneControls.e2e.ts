@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type PhonePage, phonesForFile } from './phone';
+import type { PhonePage } from '../preview/driver/phonePage';
+import { phonesForFile } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -17,7 +18,7 @@ describe('the fault panel', () => {
     .replace(/\s+/g, ' ');
 
   it("names every fault and mode in the README's words, a number with its unit", async () => {
-    await phone.page.evaluate(() => window.deviceSim.setFault('token', { delayMs: 6000 }));
+    await phone.sim.setFault('token', { delayMs: 6000 });
     const rows = await phone.page.locator('#faults > label').allTextContents();
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(readme).toContain(`| ${row} |`);
@@ -77,10 +78,10 @@ describe('the notification shade', () => {
 });
 
 describe('the app’s notifications switch, on Android 13 and later', () => {
-  const permission = () => phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.notifications.permission);
+  const permission = () => phone.sim.permission();
 
   it('is the permission: it reads off while the permission is denied, and turning it on grants it', async () => {
-    await phone.page.evaluate(() => window.deviceSim.setPermission('denied'));
+    await phone.sim.setPermission('denied');
     await phone.page.getByRole('button', { name: 'App settings' }).click();
     const toggle = phone.page.locator('#settings-switch');
     await phone.until(() => document.querySelector<HTMLInputElement>('#settings-switch')?.checked === false, null);
@@ -109,7 +110,7 @@ describe('the system bars', () => {
       status: { background: LIGHT_WINDOW, icons: DARK_ICONS },
       nav: { background: LIGHT_WINDOW, icons: DARK_ICONS },
     });
-    await phone.page.evaluate(() => window.deviceSim.pressHome());
+    await phone.sim.pressHome();
     await phone.page.locator('#app-icon').waitFor({ state: 'visible' });
     const home = await colours();
     expect([home.status.icons, home.nav.icons]).toEqual([WHITE, WHITE]);
@@ -118,7 +119,7 @@ describe('the system bars', () => {
 });
 
 describe('the Recents button', () => {
-  const state = () => phone.page.evaluate(() => [window.deviceSim.screen(), globalThis.rotakSimulatedDevice!.app.state]);
+  const state = () => phone.page.evaluate(() => [window.deviceSim.screen(), window.deviceSim.appState()]);
   const recents = () => phone.page.getByRole('button', { name: 'Recent apps' }).first();
 
   it('shows the app’s task, which a tap brings back and ✕ swipes away', async () => {
@@ -138,7 +139,7 @@ describe('the Recents button', () => {
       .click();
     await phone.page.locator('#recents').getByText('No recent items').waitFor();
     expect(await state()).toEqual(['recents', 'stopped']);
-    await phone.page.evaluate(() => window.deviceSim.pressBack());
+    await phone.sim.pressBack();
     expect(await state()).toEqual(['home', 'stopped']);
   });
 });

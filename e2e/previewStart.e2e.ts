@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 
 import { previewBuildDir } from '../preview/build';
 import { freePort, startPreview, type RunningPreview } from '../preview/server/start';
-import { phonesForFile } from './phone';
+import { phonesForFile } from './support';
 
 const phones = phonesForFile();
 
@@ -65,7 +65,7 @@ describe('a preview opened while it is still being built', () => {
     expect(
       await phone.page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type),
     ).toBe('reload');
-    expect(await phone.page.evaluate(() => window.deviceSim.screen())).toBe('app');
+    expect(await phone.sim.screen()).toBe('app');
     await starting;
   });
 });

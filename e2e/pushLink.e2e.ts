@@ -1,4 +1,5 @@
-import { BASE_URL, type PhonePage, phonesForFile } from './phone';
+import type { PhonePage } from '../preview/driver/phonePage';
+import { BASE_URL, phonesForFile } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -14,7 +15,7 @@ function sessionUrl(): Promise<string> {
   );
 }
 
-const deliveries = () => phone.page.evaluate(() => globalThis.rotakSimulatedDevice!.firebase.deliveries.length);
+const deliveries = () => phone.sim.deliveries().then((all) => all.length);
 
 async function pushes(count: number): Promise<void> {
   for (let i = 0; i < count; i += 1) expect((await phone.push()).status).toBe(200);
@@ -40,7 +41,7 @@ describe('a page whose preview the server forgot', () => {
 
   it.each(rows)('registers again and gets every message accepted after it: %s', async (how, forget) => {
     await pushes(3);
-    await phone.until((n) => globalThis.rotakSimulatedDevice!.firebase.deliveries.length >= n, 3);
+    await phone.until((n) => window.deviceSim.deliveries().length >= n, 3);
     const url = await sessionUrl();
     expect(url.startsWith(BASE_URL)).toBe(true);
 
@@ -54,7 +55,7 @@ describe('a page whose preview the server forgot', () => {
     // The new registration numbers its messages from 1 again: the page must not take them for
     // the ones it had before.
     await pushes(3);
-    await phone.until((n) => globalThis.rotakSimulatedDevice!.firebase.deliveries.length >= n, 6, 10_000);
+    await phone.until((n) => window.deviceSim.deliveries().length >= n, 6, 10_000);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await deliveries()).toBe(6);
   });

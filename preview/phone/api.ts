@@ -1,4 +1,4 @@
-import type { Screen } from '@/sim/app';
+import type { ProcessState, Screen } from '@/sim/app';
 import type { FaultMode, FaultStep } from '@/sim/faults';
 import type { PermissionState } from '@/sim/notificationManager';
 
@@ -172,6 +172,23 @@ export function automationApi(phone: Phone) {
     sendPush: (message?: object) => phone.sendPush(message),
     /** The app's JavaScript contexts so far: the main one and each background one, with their times. */
     contexts: () => phone.realms.history.map((record) => ({ ...record })),
+    /** The app's process: `'resumed'` (in front), `'paused'` (in the background) or `'stopped'`. */
+    appState: (): ProcessState => device.app.state,
+    /** The permission to post notifications. */
+    permission: (): PermissionState => notifications.permission,
+    /** The registration token Firebase gives the app, and the topics the app subscribed to. */
+    token: (): string | null => device.firebase.token,
+    topics: (): string[] => [...device.firebase.topics],
+    /** Every message the phone took, in order, and where it went (to the listeners, the background handler…). */
+    deliveries: () => device.firebase.deliveries.map(({ route }) => ({ route })),
+    /** The failures that escaped the app's message listeners or its background handler. */
+    uncaught: (): string[] => device.firebase.uncaught.map(String),
+    /** The app's latest web view, or null before it has made one: what it was asked to do, in order,
+     * and whether its page shows full screen. */
+    webView: () => {
+      const view = device.webViews.all.at(-1);
+      return view ? { requests: view.requests.map((request) => request.kind), fullScreen: view.fullScreen } : null;
+    },
   };
 }
 

@@ -18,7 +18,7 @@ declare global {
   interface Window {
     deviceSim: DeviceSim;
   }
-  /** The phone's device, where the app's realms (and a test that looks inside) find it. */
+  /** The phone's device, where the app's realms (and the driver's `device()`, for a benchmark's hooks) find it. */
   var rotakSimulatedDevice: SimulatedDevice | undefined;
 }
 

@@ -1,6 +1,7 @@
 import type { SimulatedDevice } from '@/sim/device';
 
 import { pageLoadFaultCookie, type PageLoadFault } from '../pageLoadFault';
+import { sendPush as sendToEmulator } from '../pushCommand';
 import type { PushLink } from './link';
 import type { AppRealms } from './realms';
 
@@ -143,15 +144,7 @@ export class Phone {
   }
 
   /** Sends a push through the emulator, exactly as the curl command does. */
-  async sendPush(message: object = { topic: this.config.topic, data: { trip: String(Date.now()) } }): Promise<{
-    status: number;
-    body: unknown;
-  }> {
-    const response = await fetch(this.pushEndpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ message }),
-    });
-    return { status: response.status, body: (await response.json()) as unknown };
+  sendPush(message: object = { topic: this.config.topic, data: { trip: String(Date.now()) } }) {
+    return sendToEmulator(this.pushEndpoint, message);
   }
 }

@@ -1,12 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { invalidArgument } from './fcm';
+import { invalidArgument } from '../emulator/fcm';
 import { serverGuards } from './guards';
 import { silentLogger, type Logger } from './logger';
 import { phonePage } from './phonePage';
 import { demoPortal } from './portal';
 import { previewSessions } from './previewSessions';
-import { BODY_LIMIT_BYTES, isPushEmulatorUrl, pushEmulator, sendFcmError } from './pushEmulator';
+import { BODY_LIMIT_BYTES, isPushEmulatorUrl, pushEmulator, sendFcmError } from '../emulator/pushEmulator';
 import { SessionHub } from './sessions';
 
 export { BODY_LIMIT_BYTES };

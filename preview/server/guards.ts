@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 
 import { LOOPBACK_HOSTS } from '../../src/net/loopback';
-import { FcmError } from './fcm';
-import { isPushEmulatorUrl, sendFcmError } from './pushEmulator';
+import { FcmError } from '../emulator/fcm';
+import { isPushEmulatorUrl, sendFcmError } from '../emulator/pushEmulator';
 
 /** Whether a Host header names this server: a loopback name with the port the request came in on. */
 export function isOwnHost(host: string | undefined, port: number | undefined): boolean {

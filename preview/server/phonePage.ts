@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { DRIVERS_TOPIC } from '../../src/fcm/facts';
-import { pushPath } from './pushEmulator';
+import { pushPath } from '../emulator/pushEmulator';
 
 export const PREVIEW_ROOT = join(__dirname, '..');
 

@@ -9,7 +9,7 @@ import { PROJECT_ROOT, buildPreview, previewBuildDir } from '../build';
 import { createPreviewServer } from './app';
 import { answerWhileBuilding } from './building';
 import { silentLogger, type Logger } from './logger';
-import { pushPath } from './pushEmulator';
+import { pushPath } from '../emulator/pushEmulator';
 
 /** The app's Firebase project, from the same settings the app is built from. */
 export function projectSettings(): { projectId: string; senderId: string } {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { previewFastify } from '../app';
 import { previewSessions } from '../previewSessions';
-import { pushEmulator } from '../pushEmulator';
+import { pushEmulator } from '../../emulator/pushEmulator';
 import { SessionHub, type Delivery } from '../sessions';
 
 /** One preview page's event stream, over a real socket on 127.0.0.1. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { run } from '../../../tools/tripAlert/cli';
 import { sendTripAlertCommand } from '../../pushCommand';
 import { previewFastify } from '../app';
-import { pushEmulator } from '../pushEmulator';
+import { pushEmulator } from '../../emulator/pushEmulator';
 import { SessionHub, type Outgoing } from '../sessions';
 
 // send-trip-alert as the preview prints it, against the push emulator on a port of its own.

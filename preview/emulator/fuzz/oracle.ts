@@ -2,11 +2,11 @@
  * The push emulator's contract, as the fuzz checks it: what Firebase answers each request, and
  * whether a message it accepts is one the app on the phone takes (to its topic or its token). The
  * generators say what each request should get; this says what that means and whether an answer
- * agrees. Figure 6 holds the emulator to it over a socket, and a seeded table holds it to it
- * in-process under `npm test` (bench/fuzz/__tests__).
+ * agrees. The payload-fuzz benchmark holds the emulator to it over a socket, and a seeded property
+ * holds it to it in-process under `npm test` (preview/emulator/__tests__/emulatorContract.test.ts).
  */
-import { BODY_LIMIT_BYTES } from '../../preview/server/pushEmulator';
-import { DATA_PAYLOAD_LIMIT_BYTES, TOPIC_DATA_PAYLOAD_LIMIT_BYTES } from '../../src/fcm/facts';
+import { DATA_PAYLOAD_LIMIT_BYTES, TOPIC_DATA_PAYLOAD_LIMIT_BYTES } from '../../../src/fcm/facts';
+import { BODY_LIMIT_BYTES } from '../pushEmulator';
 
 /** What Firebase answers a request, and whether an accepted one reaches the app on this phone. */
 export type Expected =

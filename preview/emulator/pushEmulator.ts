@@ -13,8 +13,8 @@ import {
   readSendRequest,
   unregistered,
 } from './fcm';
-import { silentLogger, type Logger } from './logger';
-import type { Delivery, SessionHub } from './sessions';
+import { silentLogger, type Logger } from '../server/logger';
+import type { Delivery, SessionHub } from '../server/sessions';
 
 export interface PushEmulatorOptions {
   /** The Firebase project the app is built for: the only one the emulator knows. */

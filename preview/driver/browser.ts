@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
-const PROJECT_ROOT = join(__dirname, '..');
+const PROJECT_ROOT = join(__dirname, '..', '..');
 
 /** The npm package that ships a Chromium inside it, for machines that have none. */
 const BUNDLED_PACKAGE = '@sparticuz/chromium';

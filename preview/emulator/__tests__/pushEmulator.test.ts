@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import * as fc from 'fast-check';
 
-import { previewFastify } from '../app';
+import { previewFastify } from '../../server/app';
 import { pushEmulator } from '../pushEmulator';
-import { SessionHub, type Outgoing } from '../sessions';
+import { SessionHub, type Outgoing } from '../../server/sessions';
 
 const PROJECT = 'rotak-driver-sample';
 const SEND = `/v1/projects/${PROJECT}/messages:send`;
@@ -605,23 +606,25 @@ describe('a rejected send request', () => {
 describe('malformed input', () => {
   it('never gets anything but an answer in Firebase’s shape (a bounded fuzz)', async () => {
     const valid = JSON.stringify({ message: { topic: 'drivers', data: { trip: '42', note: 'سفر' } } });
-    let seed = 7;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
     const alphabet = ['{', '}', '[', ']', '"', ':', ',', '\\', 'null', '0', '-1e309', 'true', '\u0000', 'ر', ' '];
-    for (let i = 0; i < 300; i += 1) {
-      const chars = [...valid];
-      for (let edits = 1 + random(4); edits > 0; edits -= 1) {
-        const at = random(chars.length);
-        if (random(2)) chars.splice(at, 1);
-        else chars.splice(at, 0, alphabet[random(alphabet.length)]!);
-      }
-      const answer = await send(chars.join(''));
-      expect([200, 400, 404]).toContain(answer.statusCode);
-      if (answer.statusCode !== 200) expect(answer.json().error.code).toBe(answer.statusCode);
-    }
+    // One to four edits of the valid request, each a character taken out or a piece put in.
+    const edits = fc.array(fc.tuple(fc.nat({ max: valid.length }), fc.option(fc.constantFrom(...alphabet), { freq: 2 })), {
+      minLength: 1,
+      maxLength: 4,
+    });
+    await fc.assert(
+      fc.asyncProperty(edits, async (changes) => {
+        const chars = [...valid];
+        for (const [at, piece] of changes) {
+          if (piece === null) chars.splice(at % chars.length, 1);
+          else chars.splice(at % chars.length, 0, piece);
+        }
+        const answer = await send(chars.join(''));
+        expect([200, 400, 404]).toContain(answer.statusCode);
+        if (answer.statusCode !== 200) expect(answer.json().error.code).toBe(answer.statusCode);
+      }),
+      { seed: 7, numRuns: 300 },
+    );
     // The server still takes a good request afterwards.
     expect((await send(valid)).statusCode).toBe(200);
   });
