@@ -271,9 +271,10 @@ export async function measureWeight(goalRatio: number, progress: (line: string) 
 
 /**
  * The measured floor: what the app's export holds over the blank app's is the code of the
- * libraries its features need and its own (bench/README.md itemises it).
+ * libraries its features need and its own (bench/README.md itemises it, and what the features
+ * added since 1.27×).
  */
-const WEIGHT_GOAL = 1.27;
+const WEIGHT_GOAL = 1.28;
 /** Packages that add less than this to the source are summed in one line of the breakdown. */
 const BREAKDOWN_FLOOR_BYTES = 1024;
 
