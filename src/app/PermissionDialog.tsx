@@ -10,7 +10,7 @@ import { TEXTS } from './texts';
 
 /** Shows the permission dialog on the dialog stack; resolves once it has been closed. Its button
  * opens `settings`. */
-export function _showPermissionDialog(dialogs: DialogStack, settings: SettingsToOpen = 'app'): Promise<void> {
+export function _showPermissionDialog(dialogs: DialogStack, settings: SettingsToOpen): Promise<void> {
   return dialogs.showDialog((close) => <PermissionDialog close={close} settings={settings} />);
 }
 

@@ -1,4 +1,3 @@
-import { SMALL_ICON } from '@/config/smallIcon';
 import {
   localNotificationService,
   type AndroidChannelSettings,
@@ -10,8 +9,6 @@ import { delay, keepAwake } from '@/platform/timers';
 
 import { ALERT_IDS, ALERT_SPACING_MS, SHOWN_POLL_MS, SHOWN_WAIT_LIMIT_MS } from './alertTiming';
 import { TEXTS } from './texts';
-
-export { SHOWN_WAIT_LIMIT_MS };
 
 /** Off 0, on 100, off 200, on 400, off 200, on 100 (ms). */
 const NEW_TRIP_VIBRATION = [0, 100, 200, 400, 200, 100] as const;
@@ -43,7 +40,7 @@ function onNotificationTapped(): void {}
 /** Sets the service up and makes sure the new-trip channel exists. Failures reach the caller. */
 export async function _initializeLocalNotifications(): Promise<void> {
   const notifications = _localNotifications();
-  await notifications.initialize(SMALL_ICON, onNotificationTapped);
+  await notifications.initialize(onNotificationTapped);
   const android = notifications.androidImplementation();
   if (android) await android.createNotificationChannel(NEW_TRIP_CHANNEL);
 }

@@ -36,15 +36,15 @@ async function readAndroid(android: AndroidNotificationsImplementation | null): 
 
 /**
  * Which settings page the dialog's button opens: the app's, while the app may not post at all
- * (that comes first), or the new-trip channel's, which the driver has turned off, lowered below
- * high importance (no heads-up; below default no sound) or made silent. Null: nothing to tell.
+ * (that comes first), or the new-trip channel's, which the driver has turned off (importance none),
+ * lowered below high importance (no heads-up; below default no sound) or made silent. Null: nothing to tell.
  * Do Not Disturb is the driver's choice for the whole phone and is not looked at.
  */
 export type SettingsToOpen = 'app' | 'channel';
 
 function decide(refused: boolean, { enabled, channel }: AndroidAnswer): SettingsToOpen | null {
   if (refused || enabled === false) return 'app';
-  if (channel && (!channel.enabled || channel.importance < HIGH_IMPORTANCE || !channel.sound)) return 'channel';
+  if (channel && (channel.importance < HIGH_IMPORTANCE || !channel.sound)) return 'channel';
   return null;
 }
 
@@ -87,17 +87,6 @@ export function watchForPause(): PauseWatch {
   };
 }
 
-/** Runs `check` with the given pause watch, or with one of its own for as long as it runs. */
-async function withPauseWatch<T>(given: PauseWatch | undefined, check: (pause: PauseWatch) => Promise<T>): Promise<T> {
-  if (given) return check(given);
-  const own = watchForPause();
-  try {
-    return await check(own);
-  } finally {
-    own.stop();
-  }
-}
-
 /**
  * How a check's wait for the permission requests under way ended: there was none; they were
  * answered (the check reads again); the app paused (the system prompt is up: the check the return
@@ -132,32 +121,28 @@ async function waitForRequests(pause: PauseWatch): Promise<RequestsWait> {
  * a slow read) reaches the caller, whose fallback is `checkAndroidAnswer`. `pause` watches the app
  * from the start of the screen's check.
  */
-export function _checkNotificationPermission(signal: AbortSignal, pause?: PauseWatch): Promise<SettingsToOpen | null> {
-  return withPauseWatch(pause, async (watch) => {
-    let status = await readAuthorizationStatus();
-    const android = _localNotifications().androidImplementation();
-    let answer = await readAndroid(android);
-    if (status === 'notDetermined') void _requestNotificationPermission();
-    const wait = await waitForRequests(watch);
-    if (wait === 'paused') return null;
-    if (wait === 'answered') {
-      status = await readAuthorizationStatus();
-      answer = await readAndroid(android);
-    }
-    if (signal.aborted) return null;
-    return decide(status === 'denied', answer);
-  });
+export async function _checkNotificationPermission(signal: AbortSignal, pause: PauseWatch): Promise<SettingsToOpen | null> {
+  let status = await readAuthorizationStatus();
+  const android = _localNotifications().androidImplementation();
+  let answer = await readAndroid(android);
+  if (status === 'notDetermined') void _requestNotificationPermission();
+  const wait = await waitForRequests(pause);
+  if (wait === 'paused') return null;
+  if (wait === 'answered') {
+    status = await readAuthorizationStatus();
+    answer = await readAndroid(android);
+  }
+  if (signal.aborted) return null;
+  return decide(status === 'denied', answer);
 }
 
 /** The fallback after a failed check: Android's answers alone decide, read afresh (and once more
  * after the requests under way, as the check does). */
-export function checkAndroidAnswer(signal: AbortSignal, pause?: PauseWatch): Promise<SettingsToOpen | null> {
-  return withPauseWatch(pause, async (watch) => {
-    const android = _localNotifications().androidImplementation();
-    let answer = await readAndroid(android);
-    const wait = await waitForRequests(watch);
-    if (wait === 'paused') return null;
-    if (wait === 'answered') answer = await readAndroid(android);
-    return signal.aborted ? null : decide(false, answer);
-  });
+export async function checkAndroidAnswer(signal: AbortSignal, pause: PauseWatch): Promise<SettingsToOpen | null> {
+  const android = _localNotifications().androidImplementation();
+  let answer = await readAndroid(android);
+  const wait = await waitForRequests(pause);
+  if (wait === 'paused') return null;
+  if (wait === 'answered') answer = await readAndroid(android);
+  return signal.aborted ? null : decide(false, answer);
 }

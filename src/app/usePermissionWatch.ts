@@ -24,7 +24,8 @@ export async function runPermissionCheck(dialogs: DialogStack, signal: AbortSign
   } catch (error) {
     logFailure(LOG_PREFIXES.permissionCheckFailed, error);
     // After a dialog that could not be shown, the fallback watches from its own start.
-    const settings = await checkAndroidAnswer(signal, pause.stopped ? undefined : pause).finally(pause.stop);
+    const watch = pause.stopped ? watchForPause() : pause;
+    const settings = await checkAndroidAnswer(signal, watch).finally(watch.stop);
     if (settings) await _showPermissionDialog(dialogs, settings);
   }
 }

@@ -4,7 +4,7 @@ import { SimContexts, type SimJsContext } from './contexts';
 import { SimFaults } from './faults';
 import { SimFirebase } from './firebase';
 import { SimJsTimers } from './jsTimers';
-import { ACTIVITY_ALREADY_STARTED, POST_TAIL_MS } from './nativeSide';
+import { ACTIVITY_ALREADY_STARTED, POST_TAIL_MS, codedError } from './nativeSide';
 import { SimNotificationManager, type SimNotification } from './notificationManager';
 import { SimWebViews } from './webViews';
 
@@ -131,7 +131,7 @@ export class SimulatedDevice {
    */
   startSettingsActivity(screen: SettingsScreen): Promise<void> {
     if (this.settingsResult) {
-      return Promise.reject(Object.assign(new Error(ACTIVITY_ALREADY_STARTED.message), { code: ACTIVITY_ALREADY_STARTED.code }));
+      return Promise.reject(codedError(ACTIVITY_ALREADY_STARTED));
     }
     return new Promise<void>((resolve) => {
       this.settingsResult = resolve;

@@ -1,5 +1,12 @@
 import type { SimClock } from './clock';
-import { SERVICE_NOT_AVAILABLE, expoFunctionRejection, firebaseRejectionText, scheduleRejection } from './nativeSide';
+import {
+  SERVICE_NOT_AVAILABLE,
+  codedError,
+  expoFunctionRejection,
+  firebaseRejectionText,
+  scheduleRejection,
+  type CodedRejection,
+} from './nativeSide';
 
 /** Platform calls whose answers can be changed to test failure paths. */
 export type FaultStep =
@@ -95,16 +102,17 @@ export const NATIVE_FAILURES: Partial<Record<FaultStep, NativeFailure>> = {
 export function platformFailure(step: FaultStep): Error {
   const failure = NATIVE_FAILURES[step];
   if (!failure) return new SimulatedPlatformError(step);
-  if (failure.kind === 'expo') return Object.assign(new Error(failure.message), { code: failure.code });
+  if (failure.kind === 'expo') return codedError(failure);
   if (failure.kind === 'library') return new Error(failure.message);
-  return Object.assign(new Error(firebaseRejectionText(failure.namespace, failure.nativeMessage)), {
+  return codedError({
     code: `${failure.namespace}/unknown`,
+    message: firebaseRejectionText(failure.namespace, failure.nativeMessage),
   });
 }
 
 /** The post of one notification is refused (a `show` fault's `failId`): the scheduler's own
  * rejection, with the exception its service reported. */
-export function postRefusal(identifier: string): { code: string; message: string } {
+export function postRefusal(identifier: string): CodedRejection {
   return scheduleRejection(`Notification ${identifier} was not posted`);
 }
 

@@ -63,6 +63,17 @@ export function isNormalPriority(message: object): boolean {
 export const NORMAL_PRIORITY_LINE =
   "RNFirebaseMsgReceiver: Background messages only work if the message priority is set to 'high'";
 
+/** A rejection's code and message, as a native module rejects a call with them. */
+export interface CodedRejection {
+  code: string;
+  message: string;
+}
+
+/** The error a rejection reaches JavaScript as: its message, with the code beside it. */
+export function codedError({ code, message }: CodedRejection): Error & { code: string } {
+  return Object.assign(new Error(message), { code });
+}
+
 /**
  * How an Expo module's rejection reads in JavaScript when its function body throws: expo-modules-core
  * wraps the exception in a FunctionCallException (AsyncFunctionComponent.kt, CodedException.kt),
@@ -74,7 +85,7 @@ export function expoFunctionRejection(module: string, method: string, cause: str
 
 /** expo-intent-launcher's ActivityAlreadyStartedException (IntentLauncherModule.kt), as the second
  * start's promise is rejected. */
-export const ACTIVITY_ALREADY_STARTED = {
+export const ACTIVITY_ALREADY_STARTED: CodedRejection = {
   code: 'E_ACTIVITY_ALREADY_STARTED',
   message: expoFunctionRejection(
     'ExpoIntentLauncher',
@@ -84,7 +95,7 @@ export const ACTIVITY_ALREADY_STARTED = {
 };
 
 /** NotificationScheduler.kt rejects a post whose scheduling failed with the service's exception. */
-export function scheduleRejection(cause: string): { code: string; message: string } {
+export function scheduleRejection(cause: string): CodedRejection {
   return { code: 'ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE', message: `Failed to schedule the notification. ${cause}` };
 }
 

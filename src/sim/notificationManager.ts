@@ -99,8 +99,9 @@ export class SimNotificationManager {
     return this.permission === 'granted';
   }
 
+  /** Whether the app's notifications are shown (areNotificationsEnabled): its switch. */
   get enabled(): boolean {
-    return this.permission === 'granted';
+    return this.appSwitchOn;
   }
 
   /** Android's createNotificationChannel for a channel the app has not created yet. */

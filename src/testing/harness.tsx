@@ -5,14 +5,15 @@
  */
 import type * as Rntl from '@testing-library/react-native/pure';
 
+import { ALERT_IDS, ALERT_SPACING_MS } from '@/app/alertTiming';
 import type { SimulatedDevice } from '@/sim/device';
 import { POST_TAIL_MS } from '@/sim/nativeSide';
 
 /**
  * How long an alert takes on the simulated phone, from its first post to its last one shown: each
- * post is shown POST_TAIL_MS after its call resolved, and each one-second wait starts there.
+ * post is shown POST_TAIL_MS after its call resolved, and each wait between posts starts there.
  */
-export const ALERT_MS = POST_TAIL_MS + 2 * (1000 + POST_TAIL_MS);
+export const ALERT_MS = POST_TAIL_MS + (ALERT_IDS.length - 1) * (ALERT_SPACING_MS + POST_TAIL_MS);
 
 const cleanups: (() => void)[] = [];
 

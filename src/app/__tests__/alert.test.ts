@@ -1,3 +1,4 @@
+import { SHOWN_WAIT_LIMIT_MS } from '@/app/alertTiming';
 import { TEXTS } from '@/app/texts';
 import type { SimulatedDevice } from '@/sim/device';
 import { POST_TAIL_MS } from '@/sim/nativeSide';
@@ -181,7 +182,7 @@ describe('new-trip alert', () => {
     device.notifications.setAppSwitch(false);
     const done = alert._showLocalNotification();
     // Each post: its 3 s, then the second; the last one's 3 s.
-    await jest.advanceTimersByTimeAsync(3 * alert.SHOWN_WAIT_LIMIT_MS + 2000);
+    await jest.advanceTimersByTimeAsync(3 * SHOWN_WAIT_LIMIT_MS + 2000);
     await done;
     expect(device.notifications.posts.map((p) => [p.id, p.at - tail, p.shown])).toEqual([
       [0, 0, false],

@@ -13,6 +13,7 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
+import { channelState } from './channelState';
 import { assertNotificationId } from './ids';
 import type {
   AndroidChannelSettings,
@@ -81,8 +82,7 @@ const android: AndroidNotificationsImplementation = {
   async notificationChannel(id) {
     const channel = await getNotificationChannelAsync(id);
     if (!channel) return null;
-    const importance = ANDROID_LEVEL[channel.importance];
-    return { enabled: importance !== 0, importance, sound: channel.sound !== null };
+    return channelState(ANDROID_LEVEL[channel.importance], channel.sound);
   },
   // From Android 13 on this shows the system prompt for POST_NOTIFICATIONS.
   async requestNotificationsPermission() {
@@ -110,8 +110,8 @@ let tapSubscription: EventSubscription | null = null;
 const service: LocalNotificationService = {
   // expo-notifications takes the small icon and its colour from the manifest's meta-data
   // (`expo.modules.notifications.default_notification_icon` and `…_color`), which its config
-  // plugin writes for `defaultIcon`; there is nothing to hand over at run time.
-  async initialize(defaultIcon, onTap) {
+  // plugin writes; there is nothing to hand over at run time.
+  async initialize(onTap) {
     // While the app is in front, expo-notifications shows nothing unless the handler says so.
     setNotificationHandler({
       handleNotification: async () => ({

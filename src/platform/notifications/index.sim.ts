@@ -2,8 +2,10 @@ import { SMALL_ICON } from '@/config/smallIcon';
 import { deployment } from '@/config/deployment';
 import { currentDevice } from '@/sim/current';
 import { postRefusal } from '@/sim/faults';
+import { codedError } from '@/sim/nativeSide';
 import type { SimChannel } from '@/sim/notificationManager';
 
+import { channelState } from './channelState';
 import { assertNotificationId } from './ids';
 import type {
   AndroidChannelSettings,
@@ -46,8 +48,7 @@ const android: AndroidNotificationsImplementation = {
     device.faults.answer('channelRead', () => {
       const channel = device.notifications.channels.get(id);
       if (!channel) return null;
-      const importance = channel.importance as AndroidImportanceLevel;
-      return { enabled: importance !== 0, importance, sound: channel.sound !== null };
+      return channelState(channel.importance as AndroidImportanceLevel, channel.sound);
     }),
   requestNotificationsPermission: () =>
     device.faults.answer('localPermissionRequest', () => device.notifications.requestPermission()),
@@ -62,7 +63,7 @@ const android: AndroidNotificationsImplementation = {
 };
 
 const service: LocalNotificationService = {
-  async initialize(icon, onTap) {
+  async initialize(onTap) {
     if (!device.hasAndroidNotifications) return false;
     await device.faults.answer('notificationsInit', () => undefined);
     context.onEnd(device.notifications.onTap((n) => onTap({ id: n.id, payload: n.payload })));
@@ -74,8 +75,7 @@ const service: LocalNotificationService = {
     if (!device.hasAndroidNotifications) return;
     const fault = device.faults.get('show');
     if (typeof fault === 'object' && 'failId' in fault && fault.failId === id) {
-      const refusal = postRefusal(String(id));
-      throw Object.assign(new Error(refusal.message), { code: refusal.code });
+      throw codedError(postRefusal(String(id)));
     }
     // As scheduleNotificationAsync: it resolves once the post is handed over; Android shows it later.
     await device.faults.answer('show', () => {

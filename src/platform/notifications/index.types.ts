@@ -8,10 +8,6 @@
 /** Android's channel importance levels, by Android's own numbers. */
 export type AndroidImportance = 'default' | 'high' | 'max';
 
-/** The small icon of every notification: the monochrome drawable that the build writes and names
- * in the manifest (`src/config/notificationIcon.ts`), where expo-notifications looks it up. */
-export type DefaultSmallIcon = '@drawable/notification_icon';
-
 export interface AndroidChannelSettings {
   id: string;
   name: string;
@@ -95,7 +91,7 @@ export interface AndroidNotificationsImplementation {
 export interface LocalNotificationService {
   /** Sets the service up; answers whether that worked. `onTap` runs when the driver taps one of
    * the app's notifications. */
-  initialize(defaultIcon: DefaultSmallIcon, onTap: (tap: NotificationTap) => void): Promise<boolean>;
+  initialize(onTap: (tap: NotificationTap) => void): Promise<boolean>;
   /** The Android-specific operations, or null on a platform without them. */
   androidImplementation(): AndroidNotificationsImplementation | null;
   /**

@@ -17,6 +17,7 @@ import {
   isNormalPriority,
   mutedLine,
   scheduleRejection,
+  type CodedRejection,
 } from '@/sim/nativeSide';
 
 type Args = Record<string, unknown>;
@@ -28,6 +29,11 @@ export class NativeRejection {
     readonly message: string,
     readonly userInfo: Record<string, unknown> | null = null,
   ) {}
+
+  /** The rejection with a fact's code and message, and no user info. */
+  static of({ code, message }: CodedRejection): NativeRejection {
+    return new NativeRejection(code, message);
+  }
 }
 
 /** A call that reached a native module, with the phone's clock (ms). */
@@ -148,7 +154,7 @@ export class NativePhone {
 
   private failure(step: FaultStep): NativeRejection {
     const failure = NATIVE_FAILURES[step];
-    if (failure?.kind === 'expo') return new NativeRejection(failure.code, failure.message);
+    if (failure?.kind === 'expo') return NativeRejection.of(failure);
     if (failure?.kind === 'firebase') return firebaseRejection(failure.nativeMessage);
     throw new Error(`the native side has no failure for "${step}"`);
   }
@@ -226,12 +232,11 @@ export class NativePhone {
   schedule(identifier: string, content: Args, trigger: Args | null): Promise<string> {
     if (trigger !== null && !TRIGGER_TYPES.includes(String(trigger.type))) {
       const refusal = scheduleRejection(`Trigger of type: ${String(trigger.type)} is not supported on Android.`);
-      return Promise.reject(new NativeRejection(refusal.code, refusal.message));
+      return Promise.reject(NativeRejection.of(refusal));
     }
     const fault = this.faults.get('show');
     if (typeof fault === 'object' && 'failId' in fault && String(fault.failId) === identifier) {
-      const refusal = postRefusal(identifier);
-      return Promise.reject(new NativeRejection(refusal.code, refusal.message));
+      return Promise.reject(NativeRejection.of(postRefusal(identifier)));
     }
     return this.answerFor('show', () => {
       const channelId = typeof trigger?.channelId === 'string' ? trigger.channelId : null;
@@ -584,7 +589,7 @@ export class NativePhone {
    * one is pending is refused. The app pauses behind the activity. */
   startActivity(action: string, params: Args): Promise<Args> {
     if (this.pendingActivity) {
-      return Promise.reject(new NativeRejection(ACTIVITY_ALREADY_STARTED.code, ACTIVITY_ALREADY_STARTED.message));
+      return Promise.reject(NativeRejection.of(ACTIVITY_ALREADY_STARTED));
     }
     if (this.faults.get('settingsOpen') === 'fail') return Promise.reject(this.failure('settingsOpen'));
     return new Promise<Args>((resolve) => {

@@ -146,7 +146,7 @@ describe('what Android does with a post', () => {
 
   it('shows it only after the post’s call has resolved, and while the app is in front only once the app has answered', async () => {
     native.resume();
-    await service.initialize('@drawable/notification_icon', () => {});
+    await service.initialize(() => {});
     await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
     expect(native.posts).toEqual([expect.objectContaining({ identifier: '0', shownAt: null, fate: 'on its way' })]);
     await advance(native.postTail(0) - 1);
@@ -171,7 +171,7 @@ describe('what Android does with a post', () => {
 
   it('shows one of two posts of the same id that arrive within one round trip', async () => {
     native.resume();
-    await service.initialize('@drawable/notification_icon', () => {});
+    await service.initialize(() => {});
     await Promise.all([
       service.show(1, 'first', 'body', NEW_TRIP_POST, ''),
       service.show(1, 'second', 'body', NEW_TRIP_POST, ''),
@@ -294,8 +294,8 @@ describe('initialize', () => {
     native.permission = 'granted';
     const first = jest.fn();
     const onTap = jest.fn();
-    await service.initialize('@drawable/notification_icon', first);
-    await service.initialize('@drawable/notification_icon', onTap);
+    await service.initialize(first);
+    await service.initialize(onTap);
     await service.show(2, 'title', 'body', NEW_TRIP_POST, 'trip-7');
     await advance(native.postTail(0) + HOPS_MS);
     native.tap('2');
