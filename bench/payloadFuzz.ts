@@ -218,12 +218,10 @@ export async function measurePayloadFuzz({ preview, browser, progress }: Preview
 
     // Still up: a last valid message gives its three posts.
     const beforeFinal = await postCount();
-    const finalCase = post(
-      target,
-      'final',
-      JSON.stringify({ message: { topic: DRIVERS_TOPIC, data: { type: 'new_trip', trip: 'final' } } }),
-      FOR_APP,
-    );
+    const finalCase: FuzzCase = {
+      family: 'final',
+      ...post(target, JSON.stringify({ message: { topic: DRIVERS_TOPIC, data: { type: 'new_trip', trip: 'final' } } }), FOR_APP),
+    };
     const finalAnswer = await send(agent, port, finalCase);
     let postsAdded = 0;
     const finalStart = performance.now();

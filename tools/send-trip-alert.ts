@@ -5,8 +5,7 @@
 import { load as loadEnvFiles } from '@expo/env';
 import { join } from 'node:path';
 
-import { run } from './tripAlert/cli';
-import { oneLine, redactCredentials } from './tripAlert/fcm';
+import { run, unexpectedFailure } from './tripAlert/cli';
 
 loadEnvFiles(join(__dirname, '..'), { silent: true });
 
@@ -26,9 +25,7 @@ run(process.argv.slice(2), process.env, {
     process.exitCode = status;
   },
   (error: unknown) => {
-    // An unexpected failure: its kind and message only, never the request it came from.
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    process.stderr.write(`send-trip-alert: unexpected failure: ${oneLine(redactCredentials(text))}\n`);
+    process.stderr.write(`${unexpectedFailure(error)}\n`);
     process.exitCode = 1;
   },
 );

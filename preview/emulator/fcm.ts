@@ -344,12 +344,16 @@ function readData(value: unknown, where: string): Record<string, string> | null 
  * The message's payload against FCM's limit: the keys and values of its data maps and every text
  * of its notification blocks count together.
  */
-function checkPayloadSize(message: Record<string, unknown>, target: Target, data: (Record<string, string> | null)[]): void {
-  const android = isRecord(message.android) ? message.android : {};
+function checkPayloadSize(
+  message: Record<string, unknown>,
+  android: Record<string, unknown> | null,
+  target: Target,
+  data: (Record<string, string> | null)[],
+): void {
   const bytes =
     data.reduce((sum, map) => sum + (map ? dataPayloadBytes(map) : 0), 0) +
     textBytes(message.notification) +
-    textBytes(android.notification);
+    textBytes(android?.notification);
   const limit = target.kind === 'topic' ? TOPIC_DATA_PAYLOAD_LIMIT_BYTES : DATA_PAYLOAD_LIMIT_BYTES;
   if (bytes > limit) {
     throw invalidArgument(
@@ -381,7 +385,7 @@ export function readSendRequest(body: unknown): SendRequest {
   const android = isRecord(message.android) ? message.android : null;
   const data = readData(message.data, 'message.data');
   const androidData = readData(android?.data, 'message.android.data');
-  checkPayloadSize(message, target, [data, androidData]);
+  checkPayloadSize(message, android, target, [data, androidData]);
   return {
     target,
     validateOnly,

@@ -144,11 +144,6 @@ export const pushEmulator: FastifyPluginAsync<PushEmulatorOptions> = async (
         reply.header('Allow', 'POST');
         return sendFcmError(reply, methodNotAllowed(request.method));
       };
-      fcm.route({
-        method: fcm.supportedMethods.filter((method) => method !== 'POST'),
-        url: '/projects/:projectId/messages::send',
-        handler: otherMethod,
-      });
       fcm.route({ method: fcm.supportedMethods, url: '/*', handler: otherMethod });
       fcm.setNotFoundHandler(otherMethod);
     },

@@ -1,6 +1,6 @@
 import type { ProcessState, Screen } from '@/sim/app';
 import type { FaultMode, FaultStep } from '@/sim/faults';
-import type { PermissionState } from '@/sim/notificationManager';
+import type { ChannelChange, PermissionState } from '@/sim/notificationManager';
 
 import { MAX_PAGE_LOAD_TIMEOUT_MS } from '../pageLoadFault';
 import type { Phone, PortalFault } from './phone';
@@ -50,16 +50,8 @@ export const PORTAL_FAULT_LABELS = {
 
 const PERMISSIONS: readonly PermissionState[] = ['granted', 'denied', 'not-determined'];
 
-/** What the driver may change on a channel's page: on/off, its importance (Android's level, 1 to
- * 5; 0 is off), its sound. */
-export interface ChannelChange {
-  enabled?: boolean;
-  importance?: number;
-  sound?: boolean;
-}
-
 /** Checks a channel change before it reaches the phone. */
-export function checkChannelChange(change: unknown): ChannelChange {
+function checkChannelChange(change: unknown): ChannelChange {
   if (typeof change !== 'object' || change === null)
     throw new Error(`a channel change is an object, not ${JSON.stringify(change)}`);
   const { enabled, importance, sound, ...rest } = change as Record<string, unknown>;

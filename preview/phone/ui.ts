@@ -1,7 +1,7 @@
 import { TEXTS } from '@/app/texts';
 import { NOTIFICATION_ICON } from '@/config/notificationIcon';
 import type { Screen } from '@/sim/app';
-import type { SimChannel, SimNotification } from '@/sim/notificationManager';
+import type { ChannelChange, SimChannel, SimNotification } from '@/sim/notificationManager';
 
 import { LIGHT_APP_THEME } from '../../config/lightTheme';
 import {
@@ -75,8 +75,37 @@ const IMPORTANCE_LEVELS: [number, string][] = [
   [1, 'Min (1): silent, minimised'],
 ];
 
-function importanceOptions(select: HTMLSelectElement): void {
-  select.replaceChildren(...IMPORTANCE_LEVELS.map(([level, label]) => el('option', { value: String(level) }, label)));
+/** A channel's on/off switch, importance and sound: beside the phone, and on the channel's page. */
+interface ChannelControls {
+  enabled: HTMLInputElement;
+  importance: HTMLSelectElement;
+  sound: HTMLInputElement;
+}
+
+/** Fills in the importance levels and hands each control's change to `change`. */
+function wireChannelControls({ enabled, importance, sound }: ChannelControls, change: (what: ChannelChange) => void): void {
+  importance.replaceChildren(...IMPORTANCE_LEVELS.map(([level, label]) => el('option', { value: String(level) }, label)));
+  enabled.addEventListener('change', () => change({ enabled: enabled.checked }));
+  importance.addEventListener('change', () => change({ importance: Number(importance.value) }));
+  sound.addEventListener('change', () => change({ sound: sound.checked }));
+}
+
+/**
+ * Shows a channel (none yet: everything off) on its controls. While it is off, importance and
+ * sound cannot be changed, and the importance shows `importanceWhenOff`, or else what it showed last.
+ */
+function showChannel(
+  { enabled, importance, sound }: ChannelControls,
+  channel: SimChannel | undefined,
+  importanceWhenOff?: number,
+): void {
+  const on = channel !== undefined && channel.importance > 0;
+  enabled.checked = on;
+  importance.disabled = !on;
+  if (on) importance.value = String(channel.importance);
+  else if (importanceWhenOff !== undefined) importance.value = String(importanceWhenOff);
+  sound.checked = channel?.sound != null;
+  sound.disabled = !on;
 }
 
 /** The app's channel the controls beside the phone change: its only one, once it has made it. */
@@ -153,19 +182,20 @@ export function mountUi(phone: Phone, curl: string): void {
 }
 
 /** The app's channel beside the phone: what its settings page changes, on/off, importance, sound. */
+const sideChannelControls = (): ChannelControls => ({
+  enabled: byId<HTMLInputElement>('channel-enabled'),
+  importance: byId<HTMLSelectElement>('channel-importance'),
+  sound: byId<HTMLInputElement>('channel-sound'),
+});
+
+/** The controls beside the phone change the app's channel, once it has made it. */
 function mountChannelControls(phone: Phone): void {
-  const change = (what: Parameters<Phone['device']['notifications']['changeChannel']>[1]) =>
+  wireChannelControls(sideChannelControls(), (what) =>
     act(phone, () => {
       const channel = appChannel(phone);
       if (channel) phone.device.notifications.changeChannel(channel.id, what);
-    });
-  const enabled = byId<HTMLInputElement>('channel-enabled');
-  enabled.addEventListener('change', () => change({ enabled: enabled.checked }));
-  const importance = byId<HTMLSelectElement>('channel-importance');
-  importanceOptions(importance);
-  importance.addEventListener('change', () => change({ importance: Number(importance.value) }));
-  const sound = byId<HTMLInputElement>('channel-sound');
-  sound.addEventListener('change', () => change({ sound: sound.checked }));
+    }),
+  );
 }
 
 /** Shows the app's channel as the phone keeps it, beside the phone. */
@@ -173,13 +203,7 @@ function renderChannelControls(phone: Phone): void {
   const channel = appChannel(phone);
   byId<HTMLFieldSetElement>('channel-controls').disabled = !channel;
   byId('channel-name').textContent = channel ? `“${channel.name}”` : '(none yet: the app makes it when it starts)';
-  byId<HTMLInputElement>('channel-enabled').checked = channel ? channel.importance > 0 : false;
-  const importance = byId<HTMLSelectElement>('channel-importance');
-  importance.disabled = !channel || channel.importance === 0;
-  if (channel && channel.importance > 0) importance.value = String(channel.importance);
-  const sound = byId<HTMLInputElement>('channel-sound');
-  sound.checked = channel?.sound != null;
-  sound.disabled = !channel || channel.importance === 0;
+  showChannel(sideChannelControls(), channel);
 }
 
 interface FaultOption {
@@ -511,22 +535,15 @@ function appNotificationsPage(phone: Phone): HTMLElement[] {
 
 /** A channel's own page: on or off, its importance and its sound, as the driver sets them. */
 function channelPage(phone: Phone, channel: SimChannel): HTMLElement[] {
-  const { notifications } = phone.device;
-  const change = (what: Parameters<typeof notifications.changeChannel>[1]) =>
-    act(phone, () => notifications.changeChannel(channel.id, what));
-  const on = channel.importance > 0;
-  const enabled = el('input', { type: 'checkbox', class: 'switch', id: 'channel-page-switch' });
-  enabled.checked = on;
-  enabled.addEventListener('change', () => change({ enabled: enabled.checked }));
-  const importance = el('select', { id: 'channel-page-importance' });
-  importanceOptions(importance);
-  importance.value = String(on ? channel.importance : 4);
-  importance.disabled = !on;
-  importance.addEventListener('change', () => change({ importance: Number(importance.value) }));
-  const sound = el('input', { type: 'checkbox', class: 'switch', id: 'channel-page-sound' });
-  sound.checked = channel.sound !== null;
-  sound.disabled = !on;
-  sound.addEventListener('change', () => change({ sound: sound.checked }));
+  const controls: ChannelControls = {
+    enabled: el('input', { type: 'checkbox', class: 'switch', id: 'channel-page-switch' }),
+    importance: el('select', { id: 'channel-page-importance' }),
+    sound: el('input', { type: 'checkbox', class: 'switch', id: 'channel-page-sound' }),
+  };
+  wireChannelControls(controls, (what) => act(phone, () => phone.device.notifications.changeChannel(channel.id, what)));
+  // The page is drawn afresh each time; a channel that is off shows importance High (4) on it.
+  showChannel(controls, channel, 4);
+  const { enabled, importance, sound } = controls;
   return [
     el('div', { class: 'app' }, el('img', { src: '/phone/icon.png', alt: '' }), el('b', { lang: 'fa' }, APP_NAME)),
     el(

@@ -39,7 +39,7 @@ export interface ServerLimits {
 }
 
 /** A request to this server is small and comes over loopback: ten seconds is plenty. */
-export const SERVER_LIMITS: ServerLimits = { requestTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, checkEveryMs: 1_000 };
+const SERVER_LIMITS: ServerLimits = { requestTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, checkEveryMs: 1_000 };
 
 /**
  * The server the preview's parts are registered on, with nothing registered yet: the body limit,

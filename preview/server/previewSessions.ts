@@ -91,9 +91,9 @@ export const previewSessions: FastifyPluginAsync<PreviewSessionsOptions> = async
       'X-Content-Type-Options': 'nosniff',
       Connection: 'keep-alive',
     });
-    // A stream that drops comes back within a second. The greeting names this server's run and
-    // this registration of the preview, so that a page that outlived either counts afresh.
-    raw.write(`retry: 1000\nevent: hello\ndata: ${JSON.stringify({ instance: hub.instance, epoch })}\n\n`);
+    // A stream that drops comes back within a second. The greeting's epoch names this server's run
+    // and this registration of the preview, so that a page that outlived either counts afresh.
+    raw.write(`retry: 1000\nevent: hello\ndata: ${JSON.stringify({ epoch })}\n\n`);
     // Nothing is written once the stream has ended: a write after the end is an error that
     // nobody would handle.
     const writable = () => !raw.writableEnded && !raw.destroyed;

@@ -89,7 +89,7 @@ class PreviewSession {
  */
 export class SessionHub {
   /** Tells this server's event ids from those of an earlier run. */
-  readonly instance = randomBytes(4).toString('hex');
+  private readonly instance = randomBytes(4).toString('hex');
   /** Counts registrations, so that a preview registered again gets ids of its own. */
   private registrations = 0;
   private readonly sessions = new Map<string, PreviewSession>();
@@ -129,10 +129,6 @@ export class SessionHub {
     }
     session.token = token;
     return true;
-  }
-
-  has(id: string): boolean {
-    return this.sessions.has(id);
   }
 
   /** The start of a known preview's event ids, which its page's greeting names; null if unknown. */

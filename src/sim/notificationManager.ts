@@ -42,6 +42,14 @@ export interface SimPost extends SimNotification {
 
 export type PermissionState = 'granted' | 'denied' | 'not-determined';
 
+/** What the driver may change on a channel's page: on/off, its importance (Android's level, 1 to
+ * 5; 0 is off), its sound. */
+export interface ChannelChange {
+  enabled?: boolean;
+  importance?: number;
+  sound?: boolean;
+}
+
 type Listener = () => void;
 
 /**
@@ -132,7 +140,7 @@ export class SimNotificationManager {
    * none, and on gives back the importance it had), its importance, its sound (the default one, or
    * none). Only the driver can: the app's own requests never change an existing channel.
    */
-  changeChannel(id: string, change: { enabled?: boolean; importance?: number; sound?: boolean }): void {
+  changeChannel(id: string, change: ChannelChange): void {
     const channel = this.channels.get(id);
     if (!channel) throw new Error(`no channel ${id}`);
     if (change.importance !== undefined) channel.importance = change.importance;

@@ -186,9 +186,16 @@ export async function run(
       output.err(`send-trip-alert: ${printable(error.message)}`);
       return error.exitCode;
     }
-    // Its kind and message only, never the request it came from.
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    output.err(`send-trip-alert: unexpected failure: ${oneLine(secrets.redact(text))}`);
+    output.err(unexpectedFailure(error, secrets));
     return 1;
   }
+}
+
+/**
+ * The line for a failure nobody foresaw: its kind and message only, never the request it came
+ * from, with every secret known so far blanked out.
+ */
+export function unexpectedFailure(error: unknown, secrets = new Secrets()): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return `send-trip-alert: unexpected failure: ${oneLine(secrets.redact(text))}`;
 }

@@ -14,7 +14,7 @@ export const ANSWER_READ_LIMIT_BYTES = 16 * 1024;
 /** The most of an error's text that is printed. */
 const PRINTED_ERROR_CHARS = 300;
 /** A key file is about 2.3 KB; a file much larger is not one. */
-export const KEY_FILE_LIMIT_BYTES = 64 * 1024;
+const KEY_FILE_LIMIT_BYTES = 64 * 1024;
 
 /** A failure to report: one line, with nothing secret in it. Exit status 1. */
 export class SendError extends Error {
@@ -28,7 +28,7 @@ export class UnreachableError extends SendError {
 }
 
 /** The send was answered 200 and its answer then broke off: the message may have gone out. */
-export class AnswerCutOffError extends SendError {
+class AnswerCutOffError extends SendError {
   override name = 'AnswerCutOffError';
   override readonly exitCode = 3;
 }

@@ -28,7 +28,7 @@ import {
 } from './oracle';
 
 /** The seed of a run that names none: the same requests every time. */
-export const DEFAULT_SEED = 0x5eed_0606;
+const DEFAULT_SEED = 0x5eed_0606;
 
 /** The seed `ROTAK_FUZZ_SEED` names, else the default one. */
 export function fuzzSeed(text = process.env.ROTAK_FUZZ_SEED): number {
@@ -219,15 +219,18 @@ function requestText(request: Record<string, unknown>, pairs: Pairs | null, inde
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
+/** A request as a family draws it; `fuzzCases` names the family it came from. */
+type FuzzRequest = Omit<FuzzCase, 'family'>;
+
+/** A POST of `text` (UTF-8) or of these bytes to the send path. */
 export function post(
   target: Target,
-  family: string,
-  text: string,
+  text: string | Buffer,
   expected: Expected,
   headers: Record<string, string> = JSON_TYPE,
-): FuzzCase {
-  const body = Buffer.from(text, 'utf8');
-  return { family, method: 'POST', path: target.sendPath, headers, body, chunked: false, expected: byBodySize(body, expected) };
+): FuzzRequest {
+  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+  return { method: 'POST', path: target.sendPath, headers, body, chunked: false, expected: byBodySize(body, expected) };
 }
 
 /** Where a message for the app goes: mostly its topic (in both spellings), else this phone's token. */
@@ -253,7 +256,7 @@ interface Family {
   name: string;
   /** How often it is drawn, against the others' weights. */
   weight: number;
-  cases(target: Target): fc.Arbitrary<FuzzCase>;
+  cases(target: Target): fc.Arbitrary<FuzzRequest>;
 }
 
 export const FAMILIES: readonly Family[] = [
@@ -273,13 +276,13 @@ export const FAMILIES: readonly Family[] = [
           sometimes(fc.constantFrom('high', 'normal', 'HIGH', 'NORMAL')),
         )
         .map(([to, pairs, priority]) =>
-          post(t, 'plain', requestText(sendRequest(to, priority && { android: { priority } }), pairs), FOR_APP),
+          post(t, requestText(sendRequest(to, priority && { android: { priority } }), pairs), FOR_APP),
         ),
   },
   {
     name: 'to the token',
     weight: 2,
-    cases: (t) => smallData.map((pairs) => post(t, 'to the token', requestText({ message: { token: t.token } }, pairs), FOR_APP)),
+    cases: (t) => smallData.map((pairs) => post(t, requestText({ message: { token: t.token } }, pairs), FOR_APP)),
   },
   {
     name: 'unicode',
@@ -295,7 +298,7 @@ export const FAMILIES: readonly Family[] = [
         )
         .map(([to, pairs, notification]) => {
           const request = sendRequest(to, notification && { notification });
-          return post(t, 'unicode', requestText(request, pairs), byPayload(request, pairs, FOR_APP));
+          return post(t, requestText(request, pairs), byPayload(request, pairs, FOR_APP));
         }),
   },
   {
@@ -304,7 +307,7 @@ export const FAMILIES: readonly Family[] = [
     cases: (t) =>
       fc.tuple(appTarget(t), dataShape).map(([to, shape]) => {
         const request = sendRequest(to);
-        return post(t, 'data at the limit', requestText(request, dataOfBytes(shape, limitOf(request))), FOR_APP);
+        return post(t, requestText(request, dataOfBytes(shape, limitOf(request))), FOR_APP);
       }),
   },
   {
@@ -323,7 +326,7 @@ export const FAMILIES: readonly Family[] = [
         .map(([to, textBytes, cycle, over, shape]) => {
           const request = sendRequest(to, { notification: { body: textOfBytes(cycle, textBytes) } });
           const pairs = dataOfBytes(shape, limitOf(request) - textBytes + over);
-          return post(t, 'texts at the limit', requestText(request, pairs), byPayload(request, pairs, FOR_APP));
+          return post(t, requestText(request, pairs), byPayload(request, pairs, FOR_APP));
         }),
   },
   {
@@ -345,7 +348,7 @@ export const FAMILIES: readonly Family[] = [
         )
         .map(([to, androidPairs, pairs]) => {
           const request = sendRequest(to, { android: { priority: 'high', data: Object.fromEntries(androidPairs) } });
-          return post(t, 'android data', requestText(request, pairs), byPayload(request, pairs ?? [], FOR_APP));
+          return post(t, requestText(request, pairs), byPayload(request, pairs ?? [], FOR_APP));
         }),
   },
   {
@@ -380,7 +383,7 @@ export const FAMILIES: readonly Family[] = [
           const request = sendRequest(to, present);
           // The notification blocks' texts count toward the message's limit.
           const expected = deep !== null ? rejected(400) : byPayload(request, pairs ?? [], FOR_APP);
-          return post(t, 'nested blocks', requestText(request, pairs), expected);
+          return post(t, requestText(request, pairs), expected);
         }),
   },
   {
@@ -390,7 +393,7 @@ export const FAMILIES: readonly Family[] = [
       fc.tuple(appTarget(t), fc.array(asciiWord(0, 4), { minLength: 100, maxLength: 700, size: 'max' })).map(([to, values]) => {
         const request = sendRequest(to);
         const pairs = values.map((value, i): [string, string] => [`k${i}`, value]);
-        return post(t, 'many keys', requestText(request, pairs), byPayload(request, pairs, FOR_APP));
+        return post(t, requestText(request, pairs), byPayload(request, pairs, FOR_APP));
       }),
   },
   {
@@ -406,7 +409,6 @@ export const FAMILIES: readonly Family[] = [
         .map(([to, keys, values]) =>
           post(
             t,
-            'prototype keys',
             requestText(
               sendRequest(to),
               keys.map((key, i) => [key, values[i]!]),
@@ -435,13 +437,7 @@ export const FAMILIES: readonly Family[] = [
         )
         .map(([text, type, chunked]) => {
           const json = type !== null && type.toLowerCase().startsWith('application/json');
-          const made = post(
-            t,
-            'content types',
-            text,
-            json ? FOR_APP : rejected(400),
-            type === null ? {} : { 'content-type': type },
-          );
+          const made = post(t, text, json ? FOR_APP : rejected(400), type === null ? {} : { 'content-type': type });
           return { ...made, chunked };
         }),
   },
@@ -453,7 +449,7 @@ export const FAMILIES: readonly Family[] = [
       return fc
         .tuple(pad, appTarget(t), smallData, fc.constantFrom(1, 2, 4, 8), pad)
         .map(([before, to, pairs, indent, after]) =>
-          post(t, 'whitespace', `${before}${requestText(sendRequest(to), pairs, indent)}${after}`, FOR_APP),
+          post(t, `${before}${requestText(sendRequest(to), pairs, indent)}${after}`, FOR_APP),
         );
     },
   },
@@ -468,9 +464,7 @@ export const FAMILIES: readonly Family[] = [
           fc.constantFrom({}, { validate_only: false }, { validateOnly: false }),
           smallData,
         )
-        .map(([to, name, flag, pairs]) =>
-          post(t, 'explicit defaults', requestText({ ...sendRequest(to, name), ...flag }, pairs), FOR_APP),
-        ),
+        .map(([to, name, flag, pairs]) => post(t, requestText({ ...sendRequest(to, name), ...flag }, pairs), FOR_APP)),
   },
   // Accepted, but not for this app.
   {
@@ -499,12 +493,7 @@ export const FAMILIES: readonly Family[] = [
       return fc
         .tuple(topic, smallData)
         .map(([name, pairs]) =>
-          post(
-            t,
-            'another topic',
-            requestText({ message: { topic: name } }, pairs),
-            name === DRIVERS_TOPIC ? FOR_APP : ELSEWHERE,
-          ),
+          post(t, requestText({ message: { topic: name } }, pairs), name === DRIVERS_TOPIC ? FOR_APP : ELSEWHERE),
         );
     },
   },
@@ -522,8 +511,8 @@ export const FAMILIES: readonly Family[] = [
         )
         .map(([flag, unknown, to, pairs]) =>
           unknown === null
-            ? post(t, 'validate only', requestText({ ...sendRequest(to), ...flag }, pairs), ELSEWHERE)
-            : post(t, 'validate only', requestText({ message: { token: unknown }, ...flag }, pairs), rejected(404)),
+            ? post(t, requestText({ ...sendRequest(to), ...flag }, pairs), ELSEWHERE)
+            : post(t, requestText({ message: { token: unknown }, ...flag }, pairs), rejected(404)),
         ),
   },
   // Refused.
@@ -542,7 +531,7 @@ export const FAMILIES: readonly Family[] = [
         )
         .map(([over, to, shape]) => {
           const request = sendRequest(to);
-          return post(t, 'data over the limit', requestText(request, dataOfBytes(shape, limitOf(request) + over)), rejected(400));
+          return post(t, requestText(request, dataOfBytes(shape, limitOf(request) + over)), rejected(400));
         }),
   },
   {
@@ -551,7 +540,7 @@ export const FAMILIES: readonly Family[] = [
     cases: (t) =>
       fc.tuple(appTarget(t), fc.integer({ min: 1, max: 120_000 }), charCycle).map(([to, over, cycle]) => {
         const notification = { notification: { title: 'x', body: textOfBytes(cycle, BODY_LIMIT_BYTES + over) } };
-        return post(t, 'body over the limit', requestText(sendRequest(to, notification), null), rejected(400));
+        return post(t, requestText(sendRequest(to, notification), null), rejected(400));
       }),
   },
   {
@@ -579,15 +568,7 @@ export const FAMILIES: readonly Family[] = [
           .map((bad) => Buffer.concat([Buffer.from(`${stem}"trip":"`), Buffer.from(bad), Buffer.from('"}}}')])),
         fc.constant(''),
       );
-      return body.map((made): FuzzCase => ({
-        family: 'malformed JSON',
-        method: 'POST',
-        path: t.sendPath,
-        headers: JSON_TYPE,
-        body: typeof made === 'string' ? Buffer.from(made, 'utf8') : made,
-        chunked: false,
-        expected: rejected(400),
-      }));
+      return body.map((made) => post(t, made, rejected(400)));
     },
   },
   {
@@ -596,7 +577,7 @@ export const FAMILIES: readonly Family[] = [
     cases: (t) =>
       fc
         .constantFrom('null', '[]', `[{"message":{"topic":"${DRIVERS_TOPIC}"}}]`, '42', `"${DRIVERS_TOPIC}"`, 'true', '{}')
-        .map((text) => post(t, 'not an object', text, rejected(400))),
+        .map((text) => post(t, text, rejected(400))),
   },
   {
     name: 'wrong shape',
@@ -630,7 +611,7 @@ export const FAMILIES: readonly Family[] = [
         fc.constantFrom<unknown>('true', 1, 'yes', [], {}, null).map((flag) => ({ message, validate_only: flag })),
         fc.constantFrom<unknown>(7, null, {}, [], true).map((name) => ({ message: { ...message, name } })),
       );
-      return shape.map((request) => post(t, 'wrong shape', JSON.stringify(request), rejected(400)));
+      return shape.map((request) => post(t, JSON.stringify(request), rejected(400)));
     },
   },
   {
@@ -657,7 +638,7 @@ export const FAMILIES: readonly Family[] = [
           )
           .map(([target, pairs, reserved]) => requestText(sendRequest(target), [...pairs, [reserved, 'x']])),
       );
-      return text.map((made) => post(t, 'bad data', made, rejected(400)));
+      return text.map((made) => post(t, made, rejected(400)));
     },
   },
   {
@@ -704,7 +685,7 @@ export const FAMILIES: readonly Family[] = [
       );
       return fc
         .tuple(to, smallData)
-        .map(([[target, expected], pairs]) => post(t, 'wrong target', requestText({ message: target }, pairs), expected));
+        .map(([[target, expected], pairs]) => post(t, requestText({ message: target }, pairs), expected));
     },
   },
   {
@@ -737,7 +718,7 @@ export const FAMILIES: readonly Family[] = [
       );
       return fc
         .tuple(appTarget(t), blocks, smallData)
-        .map(([to, block, pairs]) => post(t, 'typed blocks', requestText(sendRequest(to, block), pairs), rejected(400)));
+        .map(([to, block, pairs]) => post(t, requestText(sendRequest(to, block), pairs), rejected(400)));
     },
   },
   {
@@ -758,7 +739,7 @@ export const FAMILIES: readonly Family[] = [
         asciiWord(1, 10).map((name): [string, Expected] => [`x${name}=1`, rejected(400)]),
       );
       return fc.tuple(query, appRequestText(t)).map(([[parameters, expected], text]) => ({
-        ...post(t, 'query parameters', text, expected),
+        ...post(t, text, expected),
         path: `${t.sendPath}?${parameters}`,
       }));
     },
@@ -775,7 +756,7 @@ export const FAMILIES: readonly Family[] = [
         asciiWord(1, 30),
       );
       return fc.tuple(project, appRequestText(t)).map(([name, text]) => ({
-        ...post(t, 'wrong project', text, rejected(404)),
+        ...post(t, text, rejected(404)),
         path: `/v1/projects/${name}/messages:send`,
       }));
     },
@@ -798,7 +779,7 @@ export const FAMILIES: readonly Family[] = [
       );
       return fc
         .tuple(path, appRequestText(t))
-        .map(([[where, status], text]) => ({ ...post(t, 'wrong path', text, rejected(status)), path: where }));
+        .map(([[where, status], text]) => ({ ...post(t, text, rejected(status)), path: where }));
     },
   },
   {
@@ -815,19 +796,19 @@ export const FAMILIES: readonly Family[] = [
         )
         .map(([method, bodyIfAllowed, text]) => {
           const withBody = ['PUT', 'PATCH', 'DELETE'].includes(method) && bodyIfAllowed;
-          const made = post(t, 'wrong method', text, rejected(METHODS.includes(method) ? 405 : 400));
+          const made = post(t, text, rejected(METHODS.includes(method) ? 405 : 400));
           return { ...made, method, body: withBody ? made.body : null, headers: withBody ? JSON_TYPE : {} };
         }),
   },
   {
     name: 'empty content type',
     weight: 2,
-    cases: (t) => appRequestText(t).map((text) => post(t, 'empty content type', text, rejected(null), { 'content-type': '' })),
+    cases: (t) => appRequestText(t).map((text) => post(t, text, rejected(null), { 'content-type': '' })),
   },
 ];
 
 /** A request, as fast-check reports a failing one: what it is, and the start of its body. */
-export function describeCase(c: FuzzCase): string {
+function describeCase(c: FuzzCase): string {
   const body = c.body ? `${c.body.length} bytes ${JSON.stringify(c.body.subarray(0, 200).toString('utf8'))}` : 'no body';
   const type = c.headers['content-type'];
   return `${c.family}: ${c.method} ${c.path.slice(0, 120)}${type === undefined ? '' : ` (${type})`}${c.chunked ? ' chunked' : ''}, ${body}; expects ${describeExpected(c.expected)}`;
@@ -836,7 +817,12 @@ export function describeCase(c: FuzzCase): string {
 /** Every family's requests to `target`, drawn by their weights. */
 export function fuzzCases(target: Target): fc.Arbitrary<FuzzCase> {
   return fc
-    .oneof(...FAMILIES.map((family) => ({ weight: family.weight, arbitrary: family.cases(target) })))
+    .oneof(
+      ...FAMILIES.map(({ name, weight, cases }) => ({
+        weight,
+        arbitrary: cases(target).map((request): FuzzCase => ({ family: name, ...request })),
+      })),
+    )
     .map((c) => Object.defineProperty(c, fc.toStringMethod, { value: () => describeCase(c) }));
 }
 

@@ -59,7 +59,7 @@ function textsOf(value: unknown): number {
  * What counts toward the message's limit besides the data `pairs`: the texts of its notification
  * blocks, and the keys and values of `android.data`.
  */
-export function otherPayloadBytes(request: Record<string, unknown>): number {
+function otherPayloadBytes(request: Record<string, unknown>): number {
   const message = request.message as { notification?: unknown; android?: { notification?: unknown; data?: object } };
   const androidData = Object.entries(message.android?.data ?? {}) as Pairs;
   return textsOf(message.notification) + textsOf(message.android?.notification) + payloadBytes(androidData);
