@@ -6,8 +6,8 @@
  */
 import { DRIVERS_TOPIC } from '@/fcm/facts';
 
-import { postClock, reportFigure, startApp } from './support';
-import { heldWithin, performance, summary, within } from './time';
+import { postClock, postsShown, reportFigure, startApp } from './support';
+import { performance, summary, within } from './time';
 
 const MESSAGES = 1000;
 const WARM_UP = 200;
@@ -63,9 +63,8 @@ it('times the first post of an alert against a bare post', async () => {
   const loopMs = performance.now() - loopStart;
   // The alerts' later posts (ids 1 and 2) follow on their one-second delays.
   await within('the alerts started by the loop', device.firebase.settled(), 15_000);
-  // Android shows each post a moment after its call has resolved.
   const total = WARM_UP + MESSAGES;
-  await heldWithin(() => device.notifications.posts.length - postsBefore >= total * 3 + total, 1_000);
+  await postsShown(device, postsBefore, total * 3 + total, 1_000);
   clock.stop();
 
   const appStats = summary(app);

@@ -6,35 +6,29 @@
  * machine's own timer lateness, to tell it apart from the app's.
  */
 import { DRIVERS_TOPIC } from '@/fcm/facts';
-import { ALERT_INTERVAL_MS } from '@/sim/nativeSide';
+import { ALERT_INTERVAL_MS, SLOW_FIRST_POST_TAILS_MS, STEADY_POST_TAILS_MS, tailAt } from '@/sim/nativeSide';
 
-import { postClock, reportFigure, startApp } from './support';
+import type { AlertSpacing, AlertSpacingRow, SpacedAlert } from './phoneFigures';
+import { postClock, postsShown, reportFigure, startApp } from './support';
 import { heldWithin, performance, sleep, within } from './time';
 
-const ROWS: { name: string; tails: number[] }[] = [
-  ...[10, 30, 80].map((tail) => ({ name: `every post ${tail} ms`, tails: [tail] })),
-  { name: 'a slow first post (400 ms), then 10 ms', tails: [400, 10] },
+const [slowFirstMs, thenMs] = SLOW_FIRST_POST_TAILS_MS;
+const ROWS: Pick<AlertSpacingRow, 'name' | 'tails'>[] = [
+  ...STEADY_POST_TAILS_MS.map((tail) => ({ name: `every post ${tail} ms`, tails: [tail] })),
+  { name: `a slow first post (${slowFirstMs} ms), then ${thenMs} ms`, tails: [...SLOW_FIRST_POST_TAILS_MS] },
 ];
 const ALERTS_PER_ROW = 3;
 
-// One alert's measurement (bench/phoneFigures.ts reads it as a SpacedAlert).
-interface Alert {
-  gapsMs: [number, number];
-  muted: number;
-  mutedLines: string[];
-  bareLatenessMs: number;
-}
-
 it('measures the gaps between the shown posts of alerts, with each of the tails', async () => {
   const { device } = await startApp();
-  const rows: { name: string; tails: number[]; alerts: Alert[]; worstGapMs: number; shortestGapMs: number; muted: number }[] = [];
+  const rows: AlertSpacingRow[] = [];
 
   for (const { name, tails } of ROWS) {
-    const alerts: Alert[] = [];
+    const alerts: SpacedAlert[] = [];
     for (let round = 0; round < ALERTS_PER_ROW; round += 1) {
       // The tails by the post's place in this alert.
       let handedOver = 0;
-      device.postTail = () => tails[Math.min(handedOver++, tails.length - 1)]!;
+      device.postTail = () => tailAt(tails, handedOver++);
       const clock = postClock(device);
       let bare: number | null = null;
       const first = clock.next().then((at) => {
@@ -47,7 +41,7 @@ it('measures the gaps between the shown posts of alerts, with each of the tails'
       }
       await first;
       await within('the alert', device.firebase.settled(), 15_000);
-      if (!(await heldWithin(() => device.notifications.posts.length - before >= 3 && bare !== null, 2_000))) {
+      if (!(await postsShown(device, before, 3, 2_000)) || !(await heldWithin(() => bare !== null, 2_000))) {
         throw new Error('bench: the alert did not show its three posts');
       }
       clock.stop();
@@ -82,5 +76,5 @@ it('measures the gaps between the shown posts of alerts, with each of the tails'
     shortestGapMs: Math.min(...rows.map((row) => row.shortestGapMs)),
     muted: rows.reduce((sum, row) => sum + row.muted, 0),
     worstBareLatenessMs: Math.max(...rows.flatMap((row) => row.alerts.map((alert) => alert.bareLatenessMs))),
-  });
+  } satisfies AlertSpacing);
 });

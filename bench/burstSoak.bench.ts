@@ -5,8 +5,8 @@
  */
 import { DRIVERS_TOPIC } from '@/fcm/facts';
 
-import { countUnhandledRejections, heapAfterGc, reportFigure, startApp } from './support';
-import { heldWithin, performance, settledWithin, sleep, within } from './time';
+import { countUnhandledRejections, heapAfterGc, postsShown, reportFigure, startApp } from './support';
+import { performance, settledWithin, sleep, within } from './time';
 
 const MESSAGES = 1000;
 /** Sent in this many equal batches, spread evenly over the first 855 ms. */
@@ -21,8 +21,7 @@ it('takes 1,000 messages in one second and gives back its memory', async () => {
   // One alert first, so that everything the first one loads and keeps is in the heap before.
   device.firebase.sendToTopic(DRIVERS_TOPIC, { data: { type: 'warm-up' } });
   await within('the warm-up alert', device.firebase.settled(), 10_000);
-  // Android shows each post a moment after its call has resolved.
-  await heldWithin(() => device.notifications.posts.length >= 3, 1_000);
+  await postsShown(device, 0, 3, 1_000);
   const postsBefore = device.notifications.posts.length;
   const uncaughtBefore = device.firebase.uncaught.length;
   const heapBefore = await heapAfterGc();
@@ -50,8 +49,7 @@ it('takes 1,000 messages in one second and gives back its memory', async () => {
     await Promise.all(sent);
     // An alert that never ends is a finding of this figure: counted, not waited for.
     allSettled = await settledWithin(device.firebase.settled(), SETTLE_LIMIT_MS);
-    // Android shows each post a moment after its call has resolved.
-    await heldWithin(() => device.notifications.posts.length - postsBefore >= accepted * 3, 1_000);
+    await postsShown(device, postsBefore, accepted * 3, 1_000);
   });
 
   const posts = device.notifications.posts.slice(postsBefore);

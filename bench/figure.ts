@@ -4,13 +4,10 @@
  */
 import { join } from 'node:path';
 
-import type { Status } from '../scripts/lib/benchResults';
 import type { PreviewBench } from './preview';
 
 /** A blank Expo SDK 56 app, the yardstick of the weight and first-frame figures. */
 export const BLANK_DIR = join(__dirname, 'blank');
-
-export type { Status };
 
 export interface Verdict {
   met: boolean;
@@ -26,14 +23,13 @@ export interface Figure<Measured> {
   goal: string;
   /**
    * How the figure is made: by a function of its own in this process, by a jest case on the
-   * simulated phone (bench/jest.bench.config.js; the case writes the measurement), by a
-   * measurement of the browser preview (built once for figures of that kind), or not yet.
+   * simulated phone (bench/jest.bench.config.js; the case writes the measurement), or by a
+   * measurement of the browser preview (built once for figures of that kind).
    */
   source:
     | { kind: 'node'; what: string; measure: (progress: (line: string) => void) => Promise<Measured> }
     | { kind: 'phone'; file: string }
-    | { kind: 'preview'; measure: (bench: PreviewBench) => Promise<Measured>; limitMs: number }
-    | { kind: 'pending'; waitingFor: string };
+    | { kind: 'preview'; measure: (bench: PreviewBench) => Promise<Measured>; limitMs: number };
   // A method, so that a figure of any measurement can be held as an `AnyFigure`.
   judge(measured: Measured): Verdict;
   /** Reported with status `tracked`: no pass mark (`met` is then ignored). */

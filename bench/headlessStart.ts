@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
 import { notInAHeadlessStart } from '../src/testing/headlessStart';
-import { previewBuildDir } from '../preview/build';
+import { previewBuildDir, previewMetroCache } from '../preview/build';
 import { probe } from './firstFrame';
 import { OWN_CODE, exportPreviewApp, exportedBundle, moduleFiles, packageOf, readSourceMap } from '../scripts/lib/bundle';
 import { ms, times, type Figure } from './figure';
@@ -86,13 +86,13 @@ export const MODULE_RECORDER = `(() => {
 
 /**
  * The served bundle's module names: the app exported again for the web, with source maps, with
- * the preview build's settings for this port, in a cache of its own (Metro's cache does not
- * know the inlined settings). Fails unless its code is the served bundle's.
+ * the preview build's settings for this port, in that build's Metro cache (built with the same
+ * settings, so this export is warm). Fails unless its code is the served bundle's.
  */
 async function servedModuleNames(port: number, into: string): Promise<Map<number, string | null>> {
   const served = exportedBundle(join(previewBuildDir(port), 'web'), 'web');
   const outputDir = join(into, 'web');
-  await exportPreviewApp(port, { outputDir, sourceMaps: true, metroCache: into });
+  await exportPreviewApp(port, { outputDir, sourceMaps: true, metroCache: previewMetroCache(port) });
   const mapped = exportedBundle(outputDir, 'web');
   const withoutComments = (code: string) => code.replace(/(\n\/\/# [^\n]*)+$/, '');
   const bundle = readFileSync(mapped.file, 'utf8');

@@ -182,25 +182,10 @@ async function main(): Promise<number> {
     }
   }
 
-  for (const definition of chosen) {
-    if (definition.source.kind !== 'pending') continue;
-    results.set(
-      definition.id,
-      entry(definition, {
-        status: 'pending',
-        headline: `not measured yet: waits for ${definition.source.waitingFor}`,
-        details: [],
-        measured: null,
-      }),
-    );
-  }
-
   const ordered = FIGURES.map((f) => results.get(f.id)).filter((r): r is FigureResult => r !== undefined);
   print();
   for (const result of ordered) {
-    const mark = { met: 'goal met', missed: 'GOAL MISSED', tracked: 'tracked', pending: 'pending', failed: 'FAILED' }[
-      result.status
-    ];
+    const mark = { met: 'goal met', missed: 'GOAL MISSED', tracked: 'tracked', failed: 'FAILED' }[result.status];
     if (!chosen.some((f) => f.id === result.id)) continue;
     print(`${result.id}: ${result.title}`);
     print(`   ${result.headline}`);

@@ -12,7 +12,7 @@ import type { SimulatedDevice } from '@/sim/device';
 import { freshPhone, launchApp, type Launched } from '@/testing/harness';
 
 import { measurementFile } from '../scripts/lib/benchResults';
-import { nextTurn, performance, sleep, waitUntil } from './time';
+import { heldWithin, nextTurn, performance, sleep, waitUntil } from './time';
 
 /**
  * Hands the measurement of the running case file to the runner: one JSON file per case file in
@@ -97,6 +97,15 @@ export async function startApp(configure?: (device: SimulatedDevice) => void): P
   if (app.screen.queryByTestId('loading-overlay')) throw new Error('bench: the loading overlay is still up');
   if (device.app.state !== 'resumed') throw new Error(`bench: the app is ${device.app.state}, not in front`);
   return { device, app };
+}
+
+/**
+ * Whether `count` posts came to be shown since the phone had `since` of them, within `limitMs`.
+ * Android shows each post a moment after its call has resolved, so an alert whose chain has
+ * settled (`device.firebase.settled()`) may still have its last posts on their way.
+ */
+export function postsShown(device: SimulatedDevice, since: number, count: number, limitMs: number): Promise<boolean> {
+  return heldWithin(() => device.notifications.posts.length - since >= count, limitMs);
 }
 
 /**

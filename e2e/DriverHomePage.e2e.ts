@@ -1,6 +1,6 @@
-import type { PhonePage } from '../preview/driver/phonePage';
+import { OVERLAY_DELAY_MS, type PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
-import { TRIPS_DELAY_MS, TRIPS_HEADING, phonesForFile, screenshotPath, textLayout } from './support';
+import { TRIPS_HEADING, phonesForFile, screenshotPath, textLayout } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -10,7 +10,7 @@ beforeEach(async () => {
 });
 
 it('serves a trips page slow enough to see the overlay', () => {
-  expect(TRIPS_DELAY_MS).toBeGreaterThanOrEqual(1000);
+  expect(OVERLAY_DELAY_MS).toBeGreaterThanOrEqual(1000);
 });
 
 describe('the loading overlay', () => {

@@ -24,5 +24,4 @@ export default async function globalSetup(): Promise<void> {
   // The test workers start after this and inherit the environment: they take the same browser.
   process.env.CHROMIUM_PATH = chromium.value;
   process.env.ROTAK_E2E_URL = preview.url;
-  process.env.ROTAK_E2E_TRIPS_DELAY_MS = String(OVERLAY_DELAY_MS);
 }

@@ -5,14 +5,6 @@ import { phonesForFile, screenshotPath, textLayout } from './support';
 const phones = phonesForFile();
 let phone: PhonePage;
 
-const sim = {
-  screen: () => phone.sim.screen(),
-  home: () => phone.sim.pressHome(),
-  open: () => phone.sim.openApp(),
-  back: () => phone.sim.pressBack(),
-  notificationsOn: (on: boolean) => phone.sim.setNotificationsEnabled(on),
-};
-
 /** Waits until exactly `count` permission dialogs are open. */
 async function expectDialogs(count: number): Promise<void> {
   await phone.page.waitForFunction(
@@ -39,9 +31,9 @@ describe('with notifications switched off', () => {
     // The phone is up once the Firebase chain has subscribed to the topic; the first frame's check
     // may still be running then, and would find notifications off and open a dialog of its own.
     await afterACheck();
-    await sim.notificationsOn(false);
-    await sim.home();
-    await sim.open();
+    await phone.sim.setNotificationsEnabled(false);
+    await phone.sim.pressHome();
+    await phone.sim.openApp();
     await expectDialogs(1);
   });
 
@@ -79,23 +71,23 @@ describe('with notifications switched off', () => {
     await phone.app.getByRole('button', { name: TEXTS.permissionDialogAction }).click();
     await phone.until(() => window.deviceSim.screen() === 'settings', null);
     if (on) await phone.page.locator('#settings-switch').click();
-    await sim.back();
-    expect(await sim.screen()).toBe('app');
+    await phone.sim.pressBack();
+    expect(await phone.sim.screen()).toBe('app');
     await afterACheck();
     await expectDialogs(expected);
   });
 
   it('a return to the foreground with the dialog open puts a second one on top; Back closes them, then leaves the app', async () => {
-    await sim.home();
-    await sim.open();
+    await phone.sim.pressHome();
+    await phone.sim.openApp();
     await expectDialogs(2);
-    await sim.back();
+    await phone.sim.pressBack();
     await expectDialogs(1);
-    expect(await sim.screen()).toBe('app');
-    await sim.back();
+    expect(await phone.sim.screen()).toBe('app');
+    await phone.sim.pressBack();
     await expectDialogs(0);
-    await sim.back();
-    expect(await sim.screen()).toBe('home');
+    await phone.sim.pressBack();
+    expect(await phone.sim.screen()).toBe('home');
   });
 });
 
@@ -120,18 +112,16 @@ describe('a silenced new-trip channel', () => {
       const [channel] = window.deviceSim.channels();
       return channel !== undefined && (channel.importance < 4 || channel.sound === null);
     }, null);
-    await sim.open();
+    await phone.sim.openApp();
     await expectDialogs(1);
 
     await phone.app.getByRole('button', { name: TEXTS.permissionDialogAction }).click();
     await expectDialogs(0);
     await phone.until(() => window.deviceSim.settingsPage()?.channelId === 'new_trip_channel_v3', null);
     if (shot) await phone.screenshot(screenshotPath('07-channel-page'));
-    await phone.page.evaluate(() =>
-      window.deviceSim.setChannel('new_trip_channel_v3', { enabled: true, importance: 4, sound: true }),
-    );
-    await sim.back();
-    expect(await sim.screen()).toBe('app');
+    await phone.sim.setChannel('new_trip_channel_v3', { enabled: true, importance: 4, sound: true });
+    await phone.sim.pressBack();
+    expect(await phone.sim.screen()).toBe('app');
     await afterACheck();
     await expectDialogs(0);
   });
@@ -144,7 +134,7 @@ describe('the system permission prompt', () => {
   ])('holds up the Firebase chain until it is answered (%s)', async (name, allow, permission) => {
     phone = await phones.open({ launch: false });
     await phone.sim.setPermission('not-determined');
-    await sim.open();
+    await phone.sim.openApp();
     await phone.until(() => window.deviceSim.permissionPrompt() === 'open', null);
     if (allow) await phone.screenshot(screenshotPath('06-permission-prompt'));
     expect((await phone.log()).some((line) => line.startsWith('FCM token: '))).toBe(false);

@@ -9,9 +9,8 @@ import { PhonePage, type OpenOptions } from '../preview/driver/phonePage';
 /** The demo portal's heading of its first page. */
 export const TRIPS_HEADING = 'سفرهای امروز';
 
-/** The preview the test set-up serves, and how late its trips page answers. */
+/** The preview the test set-up serves (its trips page answers OVERLAY_DELAY_MS late). */
 export const BASE_URL = process.env.ROTAK_E2E_URL ?? '';
-export const TRIPS_DELAY_MS = Number(process.env.ROTAK_E2E_TRIPS_DELAY_MS ?? 0);
 
 /** How a text element lays out its text. */
 export interface TextLayout {

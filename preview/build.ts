@@ -12,6 +12,14 @@ export function previewBuildDir(port: number): string {
   return join(PROJECT_ROOT, 'dist', 'preview', String(port));
 }
 
+/**
+ * The Metro cache of the preview's build for one port: a cache of this build's own, made afresh,
+ * never serves a bundle built with other settings, and leaves the Android build's cache alone.
+ */
+export function previewMetroCache(port: number): string {
+  return join(previewBuildDir(port), 'cache');
+}
+
 /** Where the built preview serves its font (`/fonts/` of the server). */
 const FONT_DIR = 'fonts';
 const FONT_PACKAGE = join(PROJECT_ROOT, 'node_modules', '@fontsource', 'vazirmatn');
@@ -71,9 +79,7 @@ export async function buildPreview(port: number): Promise<string> {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
 
-  // A cache of this build's own, made afresh, never serves a bundle built with other settings,
-  // and leaves the Android build's cache alone.
-  const metroCache = join(outDir, 'cache');
+  const metroCache = previewMetroCache(port);
   await mkdir(metroCache, { recursive: true });
   await exportPreviewApp(port, { outputDir: webDir, metroCache, logFile: join(outDir, 'export.log') });
 

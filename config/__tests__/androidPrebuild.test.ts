@@ -18,7 +18,8 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import ICON_FONT from '../../src/app/iconFont.json';
 import { fullIconFont, writeIconFontSubset } from '../iconFont';
 import { BACKUP_RULES, DATA_EXTRACTION_RULES } from '../plugins/withBackupRules';
-import { LIGHT_APP_THEME_PARENT, LIGHT_STATUS_BAR_ITEM } from '../plugins/withLightTheme';
+import { LIGHT_APP_THEME } from '../lightTheme';
+import { LIGHT_STATUS_BAR_ITEM } from '../plugins/withLightTheme';
 import { runExpo } from '../../scripts/lib/bundle';
 import { UPLOAD_KEY_PROPERTIES } from '../plugins/withReleaseSigning';
 
@@ -91,7 +92,7 @@ describe('the generated Android project', () => {
 
   it('has one light theme, also in dark mode, with dark status bar icons over the window through transparent bars', async () => {
     const appTheme = (await resources('values/styles.xml')).resources.style?.find((style) => style.$.name === 'AppTheme');
-    expect(appTheme?.$.parent).toBe(LIGHT_APP_THEME_PARENT);
+    expect(appTheme?.$.parent).toBe(LIGHT_APP_THEME.parent);
     expect(appTheme?.$.parent).not.toMatch(/DayNight|Dark/);
     const items = Object.fromEntries((appTheme?.item ?? []).map((item) => [item.$.name, item._]));
     expect(items).toMatchObject({

@@ -1,5 +1,6 @@
 import type { ProcessState, Screen } from '@/sim/app';
 import type { FaultMode, FaultStep } from '@/sim/faults';
+import type { SimulatedDevice } from '@/sim/device';
 import type { ChannelChange, PermissionState } from '@/sim/notificationManager';
 
 import { MAX_PAGE_LOAD_TIMEOUT_MS } from '../pageLoadFault';
@@ -185,3 +186,13 @@ export function automationApi(phone: Phone) {
 }
 
 export type DeviceSim = ReturnType<typeof automationApi>;
+
+// What the phone page (main.ts) puts on its window, here beside the API's type so that whoever
+// drives the page from outside (preview/driver/) sees the same declarations.
+declare global {
+  interface Window {
+    deviceSim: DeviceSim;
+  }
+  /** The phone's device, where the app's realms (and the driver's `device()`, for a benchmark's hooks) find it. */
+  var rotakSimulatedDevice: SimulatedDevice | undefined;
+}

@@ -5,22 +5,13 @@
  */
 import { NOTIFICATION_ICON } from '@/config/notificationIcon';
 import { installDevice } from '@/sim/current';
-import type { SimulatedDevice } from '@/sim/device';
 
 import { curlCommand } from '../pushCommand';
-import { automationApi, type DeviceSim } from './api';
+import { automationApi } from './api';
 import { PushLink } from './link';
 import { Phone, type PreviewConfig } from './phone';
 import { AppRealms } from './realms';
 import { mountUi } from './ui';
-
-declare global {
-  interface Window {
-    deviceSim: DeviceSim;
-  }
-  /** The phone's device, where the app's realms (and the driver's `device()`, for a benchmark's hooks) find it. */
-  var rotakSimulatedDevice: SimulatedDevice | undefined;
-}
 
 function randomId(bytes: number): string {
   const data = crypto.getRandomValues(new Uint8Array(bytes));

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 /** `tracked`: a figure reported for what it shows, with no pass mark. */
-export type Status = 'met' | 'missed' | 'tracked' | 'pending' | 'failed';
+export type Status = 'met' | 'missed' | 'tracked' | 'failed';
 
 export interface FigureResult {
   id: string;
@@ -34,8 +34,8 @@ const BENCH_DIR = join(__dirname, '..', '..', 'bench');
 export const RESULTS_FILE = join(BENCH_DIR, 'results.json');
 export const README_FILE = join(BENCH_DIR, 'README.md');
 
-export function readResults(file = RESULTS_FILE): BenchResults {
-  return JSON.parse(readFileSync(file, 'utf8')) as BenchResults;
+export function readResults(): BenchResults {
+  return JSON.parse(readFileSync(RESULTS_FILE, 'utf8')) as BenchResults;
 }
 
 /**
@@ -53,7 +53,6 @@ const STATUS_TEXT: Record<Status, string> = {
   met: 'met',
   missed: '**missed**',
   tracked: 'tracked',
-  pending: 'pending',
   failed: '**could not be made**',
 };
 

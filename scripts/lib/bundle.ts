@@ -16,7 +16,7 @@ export const PROJECT_DIR = join(__dirname, '..', '..');
 const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [PROJECT_DIR] });
 const EXPO_LIMIT_MS = 240_000;
 
-export interface ExpoOptions extends Partial<CommandOptions> {
+interface ExpoOptions extends Partial<CommandOptions> {
   /**
    * Metro's cache folder (its TMPDIR). Metro's cache does not know the settings a build inlines
    * (the portal address, the Firebase project): a build with settings of its own takes a cache of
@@ -39,7 +39,7 @@ function expoCommand({ metroCache, env = {}, ...options }: ExpoOptions): Command
   };
 }
 
-export type BundlePlatform = 'android' | 'web';
+type BundlePlatform = 'android' | 'web';
 
 export interface ExportOptions extends ExpoOptions {
   platform: BundlePlatform;
@@ -102,7 +102,7 @@ export function readSourceMap({ file, mapFile }: ExportedBundle): TraceMap {
 }
 
 /** A source of a map as a path from the exported project's folder: `src/app/alert.ts`, `node_modules/…`. */
-export function sourcePath(source: string): string {
+function sourcePath(source: string): string {
   return source.replace(/^\//, '');
 }
 

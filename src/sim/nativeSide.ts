@@ -44,6 +44,18 @@ export function mutedLine(packageName: string, tag: string): string {
  */
 export const POST_TAIL_MS = 30;
 
+/**
+ * The tails a post can have on a phone, each list by the post's place in its alert (the last one
+ * holds for the rest; see `tailAt`): a steady tail of 10, 30 or 80 ms, or a slow first post.
+ */
+export const STEADY_POST_TAILS_MS = [10, 30, 80] as const;
+export const SLOW_FIRST_POST_TAILS_MS = [400, 10] as const;
+
+/** The tail of the post at `index` of an alert, from the tails by place (the last one holds for the rest). */
+export function tailAt(tails: readonly number[], index: number): number {
+  return tails[Math.min(index, tails.length - 1)]!;
+}
+
 /** SingleNotificationHandlerTask.SECONDS_TO_TIMEOUT: a post the app's JavaScript has not answered
  * within 3 s while the app is in front is dropped. */
 export const HANDLE_NOTIFICATION_TIMEOUT_MS = 3000;

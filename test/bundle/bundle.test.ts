@@ -7,7 +7,7 @@
 import { SHOWN_POLL_MS } from '@/app/alertTiming';
 import { TEXTS } from '@/app/texts';
 import type { FaultMode, FaultStep } from '@/sim/faults';
-import { ALERT_INTERVAL_MS, POST_TAIL_MS } from '@/sim/nativeSide';
+import { ALERT_INTERVAL_MS, POST_TAIL_MS, SLOW_FIRST_POST_TAILS_MS, STEADY_POST_TAILS_MS, tailAt } from '@/sim/nativeSide';
 import { BACKGROUND_TIMER_WARNINGS } from '@/testing/native/modules';
 import type { NativePhone } from '@/testing/native/phone';
 
@@ -96,7 +96,7 @@ function appCalls(runtime: BundleRuntime): string[] {
     (c.module === 'NativeRNFBTurboMessaging' && ['getToken', 'subscribeToTopic'].includes(c.method)) ||
     // A commit of more than the empty root view: something of the app is drawn.
     (c.module === 'Fabric' && c.method === 'completeRoot' && JSON.stringify(c.args[1]) !== '["RCTView"]');
-  return runtime.calls
+  return runtime.phone.calls
     .filter(shown)
     .map((c) => `${c.module}.${c.method}${c.method === 'subscribeToTopic' ? `(${String(c.args[0])})` : ''}`);
 }
@@ -175,13 +175,14 @@ describe('a push while the app is in front', () => {
 
 describe('what Android makes of each post', () => {
   // Each one-second wait starts once the previous post is shown, however long that took.
-  const rows: { name: string; tails: number[] }[] = [
-    ...[10, 30, 80].map((tail) => ({ name: `a tail of ${tail} ms`, tails: [tail] })),
-    { name: 'a slow first post (400 ms), then 10 ms', tails: [400, 10] },
+  const [slowFirstMs, thenMs] = SLOW_FIRST_POST_TAILS_MS;
+  const rows: { name: string; tails: readonly number[] }[] = [
+    ...STEADY_POST_TAILS_MS.map((tail) => ({ name: `a tail of ${tail} ms`, tails: [tail] })),
+    { name: `a slow first post (${slowFirstMs} ms), then ${thenMs} ms`, tails: SLOW_FIRST_POST_TAILS_MS },
   ];
 
   it.each(rows)('$name: each post shown a second after the one before, every one alerting', async ({ tails }) => {
-    const tail = (index: number) => tails[Math.min(index, tails.length - 1)]!;
+    const tail = (index: number) => tailAt(tails, index);
     const phone = await pushToStoppedApp(REMOTE_MESSAGE, { arrange: (p: NativePhone) => (p.postTail = tail) });
     await phone.advance(5000);
     expect(phone.phone.posts.map((p) => [p.identifier, p.shownAt! - p.resolvedAt, p.alerted])).toEqual(

@@ -29,15 +29,16 @@ export const REMOTE_MESSAGE = {
   originalPriority: 1,
 };
 
+/** The build's settings: its environment over the project's .env files, as `expo export` reads them. */
+const buildSettings = () => ({ ...parseProjectEnv(PROJECT_DIR, { silent: true }).env, ...process.env });
+
+type FirebaseApp = { name: string; options: Record<string, string | null> };
+
 /**
  * The default app FirebaseInitProvider makes from the build's google-services.json (the Google
  * services Gradle plugin's resources: the package's client, its API key, the project's fields).
  */
-/** The build's settings: its environment over the project's .env files, as `expo export` reads them. */
-const buildSettings = () => ({ ...parseProjectEnv(PROJECT_DIR, { silent: true }).env, ...process.env });
-
-export function defaultAppFromGoogleServices(): { name: string; options: Record<string, string | null> } {
-  const env = buildSettings();
+export function defaultAppFromGoogleServices(env = buildSettings()): FirebaseApp {
   const file = join(PROJECT_DIR, googleServicesFileSetting(env));
   const json = JSON.parse(readFileSync(file, 'utf8')) as {
     project_info: { project_number: string; project_id: string; storage_bucket: string; firebase_url?: string };
@@ -62,7 +63,10 @@ export function defaultAppFromGoogleServices(): { name: string; options: Record<
   };
 }
 
+// Read by the first phone that needs them, then shared by every phone of the test file.
 let bundle: ExportedBundle | undefined;
+let settings: ReturnType<typeof buildSettings> | undefined;
+let defaultApp: FirebaseApp | undefined;
 
 export interface PhoneSetup {
   /** Without google-services.json's default app. */
@@ -80,10 +84,11 @@ async function startJavaScript(
   host: 'none' | 'resumed',
 ): Promise<BundleRuntime> {
   bundle ??= readExportedBundle(BUNDLE_EXPORT_DIR);
-  const phone = new NativePhone({ packageName: buildSettings().EXPO_PUBLIC_ANDROID_PACKAGE ?? '' });
+  settings ??= buildSettings();
+  const phone = new NativePhone({ packageName: settings.EXPO_PUBLIC_ANDROID_PACKAGE ?? '' });
   if (!noDefaultApp) {
-    const app = defaultAppFromGoogleServices();
-    phone.firebaseApps.set(app.name, app.options);
+    defaultApp ??= defaultAppFromGoogleServices(settings);
+    phone.firebaseApps.set(defaultApp.name, { ...defaultApp.options });
   }
   for (const [step, mode] of faults) phone.faults.set(step, mode);
   phone.permission = permission;

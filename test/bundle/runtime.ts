@@ -19,8 +19,6 @@ type AnyFunction = (...args: unknown[]) => unknown;
 
 export class BundleRuntime {
   readonly clock = new ManualClock();
-  /** Every native call (the phone's record) and every Fabric commit, in order. */
-  readonly calls: NativeCall[];
   /** Lines the bundle wrote with console.log (logcat's ReactNativeJS lines). */
   readonly log: string[] = [];
   /** Everything else written to the console, and exceptions reported to ExceptionsManager. */
@@ -38,7 +36,6 @@ export class BundleRuntime {
     readonly phone: NativePhone,
     private readonly moduleFiles: Map<number, string | null>,
   ) {
-    this.calls = phone.calls;
     phone.now = () => this.clock.now;
     const { setTimeout: clockTimeout, clearTimeout: clockClear } = this.clock.globals();
     phone.postDelayed = (run, ms) => {
@@ -121,8 +118,9 @@ export class BundleRuntime {
     return (runInContext('__r', this.context) as (id: number) => T)(id);
   }
 
+  /** The phone's record of native calls to `module` (Fabric's among them), in order. */
   callsTo(module: string, method?: string): NativeCall[] {
-    return this.calls.filter((c) => c.module === module && (method === undefined || c.method === method));
+    return this.phone.callsTo(module, method);
   }
 
   async advance(ms: number): Promise<void> {
@@ -141,8 +139,9 @@ export class BundleRuntime {
     return json.parse(JSON.stringify(value)) as T;
   }
 
+  /** A call on the Fabric UI manager goes into the phone's record of native calls, in order with the rest. */
   private record(module: string, method: string, args: unknown[]): void {
-    this.calls.push({ module, method, args, at: this.clock.now });
+    this.phone.calls.push({ module, method, args, at: this.clock.now });
   }
 
   private turboModule(name: string): object | null {
