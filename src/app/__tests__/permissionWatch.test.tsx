@@ -164,6 +164,28 @@ describe('a check that meets a permission request under way', () => {
     expect(device.log).toEqual([]);
   });
 
+  it.each([
+    { before: false, after: true, dialogs: 0 },
+    { before: true, after: false, dialogs: 1 },
+  ])(
+    'decides in the fallback on Android’s answer once the request is answered (on: $before, then $after)',
+    async ({ before, after, dialogs: expected }) => {
+      await startFirebase();
+      device.faults.set('permissionRequest', { delayMs: 500 });
+      void request();
+      device.faults.set('settingsRead', 'fail');
+      device.notifications.setAppSwitch(before);
+      const { dialogs, check } = checker();
+      const done = check();
+      await jest.advanceTimersByTimeAsync(100);
+      device.notifications.setAppSwitch(after);
+      await jest.advanceTimersByTimeAsync(500);
+      await done;
+      expect(device.log).toEqual([expect.stringMatching(/^Error checking permissions: /)]);
+      expect(dialogs.showDialog).toHaveBeenCalledTimes(expected);
+    },
+  );
+
   it.each(hanging)('waits no longer than 3 s for $request in the fallback either', async ({ step }) => {
     await startFirebase();
     device.faults.set(step, 'hang');
@@ -251,14 +273,11 @@ describe('the fallback on Android’s own answer', () => {
     expect(dialogs.showDialog).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['enabledRead', 'ExpoNotificationPermissionsModule.getPermissionsAsync'],
-    ['channelRead', 'ExpoNotificationChannelManager.getNotificationChannelAsync'],
-  ] as const)('lets a failure of its own second answer end the check (%s)', async (step, call) => {
+  it('lets a failure of its own second answer end the check', async () => {
     await startFirebase();
-    device.faults.set(step, 'fail');
+    device.faults.set('enabledRead', 'fail');
     const { check } = checker();
-    await expect(check()).rejects.toThrow(`'${call}' has been rejected`);
+    await expect(check()).rejects.toThrow(`'ExpoNotificationPermissionsModule.getPermissionsAsync' has been rejected`);
     expect(device.log).toHaveLength(1);
   });
 
@@ -396,11 +415,8 @@ describe('the new-trip channel as the driver left it', () => {
 
   it.each<[string, (d: SimulatedDevice) => void, { page: string; channelId?: string; newTask: boolean } | null]>([
     ['turned off', (d) => d.notifications.changeChannel(CHANNEL, { enabled: false }), channelPage],
-    [
-      'lowered to default importance (no heads-up)',
-      (d) => d.notifications.changeChannel(CHANNEL, { importance: 3 }),
-      channelPage,
-    ],
+    // Default importance still sounds, only without popping up: nothing to turn on.
+    ['lowered to default importance (no heads-up)', (d) => d.notifications.changeChannel(CHANNEL, { importance: 3 }), null],
     ['lowered to low importance (silent)', (d) => d.notifications.changeChannel(CHANNEL, { importance: 2 }), channelPage],
     ['made silent', (d) => d.notifications.changeChannel(CHANNEL, { sound: false }), channelPage],
     ['raised to urgent', (d) => d.notifications.changeChannel(CHANNEL, { importance: 5 }), null],
@@ -448,6 +464,38 @@ describe('the new-trip channel as the driver left it', () => {
   });
 });
 
+describe('a channel that cannot be read', () => {
+  // A failed channel read is no answer about the channel; the app's own answers still decide,
+  // in the check and in its fallback (Firebase not started yet), and it writes no line of its own.
+  it.each([
+    { firebase: true, appSwitch: false, dialog: 1, log: [] },
+    { firebase: true, appSwitch: true, dialog: 0, log: [] },
+    {
+      firebase: false,
+      appSwitch: false,
+      dialog: 1,
+      log: [expect.stringMatching(/^Error checking permissions: NoDefaultAppError/)],
+    },
+    {
+      firebase: false,
+      appSwitch: true,
+      dialog: 0,
+      log: [expect.stringMatching(/^Error checking permissions: NoDefaultAppError/)],
+    },
+  ])(
+    'Firebase started: $firebase, notifications on: $appSwitch: $dialog dialog(s)',
+    async ({ firebase, appSwitch, dialog, log }) => {
+      if (firebase) await startFirebase();
+      device.notifications.setAppSwitch(appSwitch);
+      device.faults.set('channelRead', 'fail');
+      const { dialogs, check } = checker();
+      await check();
+      expect(dialogs.showDialog).toHaveBeenCalledTimes(dialog);
+      expect(device.log).toEqual(log);
+    },
+  );
+});
+
 describe('the first launch, with the system prompt up', () => {
   // The prompt comes up at once, or only after the first frame's check has read the permission
   // (the prompt's activity takes a moment to start).
@@ -483,6 +531,28 @@ describe('the first launch, with the system prompt up', () => {
     await runFor(app, 4000);
     expect(app.screen.queryAllByText(TITLE).length).toBe(1);
   });
+
+  // The first frame's check meets no Firebase app yet, and its fallback's read of Android's
+  // answer is still under way when the chain's request brings the prompt up.
+  it.each([
+    { allowed: true, dialogs: 0 },
+    { allowed: false, dialogs: 1 },
+  ])(
+    'shows no dialog behind it when Firebase starts late, and $dialogs once it is answered (allowed: $allowed)',
+    async ({ allowed, dialogs }) => {
+      device.notifications.setPermission('not-determined');
+      device.faults.set('firebaseInit', { delayMs: 200 });
+      device.faults.set('enabledRead', { delayMs: 300 });
+      const app = launchApp(device);
+      await runFor(app, 1000);
+      expect(device.notifications.promptOpen).toBe(true);
+      expect(app.screen.queryAllByText(TITLE).length).toBe(0);
+      expect(device.log).toEqual([expect.stringMatching(/^Error checking permissions: NoDefaultAppError/)]);
+      await app.act(async () => device.notifications.answerPrompt(allowed));
+      await runFor(app, 4000);
+      expect(app.screen.queryAllByText(TITLE).length).toBe(dialogs);
+    },
+  );
 
   it('is followed by starts and returns that show the dialog as the watch says', async () => {
     const app = await firstLaunch(0);
