@@ -445,6 +445,18 @@ describe('the new-trip channel as the driver left it', () => {
     expect([device.app.screen, device.app.state]).toEqual(['app', 'resumed']);
   });
 
+  it('opens the app’s page when the channel’s page does not open', async () => {
+    const app = await changeAndReturn((d) => d.notifications.changeChannel(CHANNEL, { sound: false }));
+    const settings = require('@/platform/settings') as typeof import('@/platform/settings');
+    // What expo-intent-launcher rejects with when no activity takes the intent.
+    const noActivity = Object.assign(new Error('No Activity found to handle Intent'), { code: 'ERR_UNEXPECTED' });
+    const channelOpened = jest.spyOn(settings, 'openChannelSettings').mockRejectedValueOnce(noActivity);
+    app.fireEvent.press(app.screen.getByText(ACTION));
+    await runFor(app, 100);
+    expect(channelOpened).toHaveBeenCalledWith(CHANNEL);
+    expect([dialogs(app), device.settingsOpened, device.settingsPage]).toEqual([0, [appPage], { page: 'application-details' }]);
+  });
+
   it('checks the channel in the fallback too, when Firebase is not started yet', async () => {
     const { _initializeLocalNotifications } = require('@/app/alert') as typeof import('@/app/alert');
     await _initializeLocalNotifications();
