@@ -4,6 +4,7 @@ import { addAppLifecycleObserver, runAfterNextFrame } from '@/platform/lifecycle
 
 import { LOG_PREFIXES, logFailure } from './diagnostics';
 import { useDialogs, type DialogStack } from './DialogHost';
+import { permissionRequestsUnderWay } from './permission';
 import { _checkNotificationPermission, checkAndroidAnswer, watchForPause } from './permissionCheck';
 import { _showPermissionDialog } from './PermissionDialog';
 
@@ -41,16 +42,23 @@ export function usePermissionWatch(): void {
   useLayoutEffect(() => {
     const screenGone = new AbortController();
     const check = () => void runPermissionCheck(dialogs, screenGone.signal);
-    let returned = false;
+    // Frames wait while the app is paused. At a first launch the system permission prompt pauses
+    // the app before its first frame, so the first frame's check would run only on the return
+    // from the prompt, beside that return's own check and reading the same answers: a driver who
+    // refuses would get two identical dialogs at once. That one check is left out; after any other
+    // pause before the first frame (Home and back) both checks run. The prompt is up only while a
+    // permission request is under way, and it may have come up before the screen (no pause then
+    // reaches it).
+    let behindPrompt = permissionRequestsUnderWay() !== null;
+    let returnedFromPrompt = false;
     const stopWatching = addAppLifecycleObserver((state) => {
+      if (state === 'paused') behindPrompt = permissionRequestsUnderWay() !== null;
       if (state !== 'resumed') return;
-      returned = true;
+      if (behindPrompt) returnedFromPrompt = true;
       check();
     });
     runAfterNextFrame(() => {
-      // Frames wait while the app is paused: at a first launch the system prompt holds this one
-      // back until the return from it, whose own check has already read afresh.
-      if (!returned) check();
+      if (!returnedFromPrompt) check();
     });
     return () => {
       screenGone.abort();

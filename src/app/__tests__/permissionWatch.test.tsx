@@ -380,6 +380,20 @@ describe('the permission dialog on the trips screen', () => {
     },
   );
 
+  it('checks after the first frame and on the return when the driver goes Home and back before that frame', async () => {
+    device.notifications.setAppSwitch(false);
+    app = launchApp(device);
+    const reads = jest.spyOn(device.firebase, 'statusCode');
+    // Frames wait while the app is paused: the first one comes after the return.
+    await app.act(async () => device.pressHome());
+    await runFor(app, 100);
+    expect(reads).not.toHaveBeenCalled();
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 500);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(dialogs()).toBe(2);
+  });
+
   it('checks only on a return to the foreground, not on other lifecycle changes', async () => {
     app = launchApp(device);
     await runFor(app, 100);
