@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { isRecord } from '@/json/records';
 
 import type { PageHandlers, WebViewController } from './index.types';
-import { isPageLoadStart } from './events';
+import { PageLoads } from './events';
 import { useBackLeavesFullScreen } from './fullScreen';
 import { WEB_VIEW_FLAGS } from './flags';
 
@@ -153,6 +153,13 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
     }, []),
   );
 
+  // One start per load, from the view's own events; a new view starts afresh.
+  const loads = useMemo(() => new PageLoads(), [generation]);
+  const pageStarted = (startedUrl: string) => {
+    setFullScreen(false);
+    c.handlers?.onPageStarted(startedUrl);
+  };
+
   if (!url) return <View style={styles.fill} />;
   return (
     <WebView
@@ -162,13 +169,17 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
       source={{ uri: url }}
       javaScriptEnabled={javaScriptEnabled}
       {...ANDROID_WEB_VIEW_PROPS}
+      onLoadProgress={({ nativeEvent }) => {
+        if (loads.progressed(nativeEvent.progress)) pageStarted(nativeEvent.url);
+      }}
       onLoadStart={({ nativeEvent }) => {
-        if (!isPageLoadStart(nativeEvent)) return;
-        setFullScreen(false);
-        c.handlers?.onPageStarted(nativeEvent.url);
+        if (loads.committed(nativeEvent)) pageStarted(nativeEvent.url);
       }}
       // The one event per finished or failed top-level load (onLoadEnd comes twice on a failure).
-      onLoad={({ nativeEvent }) => c.handlers?.onPageFinished(nativeEvent.url)}
+      onLoad={({ nativeEvent }) => {
+        loads.finished();
+        c.handlers?.onPageFinished(nativeEvent.url);
+      }}
       onError={keepTheWebViewsOwnErrorPage}
       // reload() puts the library in its loading state, which would cover the page with a white
       // view and a second spinner; the screen's own overlay is all there is.
