@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -154,7 +154,7 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
   );
 
   // One start per load, from the view's own events; a new view starts afresh.
-  const loads = useMemo(() => new PageLoads(), [generation]);
+  const loads = useRef(new PageLoads());
   const pageStarted = (startedUrl: string) => {
     setFullScreen(false);
     c.handlers?.onPageStarted(startedUrl);
@@ -170,14 +170,14 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
       javaScriptEnabled={javaScriptEnabled}
       {...ANDROID_WEB_VIEW_PROPS}
       onLoadProgress={({ nativeEvent }) => {
-        if (loads.progressed(nativeEvent.progress)) pageStarted(nativeEvent.url);
+        if (loads.current.progressed(nativeEvent.progress)) pageStarted(nativeEvent.url);
       }}
       onLoadStart={({ nativeEvent }) => {
-        if (loads.committed(nativeEvent)) pageStarted(nativeEvent.url);
+        if (loads.current.committed(nativeEvent)) pageStarted(nativeEvent.url);
       }}
       // The one event per finished or failed top-level load (onLoadEnd comes twice on a failure).
       onLoad={({ nativeEvent }) => {
-        loads.finished();
+        loads.current.finished();
         c.handlers?.onPageFinished(nativeEvent.url);
       }}
       onError={keepTheWebViewsOwnErrorPage}
@@ -190,6 +190,7 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
         if (on !== null) setFullScreen(on);
       }}
       onRenderProcessGone={() => {
+        loads.current = new PageLoads();
         setFullScreen(false);
         setGeneration((g) => g + 1);
       }}
