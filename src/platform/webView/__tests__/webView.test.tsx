@@ -278,12 +278,17 @@ describe('Android page events', () => {
 class FullScreenPage {
   private element: object | null = null;
   private readonly listeners: (() => void)[] = [];
+  /** What the page's scripts failed with (a browser rejects exitFullscreen() out of full screen). */
+  readonly errors: string[] = [];
   private readonly document = {
     fullscreenElement: null as object | null,
     addEventListener: (name: string, listener: () => void) => {
       if (name === 'fullscreenchange') this.listeners.push(listener);
     },
-    exitFullscreen: () => this.setFullScreen(false),
+    exitFullscreen: () => {
+      if (this.fullScreen) this.setFullScreen(false);
+      else this.errors.push('TypeError: Not in fullscreen mode');
+    },
   };
   private readonly window = {
     ReactNativeWebView: { postMessage: (data: string) => fireEvent(nativeView(), 'message', androidEvent({ url: URL, data })) },
@@ -360,6 +365,27 @@ describe('Back while the page is full screen', () => {
     page.setFullScreen(true);
     pressBack();
     expect([page.fullScreen, exitApp.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it('costs one Back for a page that claims a full screen it is not in, and asks nothing of the page', () => {
+    loadedPage();
+    fireEvent(nativeView(), 'message', androidEvent({ url: URL, data: '{"rotakFullScreen":true}' }));
+    pressBack();
+    expect([page.fullScreen, exitApp.mock.calls.length]).toEqual([false, 0]);
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(page.errors).toEqual([]);
+  });
+
+  it.each<[string, Step[]]>([
+    ['before the first load has reported anything', []],
+    ['after a first load that failed', failedLoad],
+  ])('leaves Back to the system %s', (name, steps) => {
+    render(<EmbeddedWebView controller={controller} />);
+    for (const step of steps) run(step);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(shownView().commands).toEqual([]);
   });
 
   it.each(['full screen', '{"rotakFullScreen":"yes"}', '[true]', '{"other":false}'])(
