@@ -1,6 +1,7 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 
 import { addAppLifecycleObserver, runAfterNextFrame } from '@/platform/lifecycle';
+import type { WebViewController } from '@/platform/webView';
 
 import { LOG_PREFIXES, logFailure } from './diagnostics';
 import { useDialogs, type DialogStack } from './DialogHost';
@@ -34,10 +35,23 @@ export async function runPermissionCheck(dialogs: DialogStack, signal: AbortSign
 /**
  * The screen's permission watch: a check after the first frame and on every return to the
  * foreground, each started and not waited for. The screen's going stops it: no more checks
- * start, and a check under way shows nothing.
+ * start, and a check under way shows nothing. `webView` is the screen's, whose page leaves full
+ * screen before a dialog shows.
  */
-export function usePermissionWatch(): void {
-  const dialogs = useDialogs();
+export function usePermissionWatch(webView: WebViewController): void {
+  const screenDialogs = useDialogs();
+  // The web view's full-screen view (a video) lies over the whole app on Android, dialogs
+  // included: a dialog drawn behind it would still take the first Back. The page leaves full
+  // screen first.
+  const dialogs = useMemo<DialogStack>(
+    () => ({
+      showDialog(builder) {
+        webView.exitFullScreen();
+        return screenDialogs.showDialog(builder);
+      },
+    }),
+    [screenDialogs, webView],
+  );
   // Laid out before the first frame is drawn, so that frame's check is the first one.
   useLayoutEffect(() => {
     const screenGone = new AbortController();

@@ -394,6 +394,26 @@ describe('the permission dialog on the trips screen', () => {
     expect(dialogs()).toBe(2);
   });
 
+  it('ends the page’s full screen before it shows the dialog, which then takes the first Back', async () => {
+    app = launchApp(device);
+    await runFor(app, 100);
+    const view = device.webViews.latest();
+    // A video the driver watches full screen, when notifications are switched off meanwhile.
+    await app.act(async () => view.setFullScreen(true));
+    device.notifications.setAppSwitch(false);
+    const seen: [boolean, number][] = [];
+    view.onFullScreenChange(() => seen.push([view.fullScreen, dialogs()]));
+    await app.act(async () => device.pressHome());
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 500);
+    expect([seen, dialogs()]).toEqual([[[false, 0]], 1]);
+    // What Android sends when the driver presses Back.
+    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+    await app.act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await runFor(app, 500);
+    expect([dialogs(), view.fullScreen, device.app.screen]).toEqual([0, false, 'app']);
+  });
+
   it('checks only on a return to the foreground, not on other lifecycle changes', async () => {
     app = launchApp(device);
     await runFor(app, 100);

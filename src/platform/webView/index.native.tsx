@@ -89,6 +89,7 @@ class NativeWebViewController implements WebViewController {
   handlers: PageHandlers | null = null;
   private state: ViewState = { url: null, javaScriptEnabled: false };
   private view: () => WebView | null = () => null;
+  private leaveFullScreen: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): void {
@@ -106,6 +107,18 @@ class NativeWebViewController implements WebViewController {
   /** Before the view exists there is nothing to reload: its first load is still to come. */
   reload(): void {
     this.view()?.reload();
+  }
+
+  exitFullScreen(): void {
+    this.leaveFullScreen?.();
+  }
+
+  /** While the shown page is full screen, `leave` ends it; returns the function that forgets it. */
+  whileFullScreen(leave: () => void): () => void {
+    this.leaveFullScreen = leave;
+    return () => {
+      if (this.leaveFullScreen === leave) this.leaveFullScreen = null;
+    };
   }
 
   /** The shown view registers itself; returns the function that unregisters it. */
@@ -145,13 +158,12 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
   // As the page reports it. Back asks the page to leave; a page that leaves, or a view that dies,
   // takes its full screen along. A page can claim full screen falsely: Back then only asks it once.
   const [fullScreen, setFullScreen] = useState(false);
-  useBackLeavesFullScreen(
-    fullScreen,
-    useCallback(() => {
-      webView.current?.injectJavaScript(EXIT_FULL_SCREEN);
-      setFullScreen(false);
-    }, []),
-  );
+  const leaveFullScreen = useCallback(() => {
+    webView.current?.injectJavaScript(EXIT_FULL_SCREEN);
+    setFullScreen(false);
+  }, []);
+  useBackLeavesFullScreen(fullScreen, leaveFullScreen);
+  useEffect(() => (fullScreen ? c.whileFullScreen(leaveFullScreen) : undefined), [c, fullScreen, leaveFullScreen]);
 
   // One start per load, from the view's own events; a new view starts afresh.
   const loads = useRef(new PageLoads());

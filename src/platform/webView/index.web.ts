@@ -69,6 +69,11 @@ class FrameWebViewController implements WebViewController {
     else frame.src = url;
   }
 
+  /** The model's full screen ends, and with it the browser's (see the constructor). */
+  exitFullScreen(): void {
+    this.view.setFullScreen(false);
+  }
+
   /** The shown frame registers itself; returns the function that unregisters it. */
   attach(frame: HTMLIFrameElement): () => void {
     this.frame = frame;

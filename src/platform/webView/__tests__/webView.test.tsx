@@ -322,12 +322,15 @@ describe('Back while the page is full screen', () => {
     page.run(shownView().props.injectedJavaScript as string);
   }
 
-  /** What Android sends when the driver presses Back; the page runs what the view was sent meanwhile. */
-  function pressBack(): void {
+  /** Does `action`; the page then runs the scripts the view was sent meanwhile. */
+  function thenPageRuns(action: () => void): void {
     const sent = shownView().commands.length;
-    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    act(action);
     for (const [name, script] of shownView().commands.slice(sent)) if (name === 'injectJavaScript') page.run(script as string);
   }
+
+  /** What Android sends when the driver presses Back. */
+  const pressBack = () => thenPageRuns(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
   beforeEach(() => {
     exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
@@ -365,6 +368,32 @@ describe('Back while the page is full screen', () => {
     page.setFullScreen(true);
     pressBack();
     expect([page.fullScreen, exitApp.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it('is left when the app asks, and Back is the system’s again', () => {
+    loadedPage();
+    page.setFullScreen(true);
+    thenPageRuns(() => controller.exitFullScreen());
+    expect(page.fullScreen).toBe(false);
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['a page never full screen', () => {}],
+    [
+      'a page that left full screen by itself',
+      () => {
+        page.setFullScreen(true);
+        page.setFullScreen(false);
+      },
+    ],
+  ])('sends nothing to %s when the app asks it to leave full screen', (name, arrange) => {
+    loadedPage();
+    arrange();
+    const sent = shownView().commands.length;
+    act(() => controller.exitFullScreen());
+    expect(shownView().commands.slice(sent)).toEqual([]);
   });
 
   it('costs one Back for a page that claims a full screen it is not in, and asks nothing of the page', () => {
