@@ -8,14 +8,15 @@ import type { PageHandlers, WebViewController } from './index.types';
 import { PageLoads } from './events';
 import { useBackLeavesFullScreen } from './fullScreen';
 import { WEB_VIEW_FLAGS } from './flags';
+import { PAGE_GUARD } from './pageGuard';
 
 export type * from './index.types';
 
 /**
  * The fixed flags as react-native-webview props, for every prop whose library default would
  * leave the Android view other than `WEB_VIEW_FLAGS` says (the library's own defaults, such as
- * file access off and mixed content never, already match Android's). Downloads and file choosers
- * cannot be switched off without patching the library (see the README).
+ * file access off and mixed content never, already match Android's). No prop switches off file
+ * choosers and downloads: a script does what it can (pageGuard.ts; the rest is in the README).
  */
 export const ANDROID_WEB_VIEW_PROPS = {
   domStorageEnabled: WEB_VIEW_FLAGS.domStorageEnabled,
@@ -196,6 +197,8 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
       // reload() puts the library in its loading state, which would cover the page with a white
       // view and a second spinner; the screen's own overlay is all there is.
       renderLoading={drawNothing}
+      // No file chooser and no download of the page's own (see pageGuard.ts).
+      injectedJavaScriptBeforeContentLoaded={PAGE_GUARD}
       injectedJavaScript={REPORT_FULL_SCREEN}
       onMessage={({ nativeEvent }) => {
         const on = fullScreenReport(nativeEvent.data);

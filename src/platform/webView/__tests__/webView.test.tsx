@@ -12,6 +12,7 @@ import {
 import type { PageHandlers, WebViewController } from '../index.types';
 import { EmbeddedWebView, createWebViewController } from '../index.native';
 import { WEB_VIEW_FLAGS } from '../flags';
+import { PAGE_GUARD } from '../pageGuard';
 
 const URL = 'https://portal.rotak.example/trips/';
 const OTHER_HOST = 'https://maps.example.org/route';
@@ -68,6 +69,11 @@ describe('the view', () => {
       javaScriptInterface: true,
     });
     expect(shownView().loads).toEqual([{ uri: URL }]);
+  });
+
+  it('runs the page guard (no file chooser, no download of its own) in each page before its content loads', () => {
+    render(<EmbeddedWebView controller={controller} />);
+    expect(shownView().props.injectedJavaScriptBeforeContentLoaded).toBe(PAGE_GUARD);
   });
 
   it('runs no scripts once they are disabled', () => {
