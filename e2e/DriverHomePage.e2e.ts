@@ -208,9 +208,9 @@ describe('Back while the page is full screen', () => {
     });
   const where = () => phone.page.evaluate(() => [window.deviceSim.screen(), window.deviceSim.appState()]);
 
-  it('leaves full screen and keeps the app in front; out of full screen Back sends the app away', async () => {
+  /** The trips page goes full screen at its video's full-screen button. */
+  async function goFullScreen(): Promise<void> {
     await phone.overlay(false);
-    // A video's full-screen button.
     await phone.trips.locator('body').evaluate((body) => {
       const button = Object.assign(body.ownerDocument.createElement('button'), { textContent: 'full screen' });
       button.addEventListener('click', () => void body.requestFullscreen());
@@ -219,6 +219,10 @@ describe('Back while the page is full screen', () => {
     await phone.trips.getByRole('button', { name: 'full screen' }).click();
     await phone.until(() => window.deviceSim.webView()?.fullScreen === true, null);
     expect(await fullScreen()).toEqual([true, true]);
+  }
+
+  it('leaves full screen and keeps the app in front; out of full screen Back sends the app away', async () => {
+    await goFullScreen();
 
     await phone.sim.pressBack();
     await phone.page.waitForFunction(() => document.fullscreenElement === null);
@@ -227,5 +231,18 @@ describe('Back while the page is full screen', () => {
 
     await phone.sim.pressBack();
     expect(await where()).toEqual(['home', 'paused']);
+  });
+
+  it('ends before a permission dialog shows, which then takes the first Back', async () => {
+    await goFullScreen();
+    await phone.sim.setNotificationsEnabled(false);
+    await phone.sim.pressHome();
+    await phone.sim.openApp();
+    await phone.app.getByTestId('permission-dialog').waitFor();
+    await phone.page.waitForFunction(() => document.fullscreenElement === null);
+    expect(await fullScreen()).toEqual([false, false]);
+    await phone.sim.pressBack();
+    await phone.app.getByTestId('permission-dialog').waitFor({ state: 'detached' });
+    expect(await where()).toEqual(['app', 'resumed']);
   });
 });
