@@ -1,14 +1,12 @@
-/**
- * @jest-environment jsdom
- */
 import { PAGE_GUARD } from '../pageGuard';
 
-/** How the browser dispatches a driver's click: not through the page's own dispatchEvent. */
-const browserDispatch = EventTarget.prototype.dispatchEvent;
+type PageWindow = Window & typeof globalThis;
+// jsdom comes with jest's own DOM environment; its types are not installed.
+const { JSDOM } = require('jsdom') as { JSDOM: new (html: string, options: object) => { window: PageWindow } };
 
-/** A page as the web view shows it, with the guard run in it before its content. */
-function guardedPage(): Window & typeof globalThis {
-  document.body.innerHTML = `
+/** A page as the web view shows it; the guard runs in it before its content (`guardPage`). */
+const page = new JSDOM(
+  `<!doctype html><body>
     <input id="file" type="file">
     <label id="label" for="file">Attach</label>
     <label id="wrapping"><span id="inside">Photo</span><input type="FILE"></label>
@@ -16,10 +14,14 @@ function guardedPage(): Window & typeof globalThis {
     <a id="download" href="/report.pdf" download>Report</a>
     <a id="blob" href="blob:https://portal.rotak.example/5f1c">Export</a>
     <a id="data" href="data:text/csv,a,b">CSV</a>
-    <a id="link" href="/trips/tomorrow/">Tomorrow</a>`;
-  window.eval(PAGE_GUARD);
-  return window;
-}
+    <a id="link" href="/trips/tomorrow/">Tomorrow</a>
+  </body>`,
+  { url: 'https://portal.rotak.example/trips/', runScripts: 'outside-only' },
+).window;
+const { document } = page;
+
+/** How the browser dispatches a driver's click: not through the page's own dispatchEvent. */
+const browserDispatch = page.EventTarget.prototype.dispatchEvent;
 
 const byId = (id: string) => document.getElementById(id)!;
 
@@ -32,9 +34,8 @@ function clickKeepsDefault(target: Element): boolean {
 describe('the page guard', () => {
   // jsdom has no showPicker: this stands for Chromium's, which the guard finds in place.
   const picked = jest.fn();
-  HTMLInputElement.prototype.showPicker = picked;
-  // Once for the file's window: the guard marks the window it has guarded.
-  guardedPage();
+  page.HTMLInputElement.prototype.showPicker = picked;
+  page.eval(PAGE_GUARD);
 
   it.each([
     ['a file input', 'file', false],
@@ -66,7 +67,7 @@ describe('the page guard', () => {
     element.addEventListener('click', seen);
     element.click();
     // Not cancelable: dispatched, it would run the element's activation whatever a listener did.
-    expect(element.dispatchEvent(new MouseEvent('click'))).toBe(false);
+    expect(element.dispatchEvent(new page.MouseEvent('click'))).toBe(false);
     expect(seen).not.toHaveBeenCalled();
   });
 
@@ -75,7 +76,7 @@ describe('the page guard', () => {
     const seen = jest.fn();
     button.addEventListener('click', seen);
     button.click();
-    expect(button.dispatchEvent(new MouseEvent('click'))).toBe(true);
+    expect(button.dispatchEvent(new page.MouseEvent('click'))).toBe(true);
     expect(seen).toHaveBeenCalledTimes(2);
   });
 
