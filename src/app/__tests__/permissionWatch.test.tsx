@@ -281,6 +281,25 @@ describe('the fallback on Android’s own answer', () => {
     expect(device.log).toHaveLength(1);
   });
 
+  it('leaves the decision to the return from the prompt when the prompt comes up after showing the dialog failed', async () => {
+    await startFirebase();
+    device.notifications.setAppSwitch(false);
+    const { dialogs, check } = checker();
+    dialogs.showDialog.mockImplementationOnce(async () => {
+      // A request (the chain's) goes under way as the dialog fails; its prompt comes up a moment later.
+      device.faults.set('permissionRequest', { delayMs: 500 });
+      void (require('@/app/permission') as typeof import('@/app/permission'))._requestNotificationPermission();
+      throw new Error('no overlay');
+    });
+    const done = check();
+    await jest.advanceTimersByTimeAsync(100);
+    device.pressHome();
+    await jest.advanceTimersByTimeAsync(3500);
+    await done;
+    expect(device.log).toEqual(['Error checking permissions: Error: no overlay']);
+    expect(dialogs.showDialog).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the dialog again when showing it failed', async () => {
     await startFirebase();
     device.notifications.setAppSwitch(false);
@@ -412,6 +431,25 @@ describe('the permission dialog on the trips screen', () => {
     await app.act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
     await runFor(app, 500);
     expect([dialogs(), view.fullScreen, device.app.screen]).toEqual([0, false, 'app']);
+  });
+
+  // The screen is up, its first frame still to come, when the app pauses: the return's check
+  // stands in for that frame's only when a permission request was under way (the system prompt,
+  // as far as the app can tell). Firebase starts late, so each check writes its line.
+  it.each([
+    { pause: 'Home', requestUnderWay: false, checks: 2 },
+    { pause: 'the system prompt', requestUnderWay: true, checks: 1 },
+  ])('runs $checks check(s) when $pause pauses the app before the first frame', async ({ requestUnderWay, checks }) => {
+    device.faults.set('firebaseInit', { delayMs: 1000 });
+    app = launchApp(device);
+    await app.act(async () => {});
+    expect(device.app.observerCount).toBe(1);
+    const { _requestNotificationPermission } = require('@/app/permission') as typeof import('@/app/permission');
+    if (requestUnderWay) void _requestNotificationPermission();
+    await app.act(async () => device.pressHome());
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 500);
+    expect(device.log.filter((line) => line.startsWith('Error checking permissions: '))).toHaveLength(checks);
   });
 
   it('checks only on a return to the foreground, not on other lifecycle changes', async () => {
