@@ -118,7 +118,7 @@ class NativeWebViewController implements WebViewController {
   whileFullScreen(leave: () => void): () => void {
     this.leaveFullScreen = leave;
     return () => {
-      if (this.leaveFullScreen === leave) this.leaveFullScreen = null;
+      this.leaveFullScreen = null;
     };
   }
 

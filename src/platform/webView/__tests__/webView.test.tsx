@@ -222,14 +222,23 @@ describe('Android page events', () => {
       handlers: [...LOADED, ...LOADED, ...LOADED],
       commands: [['reload'], ['reload']],
     },
+    { name: 'a last 100 % reported again after the finish', steps: [...load(), ['progress', 1]], handlers: LOADED },
+    {
+      name: 'a last 100 % reported again after the finish, then a load whose progress is held back',
+      steps: [...load(), ['progress', 1], ['commit', URL], ['finish', URL]],
+      handlers: [...LOADED, ...LOADED],
+    },
     {
       // The library holds progress back while it waits for a `loadUrl` command of its own.
-      name: 'a load whose progress is held back',
+      name: 'two loads whose progress is held back, the first changing its address as it loads',
       steps: [
+        ['commit', URL],
+        ['commit', `${URL}#week`],
+        ['finish', URL],
         ['commit', URL],
         ['finish', URL],
       ],
-      handlers: LOADED,
+      handlers: [...LOADED, ...LOADED],
     },
     { name: 'a history-only change', steps: [...load(), ['historyOnly', `${URL}#week`]], handlers: LOADED },
     {
