@@ -11,9 +11,9 @@ import { withBackupRules } from './config/plugins/withBackupRules';
 import { withIconFont } from './config/plugins/withIconFont';
 import { withLightTheme } from './config/plugins/withLightTheme';
 import { withNoCleartextTraffic } from './config/plugins/withNoCleartextTraffic';
+import { withNoNotificationColor } from './config/plugins/withNoNotificationColor';
 import { withReleaseSigning } from './config/plugins/withReleaseSigning';
 import { TEXTS } from './src/app/texts';
-import { NOTIFICATION_ICON } from './src/config/notificationIcon';
 import { readDeployment } from './src/config/readDeployment';
 import { validateDeployment } from './src/config/validateDeployment';
 import { checkGoogleServicesFile, googleServicesFileSetting } from './src/config/googleServices';
@@ -90,11 +90,12 @@ const appConfig: ExpoConfig = {
     // (I18nManager.forceRTL alone would only take effect at the next start).
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     ['expo-splash-screen', { image: APP_ICONS.splash, imageWidth: 200, backgroundColor: '#ffffff' }],
-    // The small icon and its accent colour for the app's notifications and for those FCM shows
-    // itself: the plugin writes the drawables, the colour and the manifest entries for both.
-    // No default channel here: that comes from firebase.json (React Native Firebase's Gradle
-    // build writes it into the manifest; a second entry from this plugin would clash with it).
-    ['expo-notifications', { icon: APP_ICONS.notificationIcon, color: NOTIFICATION_ICON.color }],
+    // The small icon for the app's notifications and for those FCM shows itself: the plugin
+    // writes the drawables and the manifest entries for both. No accent colour (see
+    // withNoNotificationColor for FCM's). No default channel here: that comes from firebase.json
+    // (React Native Firebase's Gradle build writes it into the manifest; a second entry from this
+    // plugin would clash with it).
+    ['expo-notifications', { icon: APP_ICONS.notificationIcon }],
     // The native default Firebase app, from google-services.json, and the messaging service.
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
@@ -103,9 +104,11 @@ const appConfig: ExpoConfig = {
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withIconFont(
-    withNoCleartextTraffic(
-      withBackupRules(withReleaseSigning(withLightTheme({ ...config, ...appConfig })), {
-        firebaseAppId: deployment.firebase.appId,
-      }),
+    withNoNotificationColor(
+      withNoCleartextTraffic(
+        withBackupRules(withReleaseSigning(withLightTheme({ ...config, ...appConfig })), {
+          firebaseAppId: deployment.firebase.appId,
+        }),
+      ),
     ),
   );

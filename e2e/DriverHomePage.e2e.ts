@@ -159,6 +159,45 @@ describe('the refresh button', () => {
   });
 });
 
+describe('file inputs and downloads in the page', () => {
+  it('open no file chooser and start no download, in the page or in a frame of it', async () => {
+    await phone.overlay(false);
+    const opened: string[] = [];
+    phone.page.on('filechooser', () => opened.push('file chooser'));
+    phone.page.on('download', (download) => opened.push(`download ${download.url()}`));
+    await phone.trips.locator('body').evaluate((body) => {
+      const doc = body.ownerDocument;
+      const blob = doc.defaultView!.URL.createObjectURL(new Blob(['a,b'], { type: 'text/csv' }));
+      body.insertAdjacentHTML(
+        'afterbegin',
+        `<p><input id="file" type="file"> <label id="label" for="file">Attach</label>
+          <a id="download" href="/trips/" download="trips.html">Save</a>
+          <a id="blob" href="${blob}">Export</a> <a id="data" href="data:text/csv,a,b">CSV</a></p>
+        <iframe id="frame" srcdoc="<input id=inner type=file>"></iframe>`,
+      );
+    });
+    for (const id of ['file', 'label', 'download', 'blob', 'data']) await phone.trips.locator(`#${id}`).click();
+    await phone.trips.frameLocator('#frame').locator('#inner').click();
+    const picker = await phone.trips.locator('body').evaluate((body) => {
+      const doc = body.ownerDocument;
+      const file = doc.getElementById('file') as HTMLInputElement;
+      file.click();
+      Object.assign(doc.createElement('input'), { type: 'file' }).click();
+      Object.assign(doc.createElement('a'), { href: '/trips/', download: 'trips.html' }).click();
+      try {
+        file.showPicker();
+        return 'shown';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    });
+    await phone.page.waitForTimeout(500);
+    expect({ opened, picker }).toEqual({ opened: [], picker: 'NotAllowedError' });
+    // The page stays where it was.
+    expect(await phone.trips.locator('body').evaluate((body) => body.ownerDocument.URL)).toMatch(/\/trips\/$/);
+  });
+});
+
 describe('Back while the page is full screen', () => {
   /** Whether the trips page shows full screen in the browser, as the web view's model does. */
   const fullScreen = () =>
@@ -169,9 +208,9 @@ describe('Back while the page is full screen', () => {
     });
   const where = () => phone.page.evaluate(() => [window.deviceSim.screen(), window.deviceSim.appState()]);
 
-  it('leaves full screen and keeps the app in front; out of full screen Back sends the app away', async () => {
+  /** The trips page goes full screen at its video's full-screen button. */
+  async function goFullScreen(): Promise<void> {
     await phone.overlay(false);
-    // A video's full-screen button.
     await phone.trips.locator('body').evaluate((body) => {
       const button = Object.assign(body.ownerDocument.createElement('button'), { textContent: 'full screen' });
       button.addEventListener('click', () => void body.requestFullscreen());
@@ -180,6 +219,10 @@ describe('Back while the page is full screen', () => {
     await phone.trips.getByRole('button', { name: 'full screen' }).click();
     await phone.until(() => window.deviceSim.webView()?.fullScreen === true, null);
     expect(await fullScreen()).toEqual([true, true]);
+  }
+
+  it('leaves full screen and keeps the app in front; out of full screen Back sends the app away', async () => {
+    await goFullScreen();
 
     await phone.sim.pressBack();
     await phone.page.waitForFunction(() => document.fullscreenElement === null);
@@ -188,5 +231,18 @@ describe('Back while the page is full screen', () => {
 
     await phone.sim.pressBack();
     expect(await where()).toEqual(['home', 'paused']);
+  });
+
+  it('ends before a permission dialog shows, which then takes the first Back', async () => {
+    await goFullScreen();
+    await phone.sim.setNotificationsEnabled(false);
+    await phone.sim.pressHome();
+    await phone.sim.openApp();
+    await phone.app.getByTestId('permission-dialog').waitFor();
+    await phone.page.waitForFunction(() => document.fullscreenElement === null);
+    expect(await fullScreen()).toEqual([false, false]);
+    await phone.sim.pressBack();
+    await phone.app.getByTestId('permission-dialog').waitFor({ state: 'detached' });
+    expect(await where()).toEqual(['app', 'resumed']);
   });
 });

@@ -1,6 +1,6 @@
 import type { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
-import { NOTIFICATION_ICON } from '../src/config/notificationIcon';
+import { SYSTEM_ACCENT } from '../preview/phone/systemAccent';
 import { DRIVERS_TOPIC } from '../src/fcm/facts';
 import { phonesForFile, screenshotPath } from './support';
 
@@ -117,7 +117,7 @@ describe('the notification shade', () => {
 });
 
 describe('a notification on the phone', () => {
-  it("draws its small icon as Android does: the picture's alpha in the accent colour, not a filled blob", async () => {
+  it("draws its small icon as Android does: the picture's alpha in the system's accent (the app names none), not a filled blob", async () => {
     // The heads-up notification over the app in front, after the last post.
     await phone.push();
     await phone.posts(3);
@@ -134,7 +134,7 @@ describe('a notification on the phone', () => {
       context.drawImage(bitmap, 0, 0);
       return [...context.getImageData(0, 0, bitmap.width, bitmap.height).data];
     }, png);
-    const accent = [1, 3, 5].map((at) => parseInt(NOTIFICATION_ICON.color.slice(at, at + 2), 16));
+    const accent = [1, 3, 5].map((at) => parseInt(SYSTEM_ACCENT.slice(at, at + 2), 16));
     const coverage: number[] = [];
     for (let at = 0; at < pixels.length; at += 4) {
       const rgb = pixels.slice(at, at + 3);

@@ -127,6 +127,20 @@ describe('a silenced new-trip channel', () => {
   });
 });
 
+describe('a new-trip channel at default importance', () => {
+  it('still sounds, so lowering it there on its page brings no dialog', async () => {
+    phone = await phones.open();
+    await afterACheck();
+    await phone.page.getByRole('button', { name: 'Channel settings' }).click();
+    await phone.until(() => window.deviceSim.settingsPage()?.page === 'channel-notifications', null);
+    await phone.page.locator('#channel-page-importance').selectOption('3');
+    await phone.until(() => window.deviceSim.channels()[0]?.importance === 3, null);
+    await phone.sim.openApp();
+    await afterACheck();
+    await expectDialogs(0);
+  });
+});
+
 describe('the system permission prompt', () => {
   it.each([
     ['Allow', true, 'granted'],

@@ -22,6 +22,7 @@ import { LIGHT_APP_THEME } from '../lightTheme';
 import { LIGHT_STATUS_BAR_ITEM } from '../plugins/withLightTheme';
 import { runExpo } from '../../scripts/lib/bundle';
 import { UPLOAD_KEY_PROPERTIES } from '../plugins/withReleaseSigning';
+import { FCM_NOTIFICATION_COLOR } from '../plugins/withNoNotificationColor';
 
 // The alert module's channel is what firebase.json must name; its services are not needed here.
 jest.mock('@/platform/notifications', () => ({ localNotificationService: jest.fn() }));
@@ -121,25 +122,25 @@ describe('the generated Android project', () => {
     expect(existsSync(join(android, 'app/src/main/res/mipmap-mdpi/ic_launcher.webp'))).toBe(true);
   });
 
-  it("posts with the monochrome small icon and the theme's primary colour, as does FCM for what it shows itself", async () => {
+  it('posts with the monochrome small icon and no accent colour, as does FCM for what it shows itself', async () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
     const metaData = new Map((application['meta-data'] ?? []).map((item) => [item.$['android:name'], item.$]));
-    const color = '@color/notification_icon_color';
     for (const owner of ['expo.modules.notifications', 'com.google.firebase.messaging']) {
       expect(metaData.get(`${owner}.default_notification_icon`)?.['android:resource']).toBe(NOTIFICATION_ICON.resource);
-      expect(metaData.get(`${owner}.default_notification_color`)?.['android:resource']).toBe(color);
     }
+    expect(metaData.has('expo.modules.notifications.default_notification_color')).toBe(false);
     const colors = (await resources('values/colors.xml')).resources.color ?? [];
-    expect(colors.find((item) => item.$.name === color.slice('@color/'.length))?._).toBe(NOTIFICATION_ICON.color);
+    expect(colors.map((item) => item.$.name)).not.toContain('notification_icon_color');
 
     // React Native Firebase's library manifest has its own colour entry (from firebase.json, else
-    // white): the app's entry must replace it in the merge, or the merge fails on the conflict.
-    const fcmColor = metaData.get('com.google.firebase.messaging.default_notification_color') as Record<string, string>;
-    expect(fcmColor['tools:replace']).toBe('android:resource');
+    // white): the app's entry removes it in the merge, so FCM sets none.
+    expect(metaData.get(FCM_NOTIFICATION_COLOR)).toEqual({ 'android:name': FCM_NOTIFICATION_COLOR, 'tools:node': 'remove' });
+    expect((await manifest()).manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
     const messaging = join(ROOT, 'node_modules/@react-native-firebase/messaging/android');
     expect(readFileSync(join(messaging, 'src/main/AndroidManifest.xml'), 'utf8')).toMatch(
       /android:name="com\.google\.firebase\.messaging\.default_notification_color"\s+android:resource="\$\{firebaseJsonNotificationColor\}"/,
     );
+    expect(readFileSync(join(ROOT, 'firebase.json'), 'utf8')).not.toContain('messaging_android_notification_color');
 
     // The drawable in every density, 24 dp square.
     const drawable = NOTIFICATION_ICON.resource.replace('@drawable/', '');

@@ -3,7 +3,6 @@
  * the app running in realms of its own, a connection to the push emulator, the phone's screens
  * and the controls beside it, and `window.deviceSim` for scripts.
  */
-import { NOTIFICATION_ICON } from '@/config/notificationIcon';
 import { installDevice } from '@/sim/current';
 
 import { curlCommand } from '../pushCommand';
@@ -24,8 +23,6 @@ function randomId(bytes: number): string {
 async function boot(): Promise<void> {
   const config = (await (await fetch('/preview/config.json')).json()) as PreviewConfig;
   const device = installDevice();
-  // The colour the build writes into the manifest for the app's notifications.
-  device.notifications.manifestColor = NOTIFICATION_ICON.color;
   // Each phone has its own registration token, in Firebase's form, so a push can name it.
   device.firebase.token = `${randomId(16)}:APA91b${randomId(100)}`;
 

@@ -4,6 +4,7 @@ import type { Screen } from '@/sim/app';
 import type { ChannelChange, SimChannel, SimNotification } from '@/sim/notificationManager';
 
 import { LIGHT_APP_THEME } from '../../config/lightTheme';
+import { SYSTEM_ACCENT } from './systemAccent';
 import {
   FAULT_MODE_LABELS,
   FAULT_STEPS,
@@ -54,8 +55,6 @@ function bell(): SVGSVGElement {
 
 /** The pictures of the small icons the phone knows, by resource (the server serves the build's). */
 const SMALL_ICON_PICTURES: Record<string, string> = { [NOTIFICATION_ICON.resource]: '/phone/notification-icon.png' };
-/** Android's own accent for a notification that names none. */
-const SYSTEM_ACCENT = '#757575';
 
 /** A small icon as Android draws it: the picture's alpha alone, filled with the accent colour. */
 function smallIcon({ smallIcon: resource, color }: SimNotification): HTMLSpanElement {

@@ -34,7 +34,7 @@ export function DriverHomePage(): ReactElement {
   const [isLoading, setIsLoading] = useState(true);
   // Created with the screen, before its first layout, and never replaced.
   const [controller] = useState(() => createTripsPageController(setIsLoading));
-  usePermissionWatch();
+  usePermissionWatch(controller);
 
   return (
     <TooltipLayer>

@@ -22,8 +22,11 @@ export function _showPermissionDialog(dialogs: DialogStack, settings: SettingsTo
 export function PermissionDialog({ close, settings = 'app' }: { close: () => void; settings?: SettingsToOpen }): ReactElement {
   const openSettings = () => {
     close();
-    // Not awaited; a failure to open (say, a second request while one is pending) changes nothing.
-    const opened = settings === 'channel' ? openChannelSettings(NEW_TRIP_CHANNEL.id) : openAppSettings();
+    // Not awaited. A channel page that does not open (a phone without one) leaves the app's page,
+    // from which the driver reaches the channel too; a failure to open that one (say, a second
+    // request while one is pending) changes nothing.
+    const opened =
+      settings === 'channel' ? openChannelSettings(NEW_TRIP_CHANNEL.id).catch(() => openAppSettings()) : openAppSettings();
     opened.catch(() => undefined);
   };
   return (

@@ -28,28 +28,34 @@ interface AndroidAnswer {
   channel: AndroidChannelState | null;
 }
 
+/**
+ * The channel is read on its own: a failed channel read is no answer about the channel, and must
+ * not take the app's own answer with it (notifications off still show the dialog).
+ */
 async function readAndroid(android: AndroidNotificationsImplementation | null): Promise<AndroidAnswer> {
   if (!android) return { enabled: null, channel: null };
   const enabled = await android.areNotificationsEnabled();
-  return { enabled, channel: await android.notificationChannel(NEW_TRIP_CHANNEL.id) };
+  const channel = await android.notificationChannel(NEW_TRIP_CHANNEL.id).catch(() => null);
+  return { enabled, channel };
 }
 
 /**
  * Which settings page the dialog's button opens: the app's, while the app may not post at all
  * (that comes first), or the new-trip channel's, which the driver has turned off (importance none),
- * lowered below high importance (no heads-up; below default no sound) or made silent. Null: nothing to tell.
- * Do Not Disturb is the driver's choice for the whole phone and is not looked at.
+ * lowered below default importance (low and min make no sound) or made silent. At default
+ * importance the alert still sounds, only without popping up: nothing to turn on, so no dialog.
+ * Null: nothing to tell. Do Not Disturb is the driver's choice for the whole phone and is not looked at.
  */
 export type SettingsToOpen = 'app' | 'channel';
 
 function decide(refused: boolean, { enabled, channel }: AndroidAnswer): SettingsToOpen | null {
   if (refused || enabled === false) return 'app';
-  if (channel && (channel.importance < HIGH_IMPORTANCE || !channel.sound)) return 'channel';
+  if (channel && (!channel.enabled || channel.importance < DEFAULT_IMPORTANCE || !channel.sound)) return 'channel';
   return null;
 }
 
-/** Android's IMPORTANCE_HIGH, the new-trip channel's own. */
-const HIGH_IMPORTANCE = 4;
+/** Android's IMPORTANCE_DEFAULT: the lowest importance at which a channel makes a sound. */
+const DEFAULT_IMPORTANCE = 3;
 
 /** Whether the app has paused since a check started, and the moment it does, until stopped. */
 export interface PauseWatch {

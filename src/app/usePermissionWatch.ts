@@ -1,9 +1,11 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 
 import { addAppLifecycleObserver, runAfterNextFrame } from '@/platform/lifecycle';
+import type { WebViewController } from '@/platform/webView';
 
 import { LOG_PREFIXES, logFailure } from './diagnostics';
 import { useDialogs, type DialogStack } from './DialogHost';
+import { permissionRequestsUnderWay } from './permission';
 import { _checkNotificationPermission, checkAndroidAnswer, watchForPause } from './permissionCheck';
 import { _showPermissionDialog } from './PermissionDialog';
 
@@ -33,24 +35,44 @@ export async function runPermissionCheck(dialogs: DialogStack, signal: AbortSign
 /**
  * The screen's permission watch: a check after the first frame and on every return to the
  * foreground, each started and not waited for. The screen's going stops it: no more checks
- * start, and a check under way shows nothing.
+ * start, and a check under way shows nothing. `webView` is the screen's, whose page leaves full
+ * screen before a dialog shows.
  */
-export function usePermissionWatch(): void {
-  const dialogs = useDialogs();
+export function usePermissionWatch(webView: WebViewController): void {
+  const screenDialogs = useDialogs();
+  // The web view's full-screen view (a video) lies over the whole app on Android, dialogs
+  // included: a dialog drawn behind it would still take the first Back. The page leaves full
+  // screen first.
+  const dialogs = useMemo<DialogStack>(
+    () => ({
+      showDialog(builder) {
+        webView.exitFullScreen();
+        return screenDialogs.showDialog(builder);
+      },
+    }),
+    [screenDialogs, webView],
+  );
   // Laid out before the first frame is drawn, so that frame's check is the first one.
   useLayoutEffect(() => {
     const screenGone = new AbortController();
     const check = () => void runPermissionCheck(dialogs, screenGone.signal);
-    let returned = false;
+    // Frames wait while the app is paused. At a first launch the system permission prompt pauses
+    // the app before its first frame, so the first frame's check would run only on the return
+    // from the prompt, beside that return's own check and reading the same answers: a driver who
+    // refuses would get two identical dialogs at once. That one check is left out; after any other
+    // pause before the first frame (Home and back) both checks run. The prompt is up only while a
+    // permission request is under way, and it may have come up before the screen (no pause then
+    // reaches it).
+    let behindPrompt = permissionRequestsUnderWay() !== null;
+    let returnedFromPrompt = false;
     const stopWatching = addAppLifecycleObserver((state) => {
+      if (state === 'paused') behindPrompt = permissionRequestsUnderWay() !== null;
       if (state !== 'resumed') return;
-      returned = true;
+      if (behindPrompt) returnedFromPrompt = true;
       check();
     });
     runAfterNextFrame(() => {
-      // Frames wait while the app is paused: at a first launch the system prompt holds this one
-      // back until the return from it, whose own check has already read afresh.
-      if (!returned) check();
+      if (!returnedFromPrompt) check();
     });
     return () => {
       screenGone.abort();

@@ -164,6 +164,28 @@ describe('a check that meets a permission request under way', () => {
     expect(device.log).toEqual([]);
   });
 
+  it.each([
+    { before: false, after: true, dialogs: 0 },
+    { before: true, after: false, dialogs: 1 },
+  ])(
+    'decides in the fallback on Android’s answer once the request is answered (on: $before, then $after)',
+    async ({ before, after, dialogs: expected }) => {
+      await startFirebase();
+      device.faults.set('permissionRequest', { delayMs: 500 });
+      void request();
+      device.faults.set('settingsRead', 'fail');
+      device.notifications.setAppSwitch(before);
+      const { dialogs, check } = checker();
+      const done = check();
+      await jest.advanceTimersByTimeAsync(100);
+      device.notifications.setAppSwitch(after);
+      await jest.advanceTimersByTimeAsync(500);
+      await done;
+      expect(device.log).toEqual([expect.stringMatching(/^Error checking permissions: /)]);
+      expect(dialogs.showDialog).toHaveBeenCalledTimes(expected);
+    },
+  );
+
   it.each(hanging)('waits no longer than 3 s for $request in the fallback either', async ({ step }) => {
     await startFirebase();
     device.faults.set(step, 'hang');
@@ -251,15 +273,31 @@ describe('the fallback on Android’s own answer', () => {
     expect(dialogs.showDialog).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['enabledRead', 'ExpoNotificationPermissionsModule.getPermissionsAsync'],
-    ['channelRead', 'ExpoNotificationChannelManager.getNotificationChannelAsync'],
-  ] as const)('lets a failure of its own second answer end the check (%s)', async (step, call) => {
+  it('lets a failure of its own second answer end the check', async () => {
     await startFirebase();
-    device.faults.set(step, 'fail');
+    device.faults.set('enabledRead', 'fail');
     const { check } = checker();
-    await expect(check()).rejects.toThrow(`'${call}' has been rejected`);
+    await expect(check()).rejects.toThrow(`'ExpoNotificationPermissionsModule.getPermissionsAsync' has been rejected`);
     expect(device.log).toHaveLength(1);
+  });
+
+  it('leaves the decision to the return from the prompt when the prompt comes up after showing the dialog failed', async () => {
+    await startFirebase();
+    device.notifications.setAppSwitch(false);
+    const { dialogs, check } = checker();
+    dialogs.showDialog.mockImplementationOnce(async () => {
+      // A request (the chain's) goes under way as the dialog fails; its prompt comes up a moment later.
+      device.faults.set('permissionRequest', { delayMs: 500 });
+      void (require('@/app/permission') as typeof import('@/app/permission'))._requestNotificationPermission();
+      throw new Error('no overlay');
+    });
+    const done = check();
+    await jest.advanceTimersByTimeAsync(100);
+    device.pressHome();
+    await jest.advanceTimersByTimeAsync(3500);
+    await done;
+    expect(device.log).toEqual(['Error checking permissions: Error: no overlay']);
+    expect(dialogs.showDialog).toHaveBeenCalledTimes(1);
   });
 
   it('shows the dialog again when showing it failed', async () => {
@@ -361,6 +399,59 @@ describe('the permission dialog on the trips screen', () => {
     },
   );
 
+  it('checks after the first frame and on the return when the driver goes Home and back before that frame', async () => {
+    device.notifications.setAppSwitch(false);
+    app = launchApp(device);
+    const reads = jest.spyOn(device.firebase, 'statusCode');
+    // Frames wait while the app is paused: the first one comes after the return.
+    await app.act(async () => device.pressHome());
+    await runFor(app, 100);
+    expect(reads).not.toHaveBeenCalled();
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 500);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(dialogs()).toBe(2);
+  });
+
+  it('ends the page’s full screen before it shows the dialog, which then takes the first Back', async () => {
+    app = launchApp(device);
+    await runFor(app, 100);
+    const view = device.webViews.latest();
+    // A video the driver watches full screen, when notifications are switched off meanwhile.
+    await app.act(async () => view.setFullScreen(true));
+    device.notifications.setAppSwitch(false);
+    const seen: [boolean, number][] = [];
+    view.onFullScreenChange(() => seen.push([view.fullScreen, dialogs()]));
+    await app.act(async () => device.pressHome());
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 500);
+    expect([seen, dialogs()]).toEqual([[[false, 0]], 1]);
+    // What Android sends when the driver presses Back.
+    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+    await app.act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await runFor(app, 500);
+    expect([dialogs(), view.fullScreen, device.app.screen]).toEqual([0, false, 'app']);
+  });
+
+  // The screen is up, its first frame still to come, when the app pauses: the return's check
+  // stands in for that frame's only when a permission request was under way (the system prompt,
+  // as far as the app can tell). Firebase starts late, so each check writes its line.
+  it.each([
+    { pause: 'Home', requestUnderWay: false, checks: 2 },
+    { pause: 'the system prompt', requestUnderWay: true, checks: 1 },
+  ])('runs $checks check(s) when $pause pauses the app before the first frame', async ({ requestUnderWay, checks }) => {
+    device.faults.set('firebaseInit', { delayMs: 1000 });
+    app = launchApp(device);
+    await app.act(async () => {});
+    expect(device.app.observerCount).toBe(1);
+    const { _requestNotificationPermission } = require('@/app/permission') as typeof import('@/app/permission');
+    if (requestUnderWay) void _requestNotificationPermission();
+    await app.act(async () => device.pressHome());
+    await app.act(async () => device.returnToApp());
+    await runFor(app, 500);
+    expect(device.log.filter((line) => line.startsWith('Error checking permissions: '))).toHaveLength(checks);
+  });
+
   it('checks only on a return to the foreground, not on other lifecycle changes', async () => {
     app = launchApp(device);
     await runFor(app, 100);
@@ -396,11 +487,8 @@ describe('the new-trip channel as the driver left it', () => {
 
   it.each<[string, (d: SimulatedDevice) => void, { page: string; channelId?: string; newTask: boolean } | null]>([
     ['turned off', (d) => d.notifications.changeChannel(CHANNEL, { enabled: false }), channelPage],
-    [
-      'lowered to default importance (no heads-up)',
-      (d) => d.notifications.changeChannel(CHANNEL, { importance: 3 }),
-      channelPage,
-    ],
+    // Default importance still sounds, only without popping up: nothing to turn on.
+    ['lowered to default importance (no heads-up)', (d) => d.notifications.changeChannel(CHANNEL, { importance: 3 }), null],
     ['lowered to low importance (silent)', (d) => d.notifications.changeChannel(CHANNEL, { importance: 2 }), channelPage],
     ['made silent', (d) => d.notifications.changeChannel(CHANNEL, { sound: false }), channelPage],
     ['raised to urgent', (d) => d.notifications.changeChannel(CHANNEL, { importance: 5 }), null],
@@ -429,6 +517,18 @@ describe('the new-trip channel as the driver left it', () => {
     expect([device.app.screen, device.app.state]).toEqual(['app', 'resumed']);
   });
 
+  it('opens the app’s page when the channel’s page does not open', async () => {
+    const app = await changeAndReturn((d) => d.notifications.changeChannel(CHANNEL, { sound: false }));
+    const settings = require('@/platform/settings') as typeof import('@/platform/settings');
+    // What expo-intent-launcher rejects with when no activity takes the intent.
+    const noActivity = Object.assign(new Error('No Activity found to handle Intent'), { code: 'ERR_UNEXPECTED' });
+    const channelOpened = jest.spyOn(settings, 'openChannelSettings').mockRejectedValueOnce(noActivity);
+    app.fireEvent.press(app.screen.getByText(ACTION));
+    await runFor(app, 100);
+    expect(channelOpened).toHaveBeenCalledWith(CHANNEL);
+    expect([dialogs(app), device.settingsOpened, device.settingsPage]).toEqual([0, [appPage], { page: 'application-details' }]);
+  });
+
   it('checks the channel in the fallback too, when Firebase is not started yet', async () => {
     const { _initializeLocalNotifications } = require('@/app/alert') as typeof import('@/app/alert');
     await _initializeLocalNotifications();
@@ -446,6 +546,38 @@ describe('the new-trip channel as the driver left it', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(device.settingsOpened).toEqual([channelPage]);
   });
+});
+
+describe('a channel that cannot be read', () => {
+  // A failed channel read is no answer about the channel; the app's own answers still decide,
+  // in the check and in its fallback (Firebase not started yet), and it writes no line of its own.
+  it.each([
+    { firebase: true, appSwitch: false, dialog: 1, log: [] },
+    { firebase: true, appSwitch: true, dialog: 0, log: [] },
+    {
+      firebase: false,
+      appSwitch: false,
+      dialog: 1,
+      log: [expect.stringMatching(/^Error checking permissions: NoDefaultAppError/)],
+    },
+    {
+      firebase: false,
+      appSwitch: true,
+      dialog: 0,
+      log: [expect.stringMatching(/^Error checking permissions: NoDefaultAppError/)],
+    },
+  ])(
+    'Firebase started: $firebase, notifications on: $appSwitch: $dialog dialog(s)',
+    async ({ firebase, appSwitch, dialog, log }) => {
+      if (firebase) await startFirebase();
+      device.notifications.setAppSwitch(appSwitch);
+      device.faults.set('channelRead', 'fail');
+      const { dialogs, check } = checker();
+      await check();
+      expect(dialogs.showDialog).toHaveBeenCalledTimes(dialog);
+      expect(device.log).toEqual(log);
+    },
+  );
 });
 
 describe('the first launch, with the system prompt up', () => {
@@ -483,6 +615,28 @@ describe('the first launch, with the system prompt up', () => {
     await runFor(app, 4000);
     expect(app.screen.queryAllByText(TITLE).length).toBe(1);
   });
+
+  // The first frame's check meets no Firebase app yet, and its fallback's read of Android's
+  // answer is still under way when the chain's request brings the prompt up.
+  it.each([
+    { allowed: true, dialogs: 0 },
+    { allowed: false, dialogs: 1 },
+  ])(
+    'shows no dialog behind it when Firebase starts late, and $dialogs once it is answered (allowed: $allowed)',
+    async ({ allowed, dialogs }) => {
+      device.notifications.setPermission('not-determined');
+      device.faults.set('firebaseInit', { delayMs: 200 });
+      device.faults.set('enabledRead', { delayMs: 300 });
+      const app = launchApp(device);
+      await runFor(app, 1000);
+      expect(device.notifications.promptOpen).toBe(true);
+      expect(app.screen.queryAllByText(TITLE).length).toBe(0);
+      expect(device.log).toEqual([expect.stringMatching(/^Error checking permissions: NoDefaultAppError/)]);
+      await app.act(async () => device.notifications.answerPrompt(allowed));
+      await runFor(app, 4000);
+      expect(app.screen.queryAllByText(TITLE).length).toBe(dialogs);
+    },
+  );
 
   it('is followed by starts and returns that show the dialog as the watch says', async () => {
     const app = await firstLaunch(0);

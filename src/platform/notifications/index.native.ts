@@ -108,8 +108,8 @@ const android: AndroidNotificationsImplementation = {
 let tapSubscription: EventSubscription | null = null;
 
 const service: LocalNotificationService = {
-  // expo-notifications takes the small icon and its colour from the manifest's meta-data
-  // (`expo.modules.notifications.default_notification_icon` and `…_color`), which its config
+  // expo-notifications takes the small icon (and a colour, of which the build names none) from the
+  // manifest's meta-data (`expo.modules.notifications.default_notification_icon`), which its config
   // plugin writes; there is nothing to hand over at run time.
   async initialize(onTap) {
     // While the app is in front, expo-notifications shows nothing unless the handler says so.

@@ -5,17 +5,18 @@ import { WebView } from 'react-native-webview';
 import { isRecord } from '@/json/records';
 
 import type { PageHandlers, WebViewController } from './index.types';
-import { isPageLoadStart } from './events';
+import { PageLoads } from './events';
 import { useBackLeavesFullScreen } from './fullScreen';
 import { WEB_VIEW_FLAGS } from './flags';
+import { PAGE_GUARD } from './pageGuard';
 
 export type * from './index.types';
 
 /**
  * The fixed flags as react-native-webview props, for every prop whose library default would
  * leave the Android view other than `WEB_VIEW_FLAGS` says (the library's own defaults, such as
- * file access off and mixed content never, already match Android's). Downloads and file choosers
- * cannot be switched off without patching the library (see the README).
+ * file access off and mixed content never, already match Android's). No prop switches off file
+ * choosers and downloads: a script does what it can (pageGuard.ts; the rest is in the README).
  */
 export const ANDROID_WEB_VIEW_PROPS = {
   domStorageEnabled: WEB_VIEW_FLAGS.domStorageEnabled,
@@ -89,6 +90,7 @@ class NativeWebViewController implements WebViewController {
   handlers: PageHandlers | null = null;
   private state: ViewState = { url: null, javaScriptEnabled: false };
   private view: () => WebView | null = () => null;
+  private leaveFullScreen: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): void {
@@ -106,6 +108,18 @@ class NativeWebViewController implements WebViewController {
   /** Before the view exists there is nothing to reload: its first load is still to come. */
   reload(): void {
     this.view()?.reload();
+  }
+
+  exitFullScreen(): void {
+    this.leaveFullScreen?.();
+  }
+
+  /** While the shown page is full screen, `leave` ends it; returns the function that forgets it. */
+  whileFullScreen(leave: () => void): () => void {
+    this.leaveFullScreen = leave;
+    return () => {
+      this.leaveFullScreen = null;
+    };
   }
 
   /** The shown view registers itself; returns the function that unregisters it. */
@@ -145,13 +159,19 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
   // As the page reports it. Back asks the page to leave; a page that leaves, or a view that dies,
   // takes its full screen along. A page can claim full screen falsely: Back then only asks it once.
   const [fullScreen, setFullScreen] = useState(false);
-  useBackLeavesFullScreen(
-    fullScreen,
-    useCallback(() => {
-      webView.current?.injectJavaScript(EXIT_FULL_SCREEN);
-      setFullScreen(false);
-    }, []),
-  );
+  const leaveFullScreen = useCallback(() => {
+    webView.current?.injectJavaScript(EXIT_FULL_SCREEN);
+    setFullScreen(false);
+  }, []);
+  useBackLeavesFullScreen(fullScreen, leaveFullScreen);
+  useEffect(() => (fullScreen ? c.whileFullScreen(leaveFullScreen) : undefined), [c, fullScreen, leaveFullScreen]);
+
+  // One start per load, from the view's own events; a new view starts afresh.
+  const loads = useRef(new PageLoads());
+  const pageStarted = (startedUrl: string) => {
+    setFullScreen(false);
+    c.handlers?.onPageStarted(startedUrl);
+  };
 
   if (!url) return <View style={styles.fill} />;
   return (
@@ -162,23 +182,30 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
       source={{ uri: url }}
       javaScriptEnabled={javaScriptEnabled}
       {...ANDROID_WEB_VIEW_PROPS}
+      onLoadProgress={({ nativeEvent }) => {
+        if (loads.current.progressed(nativeEvent.progress)) pageStarted(nativeEvent.url);
+      }}
       onLoadStart={({ nativeEvent }) => {
-        if (!isPageLoadStart(nativeEvent)) return;
-        setFullScreen(false);
-        c.handlers?.onPageStarted(nativeEvent.url);
+        if (loads.current.committed(nativeEvent)) pageStarted(nativeEvent.url);
       }}
       // The one event per finished or failed top-level load (onLoadEnd comes twice on a failure).
-      onLoad={({ nativeEvent }) => c.handlers?.onPageFinished(nativeEvent.url)}
+      onLoad={({ nativeEvent }) => {
+        loads.current.finished();
+        c.handlers?.onPageFinished(nativeEvent.url);
+      }}
       onError={keepTheWebViewsOwnErrorPage}
       // reload() puts the library in its loading state, which would cover the page with a white
       // view and a second spinner; the screen's own overlay is all there is.
       renderLoading={drawNothing}
+      // No file chooser and no download of the page's own (see pageGuard.ts).
+      injectedJavaScriptBeforeContentLoaded={PAGE_GUARD}
       injectedJavaScript={REPORT_FULL_SCREEN}
       onMessage={({ nativeEvent }) => {
         const on = fullScreenReport(nativeEvent.data);
         if (on !== null) setFullScreen(on);
       }}
       onRenderProcessGone={() => {
+        loads.current = new PageLoads();
         setFullScreen(false);
         setGeneration((g) => g + 1);
       }}

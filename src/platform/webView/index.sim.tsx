@@ -29,6 +29,9 @@ export function createWebViewController(): WebViewController {
     reload() {
       view.request({ kind: 'reload' });
     },
+    exitFullScreen() {
+      view.setFullScreen(false);
+    },
   };
   return controller;
 }

@@ -26,6 +26,11 @@ export interface WebViewController {
   loadRequest(url: string): void;
   /** Reloads the current page. */
   reload(): void;
+  /**
+   * Ends the page's full screen (a video), as Back does, if it shows one; otherwise does nothing.
+   * On Android the full-screen view lies over the whole app, its dialogs included.
+   */
+  exitFullScreen(): void;
 }
 
 export declare function createWebViewController(): WebViewController;

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { currentDevice } from '@/sim/current';
 import type { SimWebView } from '@/sim/webViews';
 
+import { PAGE_GUARD } from './pageGuard';
 import { useBackLeavesSimulatedFullScreen } from './simulatedFullScreen';
 import type { PageHandlers, WebViewController } from './index.types';
 
@@ -69,6 +70,11 @@ class FrameWebViewController implements WebViewController {
     else frame.src = url;
   }
 
+  /** The model's full screen ends, and with it the browser's (see the constructor). */
+  exitFullScreen(): void {
+    this.view.setFullScreen(false);
+  }
+
   /** The shown frame registers itself; returns the function that unregisters it. */
   attach(frame: HTMLIFrameElement): () => void {
     this.frame = frame;
@@ -103,6 +109,7 @@ class FrameWebViewController implements WebViewController {
     this.departureReported = false;
     this.forgetPage?.();
     this.forgetPage = page ? this.watchDeparture(page) : null;
+    if (page) runInPage(page, PAGE_GUARD);
     // A failed load shows the browser's error page, which belongs to no origin of ours.
     this.view.pageFinished(page?.location.href ?? this.view.url ?? frame.src);
   }
@@ -133,6 +140,15 @@ class FrameWebViewController implements WebViewController {
     if (this.view.javaScriptEnabled) frame.removeAttribute('sandbox');
     else frame.setAttribute('sandbox', NO_SCRIPTS_SANDBOX);
   }
+}
+
+/**
+ * Runs `script` in the framed page, as the phone's web view runs its scripts in every page. The
+ * browser has no hook before a frame's own scripts run, so the preview runs it once the page has
+ * loaded.
+ */
+function runInPage(page: Window, script: string): void {
+  (page as Window & { eval(code: string): unknown }).eval(script);
 }
 
 /** The framed page's window when it is of this origin (the demo portal is); else null. */

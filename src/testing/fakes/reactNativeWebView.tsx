@@ -105,9 +105,11 @@ const SETTERS: Record<string, Setter> = {
 };
 
 /** Props the view takes that change no setting: the page source, event wiring, layout, the
- * full-screen handling of the chrome client, and the script run in each page once it has loaded. */
+ * full-screen handling of the chrome client, and the scripts run in each page as it starts
+ * (RNCWebViewClient.onPageStarted, top-level page only) and once it has loaded. */
 const NOT_SETTINGS = new Set([
   'injectedJavaScript',
+  'injectedJavaScriptBeforeContentLoaded',
   'style',
   'testID',
   'children',

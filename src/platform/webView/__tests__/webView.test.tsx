@@ -12,6 +12,7 @@ import {
 import type { PageHandlers, WebViewController } from '../index.types';
 import { EmbeddedWebView, createWebViewController } from '../index.native';
 import { WEB_VIEW_FLAGS } from '../flags';
+import { PAGE_GUARD } from '../pageGuard';
 
 const URL = 'https://portal.rotak.example/trips/';
 const OTHER_HOST = 'https://maps.example.org/route';
@@ -70,6 +71,11 @@ describe('the view', () => {
     expect(shownView().loads).toEqual([{ uri: URL }]);
   });
 
+  it('runs the page guard (no file chooser, no download of its own) in each page before its content loads', () => {
+    render(<EmbeddedWebView controller={controller} />);
+    expect(shownView().props.injectedJavaScriptBeforeContentLoaded).toBe(PAGE_GUARD);
+  });
+
   it('runs no scripts once they are disabled', () => {
     controller.setJavaScriptMode('disabled');
     render(<EmbeddedWebView controller={controller} />);
@@ -109,14 +115,16 @@ describe('the view', () => {
 });
 
 /**
- * What react-native-webview's Android client (RNCWebViewClient) sends for what the WebView
- * reports: a load start comes from the history update when the new page commits (`loading` is
- * false once the load has failed or is already complete), a failure sends a finish before the
- * error, and a page's own navigation first asks JS whether to start it.
+ * What react-native-webview's Android clients send for what the WebView reports. A top-level load
+ * moves the load progress from 10 % as it starts to 100 % as it stops (RNCWebChromeClient, with the
+ * view's current address: the old page's until the new one commits); the load start comes from the
+ * history update when the new page commits (`loading` is false once the load has failed or is
+ * already complete); a failure sends a finish before the error, then the WebView's error page
+ * commits; a page's own navigation first asks JS whether to start it.
  */
 type Step =
+  | ['progress', number, string?]
   | ['commit', string]
-  | ['progress', number]
   | ['finish', string]
   | ['fail', string]
   | ['historyOnly', string]
@@ -136,16 +144,18 @@ function run(step: Step): void {
   const view = nativeView();
   const send = (name: string, payload: object) => fireEvent(view, name, androidEvent(payload));
   switch (step[0]) {
+    case 'progress': {
+      const { loading, ...event } = webViewEvent(step[2] ?? URL, false);
+      void loading;
+      return send('loadingProgress', { ...event, progress: step[1] });
+    }
     case 'commit':
       return send('loadingStart', webViewEvent(step[1], true));
-    case 'progress':
-      return send('loadingProgress', { ...webViewEvent(URL, step[1] < 1), progress: step[1] });
     case 'finish':
       return send('loadingFinish', webViewEvent(step[1], false));
     case 'fail':
       send('loadingFinish', webViewEvent(step[1], false));
       send('loadingError', { ...webViewEvent(step[1], false), code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
-      // The WebView's own error page commits after the error.
       return send('loadingStart', webViewEvent(step[1], false));
     case 'historyOnly':
       return send('loadingStart', webViewEvent(step[1], false));
@@ -161,63 +171,92 @@ function run(step: Step): void {
   }
 }
 
-const LOADS: Step[] = [
-  ['commit', URL],
-  ['progress', 0.4],
+/** A load of `url` that commits and finishes. */
+const load = (url = URL): Step[] => [
+  ['progress', 0.1],
+  ['commit', url],
+  ['progress', 0.7, url],
+  ['progress', 1, url],
+  ['finish', url],
+];
+/** A load that fails before it commits (no network); the error page then loads to 100 %. */
+const failedLoad: Step[] = [
+  ['progress', 0.1],
+  ['fail', URL],
   ['progress', 1],
-  ['finish', URL],
+];
+const LOADED: [string, string][] = [
+  ['started', URL],
+  ['finished', URL],
 ];
 
 describe('Android page events', () => {
   it.each<{ name: string; steps: Step[]; handlers: [string, string][]; commands?: unknown[][]; answers?: unknown[] }>([
+    { name: 'a page that loads', steps: load(), handlers: LOADED },
+    { name: 'a page that fails to load', steps: failedLoad, handlers: LOADED },
     {
-      name: 'a page that loads',
-      steps: LOADS,
-      handlers: [
-        ['started', URL],
-        ['finished', URL],
+      name: 'a page whose finish comes before its last progress',
+      steps: [
+        ['progress', 0.1],
+        ['commit', URL],
+        ['finish', URL],
+        ['progress', 1],
       ],
+      handlers: LOADED,
     },
-    { name: 'a page that fails to load', steps: [['fail', URL]], handlers: [['finished', URL]] },
     {
       name: 'a reload of a loaded page',
-      steps: [...LOADS, ['refresh'], ...LOADS],
-      handlers: [
-        ['started', URL],
-        ['finished', URL],
-        ['started', URL],
-        ['finished', URL],
-      ],
+      steps: [...load(), ['refresh'], ...load()],
+      handlers: [...LOADED, ...LOADED],
       commands: [['reload']],
     },
     {
-      // The library reports no start before a failure: the overlay does not come back for it.
       name: 'a reload of a loaded page that fails',
-      steps: [...LOADS, ['refresh'], ['fail', URL]],
-      handlers: [
-        ['started', URL],
-        ['finished', URL],
-        ['finished', URL],
-      ],
+      steps: [...load(), ['refresh'], ...failedLoad],
+      handlers: [...LOADED, ...LOADED],
       commands: [['reload']],
     },
     {
-      name: 'a history-only change',
-      steps: [...LOADS, ['historyOnly', `${URL}#week`]],
-      handlers: [
-        ['started', URL],
-        ['finished', URL],
+      name: 'a reload that fails, then one that loads',
+      steps: [...load(), ['refresh'], ...failedLoad, ['refresh'], ...load()],
+      handlers: [...LOADED, ...LOADED, ...LOADED],
+      commands: [['reload'], ['reload']],
+    },
+    { name: 'a last 100 % reported again after the finish', steps: [...load(), ['progress', 1]], handlers: LOADED },
+    {
+      name: 'a last 100 % reported again after the finish, then a load whose progress is held back',
+      steps: [...load(), ['progress', 1], ['commit', URL], ['finish', URL]],
+      handlers: [...LOADED, ...LOADED],
+    },
+    {
+      // The library holds progress back while it waits for a `loadUrl` command of its own.
+      name: 'two loads whose progress is held back, the first changing its address as it loads',
+      steps: [
+        ['commit', URL],
+        ['commit', `${URL}#week`],
+        ['finish', URL],
+        ['commit', URL],
+        ['finish', URL],
       ],
+      handlers: [...LOADED, ...LOADED],
+    },
+    { name: 'a history-only change', steps: [...load(), ['historyOnly', `${URL}#week`]], handlers: LOADED },
+    {
+      // The page's own address change before its progress reaches 100 % comes with `loading` true.
+      name: 'a single-page navigation as the page finishes',
+      steps: [
+        ['progress', 0.1],
+        ['commit', URL],
+        ['finish', URL],
+        ['commit', `${URL}#week`],
+        ['progress', 1],
+      ],
+      handlers: LOADED,
     },
     {
       name: 'a link to another host, which the view follows itself',
-      steps: [...LOADS, ['pageNavigates', OTHER_HOST, 7], ['commit', OTHER_HOST], ['progress', 1], ['finish', OTHER_HOST]],
-      handlers: [
-        ['started', URL],
-        ['finished', URL],
-        ['started', OTHER_HOST],
-        ['finished', OTHER_HOST],
-      ],
+      steps: [...load(), ['pageNavigates', OTHER_HOST, 7], ...load(OTHER_HOST)],
+      handlers: [...LOADED, ['started', URL], ['finished', OTHER_HOST]],
       answers: [{ shouldStart: true, lockIdentifier: 7 }],
     },
   ])(
@@ -236,6 +275,15 @@ describe('Android page events', () => {
       expect(error).not.toHaveBeenCalled();
     },
   );
+
+  it('starts afresh on the view that replaces one whose renderer is gone', () => {
+    render(<EmbeddedWebView controller={controller} />);
+    // The renderer goes in the middle of a load.
+    run(['progress', 0.1]);
+    fireEvent(nativeView(), 'renderProcessGone', androidEvent({ didCrash: false }));
+    for (const step of load()) run(step);
+    expect(calls).toEqual([['started', URL], ...LOADED]);
+  });
 });
 
 /**
@@ -245,12 +293,17 @@ describe('Android page events', () => {
 class FullScreenPage {
   private element: object | null = null;
   private readonly listeners: (() => void)[] = [];
+  /** What the page's scripts failed with (a browser rejects exitFullscreen() out of full screen). */
+  readonly errors: string[] = [];
   private readonly document = {
     fullscreenElement: null as object | null,
     addEventListener: (name: string, listener: () => void) => {
       if (name === 'fullscreenchange') this.listeners.push(listener);
     },
-    exitFullscreen: () => this.setFullScreen(false),
+    exitFullscreen: () => {
+      if (this.fullScreen) this.setFullScreen(false);
+      else this.errors.push('TypeError: Not in fullscreen mode');
+    },
   };
   private readonly window = {
     ReactNativeWebView: { postMessage: (data: string) => fireEvent(nativeView(), 'message', androidEvent({ url: URL, data })) },
@@ -278,18 +331,21 @@ describe('Back while the page is full screen', () => {
   /** The trips page loaded, with the script the library runs after each load. */
   function loadedPage({ fullScreenWhileLoading = false } = {}): void {
     render(<EmbeddedWebView controller={controller} />);
-    for (const step of LOADS) run(step);
+    for (const step of load()) run(step);
     page = new FullScreenPage();
     if (fullScreenWhileLoading) page.setFullScreen(true);
     page.run(shownView().props.injectedJavaScript as string);
   }
 
-  /** What Android sends when the driver presses Back; the page runs what the view was sent meanwhile. */
-  function pressBack(): void {
+  /** Does `action`; the page then runs the scripts the view was sent meanwhile. */
+  function thenPageRuns(action: () => void): void {
     const sent = shownView().commands.length;
-    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    act(action);
     for (const [name, script] of shownView().commands.slice(sent)) if (name === 'injectJavaScript') page.run(script as string);
   }
+
+  /** What Android sends when the driver presses Back. */
+  const pressBack = () => thenPageRuns(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
   beforeEach(() => {
     exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
@@ -315,7 +371,7 @@ describe('Back while the page is full screen', () => {
 
   it.each<[string, () => void]>([
     ['the page left full screen by itself', () => page.setFullScreen(false)],
-    ['a new page started', () => run(['commit', OTHER_HOST])],
+    ['a new page started', () => run(['progress', 0.1])],
     ['the renderer is gone', () => fireEvent(nativeView(), 'renderProcessGone', androidEvent({ didCrash: false }))],
   ])('leaves Back to the system once %s, and takes the next full screen', (name, leave) => {
     loadedPage();
@@ -327,6 +383,53 @@ describe('Back while the page is full screen', () => {
     page.setFullScreen(true);
     pressBack();
     expect([page.fullScreen, exitApp.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it('is left when the app asks, and Back is the system’s again', () => {
+    loadedPage();
+    page.setFullScreen(true);
+    thenPageRuns(() => controller.exitFullScreen());
+    expect(page.fullScreen).toBe(false);
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['a page never full screen', () => {}],
+    [
+      'a page that left full screen by itself',
+      () => {
+        page.setFullScreen(true);
+        page.setFullScreen(false);
+      },
+    ],
+  ])('sends nothing to %s when the app asks it to leave full screen', (name, arrange) => {
+    loadedPage();
+    arrange();
+    const sent = shownView().commands.length;
+    act(() => controller.exitFullScreen());
+    expect(shownView().commands.slice(sent)).toEqual([]);
+  });
+
+  it('costs one Back for a page that claims a full screen it is not in, and asks nothing of the page', () => {
+    loadedPage();
+    fireEvent(nativeView(), 'message', androidEvent({ url: URL, data: '{"rotakFullScreen":true}' }));
+    pressBack();
+    expect([page.fullScreen, exitApp.mock.calls.length]).toEqual([false, 0]);
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(page.errors).toEqual([]);
+  });
+
+  it.each<[string, Step[]]>([
+    ['before the first load has reported anything', []],
+    ['after a first load that failed', failedLoad],
+  ])('leaves Back to the system %s', (name, steps) => {
+    render(<EmbeddedWebView controller={controller} />);
+    for (const step of steps) run(step);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(shownView().commands).toEqual([]);
   });
 
   it.each(['full screen', '{"rotakFullScreen":"yes"}', '[true]', '{"other":false}'])(
