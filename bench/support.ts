@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
 import { DRIVERS_TOPIC } from '@/fcm/facts';
-import type { SimulatedDevice } from '@/sim/device';
+import type { SimulatedDevice } from '@/sim/device/device';
 import { freshPhone, launchApp, type Launched } from '@/testing/harness';
 
 import { measurementFile } from '../scripts/lib/benchResults';

@@ -1,7 +1,7 @@
-import type { ProcessState, Screen } from '@/sim/app';
-import type { FaultMode, FaultStep } from '@/sim/faults';
-import type { SimulatedDevice } from '@/sim/device';
-import type { ChannelChange, PermissionState } from '@/sim/notificationManager';
+import type { ProcessState, Screen } from '@/sim/device/app';
+import type { FaultMode, FaultStep } from '@/sim/device/faults';
+import type { SimulatedDevice } from '@/sim/device/device';
+import type { ChannelChange, PermissionState } from '@/sim/device/notificationManager';
 
 import { MAX_PAGE_LOAD_TIMEOUT_MS } from '../pageLoadFault';
 import type { Phone, PortalFault } from './phone';

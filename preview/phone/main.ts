@@ -4,7 +4,7 @@
  * and the controls beside it, and `window.deviceSim` for scripts.
  */
 import { NOTIFICATION_ICON } from '@/config/notificationIcon';
-import { installDevice } from '@/sim/current';
+import { installDevice } from '@/sim/device/current';
 
 import { curlCommand } from '../pushCommand';
 import { automationApi } from './api';

@@ -1,7 +1,7 @@
 import { TEXTS } from '@/app/texts';
 import { NOTIFICATION_ICON } from '@/config/notificationIcon';
-import type { Screen } from '@/sim/app';
-import type { ChannelChange, SimChannel, SimNotification } from '@/sim/notificationManager';
+import type { Screen } from '@/sim/device/app';
+import type { ChannelChange, SimChannel, SimNotification } from '@/sim/device/notificationManager';
 
 import { LIGHT_APP_THEME } from '../../config/lightTheme';
 import {

@@ -6,8 +6,8 @@
 import type * as Rntl from '@testing-library/react-native/pure';
 
 import { ALERT_IDS, ALERT_SPACING_MS } from '@/app/alertTiming';
-import type { SimulatedDevice } from '@/sim/device';
-import { POST_TAIL_MS } from '@/sim/nativeSide';
+import type { SimulatedDevice } from '@/sim/device/device';
+import { POST_TAIL_MS } from '@/sim/android/nativeSide';
 
 /**
  * How long an alert takes on the simulated phone, from its first post to its last one shown: each
@@ -27,7 +27,7 @@ export function cleanupLaunches(): void {
  */
 export function freshPhone(configure?: (device: SimulatedDevice) => void): SimulatedDevice {
   jest.resetModules();
-  const { installDevice } = require('@/sim/current') as typeof import('@/sim/current');
+  const { installDevice } = require('@/sim/device/current') as typeof import('@/sim/device/current');
   const device = installDevice();
   device.contexts.backgroundLoader = () => {
     jest.isolateModules(() => {
@@ -58,7 +58,7 @@ export async function relaunchApp(launched: Launched): Promise<Launched> {
   await launched.act(async () => device.killApp());
   cleanupLaunches();
   jest.resetModules();
-  (require('@/sim/current') as typeof import('@/sim/current')).installDevice(device);
+  (require('@/sim/device/current') as typeof import('@/sim/device/current')).installDevice(device);
   return launchApp(device);
 }
 

@@ -2,14 +2,20 @@
  * The Android bundle that ships, evaluated as Android evaluates it, driven from the native side:
  * Metro's module resolution, the entry file, the polyfills and the libraries' own JavaScript, down
  * to the calls on the native modules, which answer as the phone's native side does
- * (src/testing/native/).
+ * (src/sim/native/).
  */
 import { SHOWN_POLL_MS } from '@/app/alertTiming';
 import { TEXTS } from '@/app/texts';
-import type { FaultMode, FaultStep } from '@/sim/faults';
-import { ALERT_INTERVAL_MS, POST_TAIL_MS, SLOW_FIRST_POST_TAILS_MS, STEADY_POST_TAILS_MS, tailAt } from '@/sim/nativeSide';
-import { BACKGROUND_TIMER_WARNINGS } from '@/testing/native/modules';
-import type { NativePhone } from '@/testing/native/phone';
+import type { FaultMode, FaultStep } from '@/sim/device/faults';
+import {
+  ALERT_INTERVAL_MS,
+  POST_TAIL_MS,
+  SLOW_FIRST_POST_TAILS_MS,
+  STEADY_POST_TAILS_MS,
+  tailAt,
+} from '@/sim/android/nativeSide';
+import { BACKGROUND_TIMER_WARNINGS } from '@/sim/native/modules';
+import type { NativePhone } from '@/sim/native/phone';
 
 import { REMOTE_MESSAGE, defaultAppFromGoogleServices, launchApp, openRunningApp, pushToStoppedApp } from './phone';
 import type { BundleRuntime, NativeCall } from './runtime';

@@ -7,8 +7,8 @@
  */
 import { createContext, runInContext, type Context } from 'node:vm';
 
-import { ABSENT_IN_RELEASE, NATIVE_MODULES, callNative, type NativeModuleEntry } from '@/testing/native/modules';
-import { type NativeCall, type NativePhone, NativeRejection } from '@/testing/native/phone';
+import { ABSENT_IN_RELEASE, NATIVE_MODULES, callNative, type NativeModuleEntry } from '@/sim/native/modules';
+import { type NativeCall, type NativePhone, NativeRejection } from '@/sim/native/phone';
 
 import { ManualClock } from './clock';
 import { fabricUIManager } from './fabric';

@@ -1,7 +1,7 @@
 import { SHOWN_WAIT_LIMIT_MS } from '@/app/alertTiming';
 import { TEXTS } from '@/app/texts';
-import type { SimulatedDevice } from '@/sim/device';
-import { POST_TAIL_MS } from '@/sim/nativeSide';
+import type { SimulatedDevice } from '@/sim/device/device';
+import { POST_TAIL_MS } from '@/sim/android/nativeSide';
 import { ALERT_MS, freshPhone } from '@/testing/harness';
 
 type Alert = typeof import('@/app/alert');

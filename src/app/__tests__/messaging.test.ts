@@ -1,7 +1,7 @@
 import { TEXTS } from '@/app/texts';
-import type { SimulatedDevice } from '@/sim/device';
-import type { FaultMode, FaultStep } from '@/sim/faults';
-import { POST_TAIL_MS } from '@/sim/nativeSide';
+import type { SimulatedDevice } from '@/sim/device/device';
+import type { FaultMode, FaultStep } from '@/sim/device/faults';
+import { POST_TAIL_MS } from '@/sim/android/nativeSide';
 import { ALERT_MS, freshPhone } from '@/testing/harness';
 
 type MessagingModule = typeof import('@/app/messaging');

@@ -1,6 +1,6 @@
 import type { DialogBuilder } from '@/app/DialogHost';
 import { TEXTS } from '@/app/texts';
-import type { SimulatedDevice } from '@/sim/device';
+import type { SimulatedDevice } from '@/sim/device/device';
 import { cleanupLaunches, freshPhone, launchApp, relaunchApp, runFor, type Launched } from '@/testing/harness';
 
 const { permissionDialogTitle: TITLE, permissionDialogContent: CONTENT, permissionDialogAction: ACTION } = TEXTS;

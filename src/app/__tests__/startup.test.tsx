@@ -1,4 +1,4 @@
-import type { SimulatedDevice } from '@/sim/device';
+import type { SimulatedDevice } from '@/sim/device/device';
 import { NOT_IN_A_HEADLESS_START } from '@/testing/headlessStart';
 import { ALERT_MS, freshPhone, launchApp, runFor } from '@/testing/harness';
 
@@ -72,7 +72,7 @@ describe('start-up', () => {
   it('runs the entry routine only in the main context', async () => {
     const app = launchApp(device);
     await runFor(app);
-    const { currentDevice } = require('@/sim/current') as typeof import('@/sim/current');
+    const { currentDevice } = require('@/sim/device/current') as typeof import('@/sim/device/current');
     expect(currentDevice()).toBe(device);
     const background = await device.contexts.startBackground();
     expect(background.kind).toBe('background');

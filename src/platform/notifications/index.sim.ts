@@ -1,9 +1,9 @@
 import { SMALL_ICON } from '@/config/smallIcon';
 import { deployment } from '@/config/deployment';
-import { currentDevice } from '@/sim/current';
-import { postRefusal } from '@/sim/faults';
-import { codedError } from '@/sim/nativeSide';
-import type { SimChannel } from '@/sim/notificationManager';
+import { currentDevice } from '@/sim/device/current';
+import { postRefusal } from '@/sim/device/faults';
+import { codedError } from '@/sim/android/nativeSide';
+import type { SimChannel } from '@/sim/device/notificationManager';
 
 import { channelState } from './channelState';
 import { assertNotificationId } from './ids';

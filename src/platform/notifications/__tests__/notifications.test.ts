@@ -1,8 +1,8 @@
-import type { NativePhone } from '@/testing/native/phone';
+import type { NativePhone } from '@/sim/native/phone';
 
 import type { AndroidNotificationDetails, LocalNotificationService } from '../index.types';
 
-// expo-notifications' own JavaScript, on the phone's native side (src/testing/native/).
+// expo-notifications' own JavaScript, on the phone's native side (src/sim/native/).
 type Alert = typeof import('@/app/alert');
 type Enums = typeof import('expo-notifications/build/NotificationChannelManager.types') &
   typeof import('expo-notifications/build/Notifications.types');
@@ -16,7 +16,7 @@ let NEW_TRIP_POST: AndroidNotificationDetails;
 
 beforeEach(() => {
   jest.resetModules();
-  native = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
+  native = (require('@/sim/native/jest') as typeof import('@/sim/native/jest')).installNativePhone();
   service = (require('../index.native') as typeof import('../index.native')).localNotificationService();
   alert = require('@/app/alert') as Alert;
   enums = {

@@ -1,8 +1,8 @@
-import type { NativePhone } from '@/testing/native/phone';
+import type { NativePhone } from '@/sim/native/phone';
 
 import type { FirebaseOptions } from '../index.types';
 
-// React Native Firebase's own JavaScript, on the phone's native side (src/testing/native/).
+// React Native Firebase's own JavaScript, on the phone's native side (src/sim/native/).
 type Push = typeof import('../index.native');
 
 const OPTIONS: FirebaseOptions = {
@@ -25,7 +25,7 @@ let PERMISSION_OPTIONS: import('../index.types').PermissionOptions;
  */
 function start(options: Partial<FirebaseOptions> | null = {}): void {
   jest.resetModules();
-  native = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
+  native = (require('@/sim/native/jest') as typeof import('@/sim/native/jest')).installNativePhone();
   native.permission = 'granted';
   if (options) native.firebaseApps.set('[DEFAULT]', { ...OPTIONS, ...options });
   push = require('../index.native') as Push;
@@ -121,7 +121,7 @@ describe('messaging()', () => {
   // A reply without a code is a failed read, so the permission watch falls back on Android's own
   // answer; taken as "not determined", it would ask for the permission again.
   it.each([null, undefined])('fails a settings read whose reply carries no status code (%p)', async (code) => {
-    const { nativeModuleStub } = require('@/testing/native/registry') as typeof import('@/testing/native/registry');
+    const { nativeModuleStub } = require('@/sim/native/registry') as typeof import('@/sim/native/registry');
     Object.assign(nativeModuleStub('NativeRNFBTurboMessaging')!, { hasPermission: async () => code });
     const client = await ready();
     await expect(client.getNotificationSettings()).rejects.toThrow('no notification settings in the reply');

@@ -3,7 +3,7 @@ import type { FirebaseOptions, MessageListener, PermissionOptions, PushMessage }
 import type { SimApp } from './app';
 import type { SimClock } from './clock';
 import type { SimContexts, SimJsContext } from './contexts';
-import { NORMAL_PRIORITY_LINE, isNormalPriority } from './nativeSide';
+import { NORMAL_PRIORITY_LINE, isNormalPriority } from '@/sim/android/nativeSide';
 import type { SimNotificationManager } from './notificationManager';
 
 /**

@@ -4,7 +4,7 @@ import { SimContexts, type SimJsContext } from './contexts';
 import { SimFaults } from './faults';
 import { SimFirebase } from './firebase';
 import { SimJsTimers } from './jsTimers';
-import { ACTIVITY_ALREADY_STARTED, POST_TAIL_MS, codedError } from './nativeSide';
+import { ACTIVITY_ALREADY_STARTED, POST_TAIL_MS, codedError } from '@/sim/android/nativeSide';
 import { SimNotificationManager, type SimNotification } from './notificationManager';
 import { SimWebViews } from './webViews';
 

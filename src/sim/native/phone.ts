@@ -5,8 +5,8 @@
  * the headless task start to its own runtime. Each behaviour names the source it follows (paths
  * inside node_modules, or Android's own classes).
  */
-import type { PermissionState } from '@/sim/notificationManager';
-import { NATIVE_FAILURES, type FaultMode, type FaultStep, postRefusal } from '@/sim/faults';
+import type { PermissionState } from '@/sim/device/notificationManager';
+import { NATIVE_FAILURES, type FaultMode, type FaultStep, postRefusal } from '@/sim/device/faults';
 import {
   ACTIVITY_ALREADY_STARTED,
   AlertRateLimiter,
@@ -18,7 +18,7 @@ import {
   mutedLine,
   scheduleRejection,
   type CodedRejection,
-} from '@/sim/nativeSide';
+} from '@/sim/android/nativeSide';
 
 type Args = Record<string, unknown>;
 

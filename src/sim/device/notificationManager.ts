@@ -1,5 +1,5 @@
 import type { SimClock } from './clock';
-import { AlertRateLimiter, mutedLine } from './nativeSide';
+import { AlertRateLimiter, mutedLine } from '@/sim/android/nativeSide';
 
 /** A channel as Android keeps it. Importance and audio usage are Android's numbers. */
 export interface SimChannel {

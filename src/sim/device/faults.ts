@@ -6,7 +6,7 @@ import {
   firebaseRejectionText,
   scheduleRejection,
   type CodedRejection,
-} from './nativeSide';
+} from '@/sim/android/nativeSide';
 
 /** Platform calls whose answers can be changed to test failure paths. */
 export type FaultStep =

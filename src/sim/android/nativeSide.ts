@@ -2,7 +2,7 @@
  * What Android and the libraries' native code do with what the app asks, read from their sources
  * (paths inside node_modules, or Android's own classes where named). The simulated phone follows
  * these, and so does the table of native modules that the adapter tests and the bundle harness
- * install (src/testing/native/): one home for each number and text a phone answers with.
+ * install (src/sim/native/): one home for each number and text a phone answers with.
  */
 
 /**
