@@ -6,7 +6,8 @@
  * machine's own timer lateness, to tell it apart from the app's.
  */
 import { DRIVERS_TOPIC } from '@/fcm/facts';
-import { ALERT_INTERVAL_MS, SLOW_FIRST_POST_TAILS_MS, STEADY_POST_TAILS_MS, tailAt } from '@/sim/android/nativeSide';
+import { ALERT_INTERVAL_MS } from '@/sim/android/attention';
+import { SLOW_FIRST_POST_TAILS_MS, STEADY_POST_TAILS_MS, tailAt } from '@/sim/android/nativeSide';
 
 import type { AlertSpacing, AlertSpacingRow, SpacedAlert } from './phoneFigures';
 import { postClock, postsShown, reportFigure, startApp } from './support';

@@ -5,7 +5,7 @@
  */
 import type * as Rntl from '@testing-library/react-native/pure';
 
-import { ALERT_IDS, ALERT_SPACING_MS } from '@/app/alertTiming';
+import { ALERT_IDS, ALERT_SPACING_MS, SPACING_MARGIN_MS } from '@/app/alertTiming';
 import type { SimulatedDevice } from '@/sim/device/device';
 import { POST_TAIL_MS } from '@/sim/android/nativeSide';
 
@@ -13,7 +13,10 @@ import { POST_TAIL_MS } from '@/sim/android/nativeSide';
  * How long an alert takes on the simulated phone, from its first post to its last one shown: each
  * post is shown POST_TAIL_MS after its call resolved, and each wait between posts starts there.
  */
-export const ALERT_MS = POST_TAIL_MS + (ALERT_IDS.length - 1) * (ALERT_SPACING_MS + POST_TAIL_MS);
+export const ALERT_MS = POST_TAIL_MS + (ALERT_IDS.length - 1) * (ALERT_SPACING_MS + SPACING_MARGIN_MS + POST_TAIL_MS);
+/** Android decides a post's sound this long after it is shown, at the most (the assistant's 200 ms
+ * and the handler's lateness): an alert's last post is decided by ALERT_MS + SOUND_DECIDED_MS. */
+export const SOUND_DECIDED_MS = 260;
 
 const cleanups: (() => void)[] = [];
 

@@ -77,6 +77,8 @@ export class BundleRuntime {
       },
       expo: this.expoHostObject(),
     });
+    // The realm's wall clock is the phone's: a post's time in the shade and Date.now() agree.
+    (g.Date as DateConstructor).now = () => this.clock.now;
     this.trackModuleEvaluation(g);
   }
 

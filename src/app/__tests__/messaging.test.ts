@@ -1,8 +1,11 @@
 import { TEXTS } from '@/app/texts';
 import type { SimulatedDevice } from '@/sim/device/device';
 import type { FaultMode, FaultStep } from '@/sim/device/faults';
+import { ALERT_SPACING_MS, SPACING_MARGIN_MS } from '@/app/alertTiming';
 import { POST_TAIL_MS } from '@/sim/android/nativeSide';
 import { ALERT_MS, freshPhone } from '@/testing/harness';
+
+const SPACING = ALERT_SPACING_MS + SPACING_MARGIN_MS;
 
 type MessagingModule = typeof import('@/app/messaging');
 
@@ -199,8 +202,8 @@ describe('messages while the app is in front', () => {
     // Each a second after the previous one was shown.
     expect(device.notifications.posts.map((p) => [p.id, p.at - device.notifications.posts[0]!.at, p.title])).toEqual([
       [0, 0, TEXTS.newTripTitle],
-      [1, 1000 + POST_TAIL_MS, TEXTS.newTripTitle],
-      [2, 2 * (1000 + POST_TAIL_MS), TEXTS.newTripTitle],
+      [1, SPACING + POST_TAIL_MS, TEXTS.newTripTitle],
+      [2, 2 * (SPACING + POST_TAIL_MS), TEXTS.newTripTitle],
     ]);
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['foreground']);
   });
@@ -210,8 +213,9 @@ describe('messages while the app is in front', () => {
   // Where each post is made after the chain's 11 s: a second after the previous one was shown, or
   // after the 3 s a post that is not shown is waited for (the prompt's first launch holds the
   // app's notifications off until it is answered).
-  const shown = [11_000, 12_000 + POST_TAIL_MS, 13_000 + 2 * POST_TAIL_MS];
-  const hiddenFromPost1 = [11_000, 12_000 + POST_TAIL_MS, 16_000 + POST_TAIL_MS];
+  const shown = [11_000, 11_000 + SPACING + POST_TAIL_MS, 11_000 + 2 * (SPACING + POST_TAIL_MS)];
+  // Post 1 is not shown: its wait ends at the last read before its 3 s are up.
+  const hiddenFromPost1 = [11_000, 11_000 + SPACING + POST_TAIL_MS, 11_000 + SPACING + POST_TAIL_MS + 2870 + SPACING];
   it.each<[string, (device: SimulatedDevice) => void, number[]]>([
     ['presses Home', (d) => d.pressHome(), shown],
     ['opens the settings page', (d) => d.openSettings('application-details', false), shown],
@@ -319,12 +323,16 @@ describe('messages while the app is not in front', () => {
     // The last post takes 400 ms to be shown after its call resolved.
     device.postTail = (index) => (index === 2 ? 400 : POST_TAIL_MS);
     device.firebase.deliver({});
-    const lastMade = 2 * (1000 + POST_TAIL_MS);
+    const lastMade = 2 * (SPACING + POST_TAIL_MS);
     await jest.advanceTimersByTimeAsync(lastMade + 399);
     expect(device.notifications.posts.map((p) => p.id)).toEqual([0, 1]);
     expect([device.contexts.runningTasks, device.wakeLockHeld]).toEqual([1, true]);
     await jest.advanceTimersByTimeAsync(1);
     expect(postIds()).toEqual([0, 1, 2]);
+    // The shade's reads after its hand-over, widening: 0, 10, 30, 70, 150, 310, 630 ms.
+    await jest.advanceTimersByTimeAsync(229);
+    expect([device.contexts.runningTasks, device.wakeLockHeld]).toEqual([1, true]);
+    await jest.advanceTimersByTimeAsync(1);
     expect([device.contexts.runningTasks, device.wakeLockHeld]).toEqual([0, false]);
   });
 

@@ -96,7 +96,7 @@ describe('start-up', () => {
     }
     // A push to the stopped app: the headless start evaluates the entry file and raises the alert.
     device.firebase.deliver({});
-    await jest.advanceTimersByTimeAsync(ALERT_MS);
+    await jest.advanceTimersByTimeAsync(ALERT_MS + 1000);
     await device.firebase.settled();
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['background']);
     expect(device.notifications.posts.map((post) => post.id)).toEqual([0, 1, 2]);

@@ -131,7 +131,7 @@ const service: LocalNotificationService = {
 
   androidImplementation: () => android,
 
-  // Importance, vibration on and silent have no per-post setting in expo-notifications: the
+  // Importance, vibration and silent have no per-post setting in expo-notifications: the
   // channel's importance and vibration apply, and a post on a sounding channel alerts.
   async show(id, title, body, details, payload) {
     assertNotificationId(id);

@@ -58,8 +58,10 @@ const android: AndroidNotificationsImplementation = {
       () => device.notifications.enabled,
       () => null,
     ),
-  presentedNotifications: async () =>
-    [...device.notifications.shown.values()].map((post) => ({ id: post.id, postedAt: post.at })),
+  presentedNotifications: () =>
+    device.faults.answer('shadeRead', () =>
+      [...device.notifications.shown.values()].map((post) => ({ id: post.id, postedAt: post.at })),
+    ),
 };
 
 const service: LocalNotificationService = {

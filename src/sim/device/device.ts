@@ -67,9 +67,13 @@ export class SimulatedDevice {
     // resumes once it has been answered, just after the answer has been delivered.
     this.notifications.onPrompt((open) => {
       if (open) {
-        if (this.app.inFront) this.app.setState('paused');
+        if (this.app.inFront) {
+          this.app.behindPrompt = true;
+          this.app.setState('paused');
+        }
         return;
       }
+      this.app.behindPrompt = false;
       this.clock.setTimeout(() => {
         if (this.app.state === 'paused' && this.app.screen === 'app') this.app.setState('resumed');
       }, 0);

@@ -5,11 +5,13 @@
  * the headless task start to its own runtime. Each behaviour names the source it follows (paths
  * inside node_modules, or Android's own classes).
  */
-import type { PermissionState } from '@/sim/device/notificationManager';
+import { AppAttention, type Attention } from '@/sim/android/attention';
+import { type AppVisibility, expoInFront, firebaseInFront } from '@/sim/android/inFront';
+import { NotificationPermission, type PermissionState } from '@/sim/android/permission';
+import { EnqueueRate, assistantDelayMs, seededJitter, sheddingLine } from '@/sim/android/shade';
 import { NATIVE_FAILURES, type FaultMode, type FaultStep, postRefusal } from '@/sim/device/faults';
 import {
   ACTIVITY_ALREADY_STARTED,
-  AlertRateLimiter,
   HANDLE_NOTIFICATION_TIMEOUT_MS,
   HEADLESS_TASK_TIMEOUT_MS,
   NORMAL_PRIORITY_LINE,
@@ -52,13 +54,18 @@ export interface NativePost {
   body: unknown;
   /** When scheduleNotificationAsync resolved. */
   resolvedAt: number;
-  /** When Android showed it; null while it is on its way or when it never is. */
+  /** When Android took it and listed it as shown; null while it is on its way or when it never is. */
   shownAt: number | null;
   /** `dropped`: in front, the app's JavaScript did not answer within 3 s (or said not to show it);
-   * `suppressed`: the app may not post notifications. */
-  fate: 'on its way' | 'shown' | 'dropped' | 'suppressed';
-  /** Whether it played its sound and vibration. */
+   * `suppressed`: the app may not post notifications; `shed`: an update over the app's enqueue rate. */
+  fate: 'on its way' | 'shown' | 'dropped' | 'suppressed' | 'shed';
+  /** When Android decided its sound, the assistant's delay after it was shown; null until then. */
+  decidedAt: number | null;
+  /** Whether it sounded or vibrated. */
   alerted: boolean;
+  /** The volume its sound played at, 0 to 1. */
+  volume: number;
+  muted: Attention['muted'];
 }
 
 /** The React host's lifecycle: `none` while JavaScript runs without an activity (a headless start). */
@@ -86,6 +93,8 @@ const TRIGGER_TYPES = ['timeInterval', 'date', 'daily', 'weekly', 'monthly', 'ye
 export interface PhoneOptions {
   /** The application id the build gives the app. */
   packageName: string;
+  /** Android's API level: 34 (Android 14) unless said. */
+  sdk?: number;
 }
 
 export class NativePhone {
@@ -118,8 +127,18 @@ export class NativePhone {
   /** Faults of the platform's answers, in the simulated phone's terms. */
   readonly faults = new Map<FaultStep, FaultMode>();
 
-  constructor({ packageName }: PhoneOptions) {
+  /** Android's API level. */
+  readonly sdk: number;
+  /** The app's rate limiter and notification cooldown, and the phone's audio state. */
+  readonly attention: AppAttention;
+  /** The handler's lateness for each post's sound decision, past the assistant's delay. */
+  handlerJitter: () => number = seededJitter();
+  private readonly enqueueRate = new EnqueueRate();
+
+  constructor({ packageName, sdk = 34 }: PhoneOptions) {
     this.packageName = packageName;
+    this.sdk = sdk;
+    this.attention = new AppAttention(sdk);
   }
 
   callsTo(module: string, method?: string): NativeCall[] {
@@ -162,10 +181,21 @@ export class NativePhone {
   // The activity's lifecycle (ReactHost: onHostResume, onHostPause, onHostDestroy).
 
   host: HostState = 'none';
+  /** When the activity last paused; null while it is resumed. */
+  private pausedAt: number | null = null;
+
+  /** What the phone shows of the app, for Android's in-front rules (android/inFront.ts): behind
+   * the permission prompt it stays visible. */
+  get visibility(): AppVisibility {
+    if (this.host === 'resumed') return 'resumed';
+    if (this.host === 'paused') return this.prompt ? 'paused-visible' : 'paused-hidden';
+    return 'stopped';
+  }
 
   /** The app's activity comes to the front. */
   resume(): void {
     this.host = 'resumed';
+    this.pausedAt = null;
     this.appState = 'active';
     this.sendDeviceEvent('appStateDidChange', { app_state: 'active' });
     // NativeRNFBTurboApp.onHostResume re-attaches, which flushes what the emitter holds.
@@ -176,6 +206,7 @@ export class NativePhone {
   pause(): void {
     if (this.host !== 'resumed') return;
     this.host = 'paused';
+    this.pausedAt = this.now();
     this.appState = 'background';
     this.sendDeviceEvent('appStateDidChange', { app_state: 'background' });
   }
@@ -204,7 +235,6 @@ export class NativePhone {
   postTail: (index: number) => number = () => POST_TAIL_MS;
   /** Do Not Disturb: anything but 1 keeps an alert from sounding. */
   interruptionFilter: InterruptionFilter = 1;
-  private readonly rateLimiter = new AlertRateLimiter();
   /** SingleNotificationHandlerTasks waiting for JavaScript, by identifier (NotificationsHandler.kt). */
   private readonly handling = new Map<string, HandlerTask>();
 
@@ -248,7 +278,10 @@ export class NativePhone {
         resolvedAt: this.now(),
         shownAt: null,
         fate: 'on its way',
+        decidedAt: null,
         alerted: false,
+        volume: 0,
+        muted: null,
       };
       const index = this.posts.push(post) - 1;
       this.postDelayed(() => this.receive(post, content, trigger), this.postTail(index));
@@ -256,10 +289,11 @@ export class NativePhone {
     });
   }
 
-  /** ExpoHandlingDelegate.handleNotification: in front, NotificationsHandler hands the post to
-   * JavaScript and waits; otherwise a post with a title or a text is presented at once. */
+  /** ExpoHandlingDelegate.handleNotification: in front (up to 700 ms after a pause),
+   * NotificationsHandler hands the post to JavaScript and waits; otherwise a post with a title or a
+   * text is presented at once. */
   private receive(post: NativePost, content: Args, trigger: Args | null): void {
-    if (this.host !== 'resumed') {
+    if (!expoInFront(this.visibility, this.pausedAt, this.now())) {
       if (content.title || content.body) this.present(post, content, trigger, null);
       return;
     }
@@ -315,14 +349,24 @@ export class NativePhone {
   }
 
   /**
-   * NotificationManager.notify as NotificationManagerService takes it: nothing is shown while the
-   * app may not post; a post alerts when its channel has default importance or more and a sound or
-   * a vibration, the post is not silent, Do Not Disturb lets it through and the AlertRateLimiter
-   * does not mute it.
+   * NotificationManager.notify as NotificationManagerService takes it: an update beyond the app's
+   * enqueue rate is shed; nothing is shown while the app may not post or on a channel turned off;
+   * a shown post is listed at once and its sound decided after the assistant's delay.
    */
   private notify(post: NativePost, content: Args, behavior: Args | null): void {
+    // Presented twice (two answers for one task): Android has it already.
+    if (post.fate === 'shown') return;
     if (!post.channelId || !this.channels.has(post.channelId)) post.channelId = this.fallbackChannel();
     const channel = this.channels.get(post.channelId)!;
+    const now = this.now();
+    if (
+      this.enqueueRate.refuses(now, this.shown.has(post.identifier), (rate) =>
+        this.logcat.push(sheddingLine(this.packageName, rate)),
+      )
+    ) {
+      post.fate = 'shed';
+      return;
+    }
     // EnqueueNotificationRunnable: a channel the driver turned off (importance none, Expo's 2)
     // suppresses the post as the app's switch does.
     if (!this.areNotificationsEnabled() || Number(channel.importance) === EXPO_IMPORTANCE_NONE) {
@@ -331,21 +375,31 @@ export class NativePhone {
       return;
     }
     post.fate = 'shown';
-    post.shownAt = this.now();
+    post.shownAt = now;
     this.shown.set(post.identifier, post);
+    this.postDelayed(() => this.decide(post, content, behavior, channel), assistantDelayMs(this.sdk) + this.handlerJitter());
+  }
+
+  /** PostNotificationRunnable's buzzBeepBlinkLocked (android/attention.ts). */
+  private decide(post: NativePost, content: Args, behavior: Args | null, channel: Args): void {
     // ExpoNotificationBuilder.applySoundsAndVibrations: silent when neither sound nor vibration is allowed.
     const behaviorAllows = behavior ? Boolean(behavior.shouldPlaySound) : true;
     const sound = behaviorAllows && (content.sound === true || typeof content.sound === 'string');
     const vibrate = behaviorAllows && (content.vibrate === true || Array.isArray(content.vibrate));
-    // The bundle's importance is Expo's enum, in which DEFAULT (5) is Android's IMPORTANCE_DEFAULT.
-    const audible =
-      Number(channel.importance) >= 5 && (channel.sound !== null || channel.enableVibrate === true) && (sound || vibrate);
-    if (!audible || this.interruptionFilter !== 1) return;
-    if (this.rateLimiter.shouldRateLimit(this.now())) {
-      this.logcat.push(mutedLine(this.packageName, post.identifier));
-      return;
-    }
-    post.alerted = true;
+    const attention = this.attention.decide(
+      this.now(),
+      {
+        // The bundle's importance is Expo's enum, in which DEFAULT (5) is Android's IMPORTANCE_DEFAULT.
+        importance: Number(channel.importance) - 2,
+        sound: channel.sound !== null,
+        vibration: channel.enableVibrate === true,
+        silent: !sound && !vibrate,
+        intercepted: this.interruptionFilter !== 1,
+        category: null,
+      },
+      () => this.logcat.push(mutedLine(this.packageName, post.identifier)),
+    );
+    Object.assign(post, { decidedAt: this.now() }, attention);
   }
 
   private fallbackChannel(): string {
@@ -368,6 +422,7 @@ export class NativePhone {
     const post = this.shown.get(identifier);
     if (!post) throw new Error(`no notification ${identifier} is shown`);
     this.shown.delete(identifier);
+    this.attention.userInteraction();
     const [content, trigger] = this.postContent(identifier);
     this.emit('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', {
       actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
@@ -390,13 +445,21 @@ export class NativePhone {
 
   // The permission to post notifications (Android 13+, target SDK 33+).
 
-  /** POST_NOTIFICATIONS: `not-determined` until the app first asks. */
-  permission: PermissionState = 'not-determined';
+  /** POST_NOTIFICATIONS and its prompt's refusals (android/permission.ts). */
+  readonly grant = new NotificationPermission();
+
+  /** `not-determined` until the app first asks. */
+  get permission(): PermissionState {
+    return this.grant.state;
+  }
+
+  /** Set as the phone's state before the app runs (denied: turned off in the settings, for good). */
+  set permission(state: PermissionState) {
+    this.grant.set(state);
+  }
+
   /** expo's cache of permissions it asked for (PermissionsService.kt's shared preferences). */
   askedForPermission = false;
-  /** Refusals in the prompt: after two, Android shows it no more
-   * (shouldShowRequestPermissionRationale is true only after one). */
-  permissionRefusals = 0;
   private prompt: { answer: (allow: boolean) => void } | null = null;
   /** Requests that wait while the prompt is up (PermissionsService.mPendingPermissionCalls). */
   private readonly waitingRequests: (() => void)[] = [];
@@ -419,7 +482,7 @@ export class NativePhone {
     const granted = this.permission === 'granted';
     // PermissionsService.getPermissionResponseFromNativeResponse
     const own = granted ? 'granted' : this.askedForPermission ? 'denied' : 'undetermined';
-    const canAskAgain = own === 'denied' ? this.permissionRefusals === 1 : true;
+    const canAskAgain = own === 'denied' ? this.grant.canAskAgain : true;
     const status = own === 'denied' || !this.areNotificationsEnabled() ? 'denied' : own;
     return {
       expires: 'never',
@@ -445,13 +508,12 @@ export class NativePhone {
     this.askedForPermission = true;
     if (this.host !== 'resumed' && this.host !== 'paused') return Promise.resolve(this.permissionResponse());
     if (this.prompt) return new Promise((resolve) => this.waitingRequests.push(() => resolve(this.askForPermission())));
-    if (this.permission === 'granted' || this.permissionRefusals >= 2) return Promise.resolve(this.permissionResponse());
+    if (!this.grant.promptShows) return Promise.resolve(this.permissionResponse());
     return new Promise((resolve) => {
       this.prompt = {
         answer: (allow) => {
           this.prompt = null;
-          this.permission = allow ? 'granted' : 'denied';
-          if (!allow) this.permissionRefusals += 1;
+          this.grant.answer(allow);
           resolve(this.permissionResponse());
           for (const next of this.waitingRequests.splice(0)) next();
         },
@@ -530,7 +592,7 @@ export class NativePhone {
    * service from the background): nothing runs, and the receiver logs it.
    */
   push(message: Args): void {
-    if (this.host === 'resumed') {
+    if (firebaseInFront(this.visibility)) {
       this.sendFirebaseEvent('messaging_message_received', message);
       return;
     }

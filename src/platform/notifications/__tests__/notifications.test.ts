@@ -139,6 +139,12 @@ const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const HOPS_MS = 10;
 
 describe('what Android does with a post', () => {
+  /** Android decides a post's sound the assistant's 200 ms after showing it (the handler on time here). */
+  const DECIDED_MS = 200;
+  beforeEach(() => {
+    native.handlerJitter = () => 0;
+  });
+
   beforeEach(() => {
     jest.useFakeTimers({ now: 0 });
     native.permission = 'granted';
@@ -151,7 +157,7 @@ describe('what Android does with a post', () => {
     expect(native.posts).toEqual([expect.objectContaining({ identifier: '0', shownAt: null, fate: 'on its way' })]);
     await advance(native.postTail(0) - 1);
     expect(native.posts[0]!.fate).toBe('on its way');
-    await advance(HOPS_MS);
+    await advance(HOPS_MS + DECIDED_MS);
     expect(callsTo('handleNotificationAsync')).toEqual([
       ['0', { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }],
     ]);
@@ -185,7 +191,7 @@ describe('what Android does with a post', () => {
 
   it('shows it at once, with its sound, while the app is not in front (no handler asked)', async () => {
     await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
-    await advance(native.postTail(0) + HOPS_MS);
+    await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(native.posts[0]).toMatchObject({ fate: 'shown', alerted: true });
     expect(callsTo('handleNotificationAsync')).toEqual([]);
   });
@@ -216,7 +222,7 @@ describe('what Android does with a post', () => {
     await android().createNotificationChannel(alert.NEW_TRIP_CHANNEL);
     arrange(native);
     await service.show(0, 'title', 'body', { ...NEW_TRIP_POST, ...change }, '');
-    await advance(native.postTail(0) + HOPS_MS);
+    await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(native.posts[0]).toMatchObject(outcome);
   });
 
@@ -225,7 +231,7 @@ describe('what Android does with a post', () => {
       await advance(wait);
       await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
     }
-    await advance(native.postTail(0) + HOPS_MS);
+    await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(native.posts.map((post) => [post.shownAt! - native.posts[0]!.shownAt!, post.alerted])).toEqual([
       [0, true],
       [999, false],
@@ -312,12 +318,14 @@ describe('permission', () => {
     ['granted', (phone) => (phone.permission = 'granted'), { status: 'granted', granted: true, canAskAgain: true }],
     [
       'refused once',
-      (phone) => Object.assign(phone, { permission: 'denied', askedForPermission: true, permissionRefusals: 1 }),
+      (phone) =>
+        Object.assign(phone, { askedForPermission: true }) && Object.assign(phone.grant, { state: 'denied', refusals: 1 }),
       { status: 'denied', granted: false, canAskAgain: true },
     ],
     [
       'refused twice',
-      (phone) => Object.assign(phone, { permission: 'denied', askedForPermission: true, permissionRefusals: 2 }),
+      (phone) =>
+        Object.assign(phone, { askedForPermission: true }) && Object.assign(phone.grant, { state: 'denied', refusals: 2 }),
       { status: 'denied', granted: false, canAskAgain: false },
     ],
   ];

@@ -125,10 +125,13 @@ describe('a channel’s settings page', () => {
     ['lowered to low importance: shown without a sound', { importance: 2 }, { shown: true, alerted: false }],
     ['without its sound, vibrating still', { sound: false }, { shown: true, alerted: true }],
   ])('changes what Android makes of a post: %s', (name, change, outcome) => {
+    jest.useFakeTimers();
     const device = new SimulatedDevice();
     device.notifications.createChannel(CHANNEL);
     device.notifications.changeChannel('alerts', change);
     post(device);
+    // Android decides the sound once the assistant's delay is over.
+    jest.advanceTimersByTime(260);
     expect(device.notifications.posts[0]).toMatchObject(outcome);
   });
 
