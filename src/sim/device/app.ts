@@ -39,12 +39,14 @@ export class SimApp {
   get visibility(): AppVisibility {
     if (this.state === 'stopped') return 'stopped';
     if (this.state === 'resumed') return 'resumed';
-    return this.behindPrompt && this.screen === 'app' ? 'paused-visible' : 'paused-hidden';
+    return this.behindPrompt ? 'paused-visible' : 'paused-hidden';
   }
 
   /** Moves the app to `state`, telling the observers (then the phone's own parts) when it changes. */
   setState(state: ProcessState): void {
     if (state === this.state) return;
+    // Out of sight (Home, the settings page, the recent apps) or gone, it is behind nothing.
+    if (state !== 'paused') this.behindPrompt = false;
     this.state = state;
     if (state !== 'stopped') for (const observer of [...this.observers]) observer(state);
     for (const listener of [...this.stateListeners]) listener(state);

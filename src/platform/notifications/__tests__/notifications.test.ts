@@ -189,6 +189,22 @@ describe('what Android does with a post', () => {
     ]);
   });
 
+  // ProcessLifecycleOwner reports the pause 700 ms late: until then expo-notifications still asks the
+  // app's handler.
+  it.each([
+    ['asks the app’s handler for a post that arrives 500 ms after the app paused', 500, ['0']],
+    ['shows a post that arrives 800 ms after the app paused without asking', 800, []],
+  ])('%s', async (name, afterPauseMs, asked) => {
+    native.resume();
+    await service.initialize(() => {});
+    native.pause();
+    await advance(afterPauseMs - native.postTail(0));
+    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
+    expect(callsTo('handleNotificationAsync').map((args) => args[0])).toEqual(asked);
+    expect(native.posts[0]).toMatchObject({ fate: 'shown', alerted: true });
+  });
+
   it('shows it at once, with its sound, while the app is not in front (no handler asked)', async () => {
     await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
     await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);

@@ -194,6 +194,36 @@ describe('a message that reaches the app in front', () => {
   });
 });
 
+// ReactNativeFirebaseMessagingReceiver asks whether the process is in front by its importance: a
+// visible activity counts, even paused behind the permission prompt.
+describe('where a message goes, by what the phone shows of the app', () => {
+  it.each<[string, (phone: NativePhone) => void, 'onMessage' | 'a headless task']>([
+    ['resumed', (phone) => phone.resume(), 'onMessage'],
+    [
+      'paused behind the permission prompt',
+      (phone) => {
+        phone.resume();
+        phone.permission = 'not-determined';
+        void phone.requestPermission();
+      },
+      'onMessage',
+    ],
+    ['paused by Home', (phone) => (phone.resume(), phone.pause()), 'a headless task'],
+    ['stopped (no activity)', () => {}, 'a headless task'],
+  ])('the app %s: to %s', async (name, arrange, route) => {
+    jest.useFakeTimers();
+    const started: string[] = [];
+    native.startHeadlessTask = (taskId, taskKey) => started.push(taskKey);
+    const client = await ready();
+    const listener = jest.fn();
+    client.onMessage(listener);
+    arrange(native);
+    native.push({ data: { trip: '7' } });
+    await jest.advanceTimersByTimeAsync(10);
+    expect(listener.mock.calls.length > 0 ? 'onMessage' : started.length > 0 ? 'a headless task' : 'nowhere').toBe(route);
+  });
+});
+
 describe('a message while the app is not in front', () => {
   it.each([
     ['high', 1, [1], []],

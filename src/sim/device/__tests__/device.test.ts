@@ -135,6 +135,23 @@ describe('a channel’s settings page', () => {
     expect(device.notifications.posts[0]).toMatchObject(outcome);
   });
 
+  it('sheds updates of a shown notification beyond 5 a second, and says so once', () => {
+    jest.useFakeTimers({ now: 0 });
+    const device = new SimulatedDevice();
+    device.notifications.packageName = 'com.rotak.driver';
+    device.notifications.createChannel(CHANNEL);
+    for (let i = 0; i < 5; i += 1) {
+      post(device);
+      jest.advanceTimersByTime(20);
+    }
+    expect(device.notifications.posts.map((p) => p.shown)).toEqual([true, false, false, false, false]);
+    expect(device.systemLog).toEqual([
+      expect.stringMatching(
+        /^NotificationService: Package enqueue rate is [\d.]+\. Shedding events\. package=com\.rotak\.driver$/,
+      ),
+    ]);
+  });
+
   it('takes the channel’s notifications away when it is turned off, and gives its importance back when turned on', () => {
     const device = new SimulatedDevice();
     device.notifications.createChannel(CHANNEL);
