@@ -273,6 +273,12 @@ export class SimNotificationManager {
     this.promptHook(false);
   }
 
+  /** The driver's "Notification cooldown" switch in the system's notification settings. */
+  setCooldown(on: boolean): void {
+    this.attention.cooldownEnabled = on;
+    this.changed();
+  }
+
   /** The app's notification switch in the system settings: on grants the permission, off revokes it. */
   setAppSwitch(on: boolean): void {
     this.setPermission(on ? 'granted' : 'denied');
