@@ -59,9 +59,10 @@ const android: AndroidNotificationsImplementation = {
       () => null,
     ),
   presentedNotifications: () =>
-    device.faults.answer('shadeRead', () =>
-      [...device.notifications.shown.values()].map((post) => ({ id: post.id, postedAt: post.at })),
-    ),
+    device.faults.answer('shadeRead', () => {
+      device.notifications.shadeReads += 1;
+      return [...device.notifications.shown.values()].map((post) => ({ id: post.id, postedAt: post.at }));
+    }),
 };
 
 const service: LocalNotificationService = {

@@ -93,6 +93,10 @@ export class SimNotificationManager {
   private readonly enqueueRate = new EnqueueRate();
   /** The handler's lateness for each post's sound decision, past the assistant's delay. */
   handlerJitter: () => number = seededJitter();
+  /** The notification assistant's delay before a post's sound is decided. */
+  assistantDelayMs = assistantDelayMs(this.sdk);
+  /** How often the app read the shade (getActiveNotifications). */
+  shadeReads = 0;
 
   /** The installed app's package; its notification adapter says which (the build names it). */
   packageName = '';
@@ -160,7 +164,7 @@ export class SimNotificationManager {
     this.posts.push(post);
     if (shown) {
       this.shown.set(notification.id, post);
-      this.clock.setTimeout(() => this.decide(post, channel), assistantDelayMs(this.sdk) + this.handlerJitter());
+      this.clock.setTimeout(() => this.decide(post, channel), this.assistantDelayMs + this.handlerJitter());
     }
     this.changed();
   }

@@ -36,7 +36,7 @@ describe('the notification cooldown (StrategyPerApp)', () => {
     const attention = new AppAttention(36);
     const decide = (at: number) => attention.decide(at, ALERTING, () => {}).volume;
     // A second apart: muted posts do not move the clock, so past 5 s of them it turns polite once.
-    const first = Array.from({ length: 10 }, (_, i) => decide(i * 1000));
+    const first = Array.from({ length: 10 }, (unused, i) => decide(i * 1000));
     expect(first).toEqual([1, 0.3, 0, 0, 0, 0, 0, 0.3, 0, 1]);
     const untouched = new AppAttention(36);
     [0, 1000].forEach((at) => untouched.decide(at, ALERTING, () => {}));
@@ -69,7 +69,7 @@ describe('the enqueue rate', () => {
     const rate = new EnqueueRate();
     const lines: number[] = [];
     // One post of a new id, then updates 50 ms apart, then one two seconds later.
-    const times = [0, ...Array.from({ length: 9 }, (_, i) => 50 * (i + 1)), 2450];
+    const times = [0, ...Array.from({ length: 9 }, (unused, i) => 50 * (i + 1)), 2450];
     const refused = times.map((at, i) => rate.refuses(at, i > 0, (r) => lines.push(r)));
     expect(refused).toEqual([false, true, true, true, true, true, true, true, true, true, false]);
     expect(lines).toHaveLength(1);
