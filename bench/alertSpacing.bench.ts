@@ -6,14 +6,13 @@
  * lateness drawn for each post, up to 60 ms. The cooldown is off: it is alert-volume's.
  */
 import { SPACING_MARGIN_MS } from '@/app/alertTiming';
-import { DRIVERS_TOPIC } from '@/fcm/facts';
 import { ALERT_INTERVAL_MS } from '@/sim/android/attention';
 import { SLOW_FIRST_POST_TAILS_MS, STEADY_POST_TAILS_MS, tailAt } from '@/sim/android/nativeSide';
 import { MAX_HANDLER_JITTER_MS } from '@/sim/android/shade';
 
 import type { AlertSpacing, AlertSpacingRow, SpacedAlert } from './phoneFigures';
-import { postsShown, reportFigure, startApp } from './support';
-import { heldWithin, median, sleep, within } from './time';
+import { decidedAlert, reportFigure, startApp } from './support';
+import { median, sleep } from './time';
 
 const [slowFirstMs, thenMs] = SLOW_FIRST_POST_TAILS_MS;
 const TAILS: { name: string; tails: number[] }[] = [
@@ -35,22 +34,9 @@ it('measures the gaps between the sound decisions of alerts, with each tail and 
       for (let round = 0; round < ALERTS_PER_ROW; round += 1) {
         let handedOver = 0;
         device.postTail = () => tailAt(tails, handedOver++);
-        const before = device.notifications.posts.length;
         const readsBefore = device.notifications.shadeReads;
         const mutedBefore = device.systemLog.length;
-        if (!device.firebase.sendToTopic(DRIVERS_TOPIC, { data: { type: 'new_trip', round: String(round) } })) {
-          throw new Error('bench: the phone is not subscribed to the topic');
-        }
-        await within('the alert', device.firebase.settled(), 15_000);
-        const posts = device.notifications.posts.slice(before);
-        if (
-          !(await postsShown(device, before, 3, 2_000)) ||
-          !(await heldWithin(() => posts.every((p) => p.decidedAt !== null), 2_000))
-        ) {
-          throw new Error('bench: the alert did not show and decide its three posts');
-        }
-        if (posts.map((post) => post.id).join() !== '0,1,2')
-          throw new Error(`bench: the alert posted ids ${posts.map((p) => p.id).join()}`);
+        const posts = await decidedAlert(device, { type: 'new_trip', round: String(round) });
         const [zero, one, two] = posts.map((post) => post.decidedAt!) as [number, number, number];
         alerts.push({
           gapsMs: [one - zero, two - one],

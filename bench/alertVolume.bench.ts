@@ -3,27 +3,16 @@
  * Android 16's defaults (the notification cooldown on), for a first alert after a quiet minute and
  * a second one 30 s later, and with the driver's cooldown switch off.
  */
-import { DRIVERS_TOPIC } from '@/fcm/facts';
 import type { SimulatedDevice } from '@/sim/device/device';
 
 import type { AlertVolume } from './phoneFigures';
-import { postsShown, reportFigure, startApp } from './support';
-import { heldWithin, sleep, within } from './time';
+import { decidedAlert, reportFigure, startApp } from './support';
+import { sleep } from './time';
 
 const SECOND_ALERT_AFTER_MS = 30_000;
 
 async function alertVolumes(device: SimulatedDevice): Promise<number[]> {
-  const before = device.notifications.posts.length;
-  if (!device.firebase.sendToTopic(DRIVERS_TOPIC, { data: { type: 'new_trip' } })) throw new Error('bench: not subscribed');
-  await within('the alert', device.firebase.settled(), 15_000);
-  const posts = device.notifications.posts.slice(before);
-  if (
-    !(await postsShown(device, before, 3, 2_000)) ||
-    !(await heldWithin(() => posts.every((p) => p.decidedAt !== null), 2_000))
-  ) {
-    throw new Error('bench: the alert did not show and decide its three posts');
-  }
-  return posts.map((post) => post.volume);
+  return (await decidedAlert(device, { type: 'new_trip' })).map((post) => post.volume);
 }
 
 it('measures each post’s volume under the notification cooldown', async () => {

@@ -87,16 +87,20 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
 // deviceSim.posts() and in the list of posts, and the switch on the notification settings page.
 describe('the notification cooldown', () => {
   const lines = () => phone.page.locator('#posts li').allTextContents();
+  /** A push, and its alert's posts listed once Android has decided the last one's sound. */
+  const alertDecided = async (posts: number) => {
+    await phone.push();
+    await phone.posts(posts);
+    await phone.until(
+      (n) =>
+        document.querySelectorAll('#posts li').length >= n &&
+        !document.querySelector('#posts li:last-child')!.textContent!.endsWith('shown'),
+      posts,
+    );
+  };
 
   it('quiets the alert’s later posts until the driver turns it off on the settings page', async () => {
-    await phone.push();
-    await phone.posts(3);
-    await phone.until(
-      () =>
-        document.querySelectorAll('#posts li').length >= 3 &&
-        !document.querySelector('#posts li:last-child')!.textContent!.endsWith('shown'),
-      null,
-    );
+    await alertDecided(3);
     expect((await lines()).slice(-3).map((line) => line.replace(/^.* · shown · /, ''))).toEqual([
       'volume 100%',
       'volume 30%',
@@ -115,14 +119,7 @@ describe('the notification cooldown', () => {
     await phone.sim.pressBack();
     // More than a second after the last post that sounded, or Android's rate limit mutes the next.
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    await phone.push();
-    await phone.posts(6);
-    await phone.until(
-      () =>
-        document.querySelectorAll('#posts li').length >= 6 &&
-        !document.querySelector('#posts li:last-child')!.textContent!.endsWith('shown'),
-      null,
-    );
+    await alertDecided(6);
     expect((await phone.sim.posts()).slice(3).map(({ volume }) => volume)).toEqual([1, 1, 1]);
   });
 });
