@@ -242,6 +242,24 @@ describe('what Android does with a post', () => {
     expect(native.posts[0]).toMatchObject(outcome);
   });
 
+  // Android 16's notification cooldown, on by default; Android 14 has none.
+  it.each([
+    [34, [1, 1, 1]],
+    [36, [1, 0.3, 0]],
+  ])('plays an alert’s posts on Android API %i at volumes %j', async (sdk, volumes) => {
+    jest.resetModules();
+    native = (require('@/sim/native/jest') as typeof import('@/sim/native/jest')).installNativePhone({ sdk });
+    native.permission = 'granted';
+    native.handlerJitter = () => 0;
+    service = (require('../index.native') as typeof import('../index.native')).localNotificationService();
+    for (const wait of [0, 1100, 1100]) {
+      await advance(wait);
+      await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    }
+    await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
+    expect(native.posts.map((post) => post.volume)).toEqual(volumes);
+  });
+
   it('mutes an alert that comes less than a second after the app’s last one', async () => {
     for (const wait of [0, 999, 1]) {
       await advance(wait);
