@@ -1,3 +1,4 @@
+import type { FaultMode } from '@/sim/device/faults';
 import type { NativePhone } from '@/sim/native/phone';
 
 import type { AndroidNotificationDetails, LocalNotificationService } from '../index.types';
@@ -296,6 +297,24 @@ describe('what the shade shows', () => {
     await advance(native.postTail(1) + HOPS_MS);
     await expect(android().presentedNotifications()).resolves.toEqual([{ id: 0, postedAt: native.posts[1]!.shownAt }]);
     expect(native.posts[1]!.shownAt).toBeGreaterThan(first);
+  });
+
+  // A read is a broadcast round trip through the app's main thread: it can come late, never, or fail.
+  it.each<[string, FaultMode, string]>([
+    ['comes 20 ms late', { delayMs: 20 }, 'answered at 20 ms'],
+    ['never comes', 'hang', 'pending'],
+    ['fails', 'fail', 'Call to function'],
+  ])('a read of the shade that %s', async (name, mode, outcome) => {
+    native.faults.set('shadeRead', mode);
+    let seen = 'pending';
+    android()
+      .presentedNotifications()
+      .then(
+        () => (seen = `answered at ${Date.now()} ms`),
+        (error: Error) => (seen = error.message),
+      );
+    await advance(100);
+    expect(seen.startsWith(outcome)).toBe(true);
   });
 });
 
