@@ -102,6 +102,9 @@ module.exports = defineConfig([
   },
   {
     files: ['src/sim/**', 'src/config/**', 'index.ts'],
+    // The native modules' model stands in for the libraries' native side and hands rejections
+    // over in their own error types.
+    ignores: ['src/sim/native/**'],
     rules: { 'no-restricted-imports': platformSeam([]) },
   },
   {
@@ -110,7 +113,7 @@ module.exports = defineConfig([
   },
   {
     // Each app start in a test is a fresh module registry, loaded with require().
-    files: ['**/__tests__/**', 'src/testing/**', 'jest.setup.ts'],
+    files: ['**/__tests__/**', 'src/testing/**', 'src/sim/native/**', 'jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

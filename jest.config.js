@@ -3,7 +3,7 @@
 //   platform service `@/platform/<service>` resolves to its simulated variant
 //   (`<service>/index.sim.ts`), the way Metro picks `index.native.ts` on Android.
 // - `adapters`: each Android adapter on its library's own JavaScript, with only the native side
-//   stood in for (the table of native modules in src/testing/native/, with its own checks; the web
+//   stood in for (the table of native modules in src/sim/native/, with its own checks; the web
 //   view's native view in src/testing/fakes/; expo-splash-screen is a jest mock), and the
 //   deployment settings' reader and checks (src/config/).
 // - `build`: the generated Android project; `tools`: the command-line tools, the scripts' checks and
@@ -28,7 +28,11 @@ module.exports = {
     {
       ...shared,
       displayName: 'app',
-      testMatch: ['<rootDir>/src/app/**/__tests__/**/*.test.ts?(x)', '<rootDir>/src/sim/**/__tests__/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/app/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/sim/device/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/sim/android/**/__tests__/**/*.test.ts?(x)',
+      ],
       moduleNameMapper: {
         '^@/platform/([^/]+)$': '<rootDir>/src/platform/$1/index.sim',
         // As in metro.config.js: Paper draws its named icons from the app's icon set.
@@ -43,6 +47,7 @@ module.exports = {
         '<rootDir>/src/platform/**/__tests__/**/*.test.ts?(x)',
         '<rootDir>/src/config/**/__tests__/**/*.test.ts?(x)',
         '<rootDir>/src/testing/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/sim/native/**/__tests__/**/*.test.ts?(x)',
       ],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { installDevice } from '@/sim/current';
+import { installDevice } from '@/sim/device/current';
 
 // The bundler inlines these from `.env`; tests read the same sample values.
 for (const line of readFileSync(join(__dirname, '.env'), 'utf8').split('\n')) {
@@ -32,10 +32,10 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 }));
 
 // expo-notifications, expo-intent-launcher, React Native Firebase and the native delay library run
-// their real JavaScript; only their native modules are stood in for (`src/testing/native/`). Both
+// their real JavaScript; only their native modules are stood in for (`src/sim/native/`). Both
 // lookups ask the modules a test installed first, and otherwise answer as jest-expo and React
 // Native's preset do. The delay library's load warnings are harmless, as on a phone.
-const { BACKGROUND_TIMER_WARNINGS } = jest.requireActual<typeof import('@/testing/native/modules')>('@/testing/native/modules');
+const { BACKGROUND_TIMER_WARNINGS } = jest.requireActual<typeof import('@/sim/native/modules')>('@/sim/native/modules');
 // eslint-disable-next-line no-console -- passes on every other warning
 const warn = console.warn.bind(console);
 // eslint-disable-next-line no-console -- leaves out the two known ones
@@ -44,7 +44,7 @@ console.warn = (...args: unknown[]) => {
 };
 const jestExpoModulesCore = jest.requireMock<typeof import('expo-modules-core')>('expo-modules-core');
 jest.doMock('expo-modules-core', () => {
-  const { nativeModuleStub } = jest.requireActual<typeof import('@/testing/native/registry')>('@/testing/native/registry');
+  const { nativeModuleStub } = jest.requireActual<typeof import('@/sim/native/registry')>('@/sim/native/registry');
   return {
     ...jestExpoModulesCore,
     requireOptionalNativeModule: (name: string) =>
@@ -54,7 +54,7 @@ jest.doMock('expo-modules-core', () => {
 });
 jest.doMock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
   const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
-  const { nativeModuleStub } = jest.requireActual<typeof import('@/testing/native/registry')>('@/testing/native/registry');
+  const { nativeModuleStub } = jest.requireActual<typeof import('@/sim/native/registry')>('@/sim/native/registry');
   return {
     ...actual,
     get: (name: string) => nativeModuleStub(name) ?? actual.get(name),

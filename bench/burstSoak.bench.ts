@@ -1,7 +1,9 @@
 /**
- * The burst-soak figure: 1,000 messages within one second to the app in front. Every one must give
- * its three posts (3,000), nothing may fail unhandled, no more than the three ids may be shown
- * afterwards, and once the alerts are over the heap must be back to what it was (after GC).
+ * The burst-soak figure: 1,000 messages within one second to the app in front, and what the phone
+ * makes of them. Every message gives its three posts (3,000 handed over), of which Android takes
+ * only what its enqueue rate lets through (an app's updates beyond 5 a second are shed); nothing
+ * may fail unhandled, no more than the three ids may be shown afterwards, and once the alerts are
+ * over the heap must be back to what it was (after GC).
  */
 import { DRIVERS_TOPIC } from '@/fcm/facts';
 
@@ -54,6 +56,9 @@ it('takes 1,000 messages in one second and gives back its memory', async () => {
 
   const posts = device.notifications.posts.slice(postsBefore);
   const shownAfter = device.notifications.shown.size;
+  // Whether the shade shows, for each id, the last post of it the app handed over (the last
+  // alert's), or an earlier one because Android shed the later ones.
+  const lastAlertShown = [0, 1, 2].map((id) => device.notifications.shown.get(id) === posts.findLast((post) => post.id === id));
   const heapAfter = await heapAfterGc();
   reportFigure({
     messages: MESSAGES,
@@ -63,6 +68,9 @@ it('takes 1,000 messages in one second and gives back its memory', async () => {
     waitLimitMs: SETTLE_LIMIT_MS,
     posts: posts.length,
     postsById: [0, 1, 2].map((id) => posts.filter((post) => post.id === id).length),
+    takenById: [0, 1, 2].map((id) => posts.filter((post) => post.id === id && post.shown).length),
+    shedLines: device.systemLog.filter((line) => line.includes('Shedding events')).length,
+    lastAlertShown,
     unhandledRejections: unhandled.count,
     firstUnhandled: unhandled.first,
     failedListeners: device.firebase.uncaught.length - uncaughtBefore,

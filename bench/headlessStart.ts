@@ -10,7 +10,8 @@
  * code is checked to be the served bundle's, byte for byte.
  *
  * Times, on the phone page's clock (realm clocks are aligned through performance.timeOrigin):
- * from the phone's receipt of the push to the first post, and from the launcher tap to the first
+ * from the phone's receipt of the push to the app handing its first post over (the phone's own
+ * way on to the shade reported beside it), and from the launcher tap to the first
  * frame that shows the loading overlay's label. Alternating runs, medians of each side.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -46,7 +47,10 @@ export interface HeadlessStartFigure {
   runs: number;
   headless: StartModules;
   ui: StartModules;
+  /** From the push's receipt to the app handing its first post over. */
   pushToFirstPostMs: number[];
+  /** From that hand-over to Android taking the post: the phone's own way to the shade. */
+  handOverToShownMs: number[];
   tapToFirstFrameMs: number[];
   pushMedianMs: number;
   tapMedianMs: number;
@@ -125,18 +129,24 @@ function summarise(ids: number[], names: Map<number, string | null>): StartModul
 
 type RealmLog = { realm: string; ids: number[] }[];
 
-/** The page's hooks: when the phone gets a push, and when it posts (absolute ms). */
+/** The page's hooks: when the phone gets a push, when the app hands a post over, and when Android
+ * takes it (absolute ms). */
 async function installHooks(phone: PhonePage): Promise<void> {
   await (
     await phone.device()
   ).evaluate((device) => {
-    const marks = { delivered: [] as number[], posted: [] as number[] };
+    const marks = { delivered: [] as number[], handedOver: [] as number[], posted: [] as number[] };
     (window as unknown as { rotakMarks: typeof marks }).rotakMarks = marks;
     // (No named function in here: tsx would wrap it in a helper the page does not have.)
     const deliver = device.firebase.deliver.bind(device.firebase);
     device.firebase.deliver = (message) => {
       marks.delivered.push(performance.timeOrigin + performance.now());
       deliver(message);
+    };
+    const handOver = device.postAfterTail.bind(device);
+    device.postAfterTail = (notification) => {
+      marks.handedOver.push(performance.timeOrigin + performance.now());
+      handOver(notification);
     };
     const posts = device.notifications.posts;
     const push = posts.push.bind(posts);
@@ -148,12 +158,18 @@ async function installHooks(phone: PhonePage): Promise<void> {
 }
 
 const marks = (phone: PhonePage) =>
-  phone.page.evaluate(() => (window as unknown as { rotakMarks: { delivered: number[]; posted: number[] } }).rotakMarks);
+  phone.page.evaluate(
+    () => (window as unknown as { rotakMarks: { delivered: number[]; handedOver: number[]; posted: number[] } }).rotakMarks,
+  );
 const realmLog = (phone: PhonePage) =>
   phone.page.evaluate(() => (window as unknown as { rotakModuleLog: RealmLog }).rotakModuleLog);
 
-/** A push to the stopped app: ms from its receipt to the first post; the realm's module ids. */
-async function pushRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }> {
+/**
+ * A push to the stopped app: ms from its receipt to the app handing its first post over (the app's
+ * part), and from there to Android taking it (the phone's own way to the shade); the realm's
+ * module ids.
+ */
+async function pushRun(phone: PhonePage): Promise<{ ms: number; phoneMs: number; ids: number[] }> {
   await phone.sim.killApp();
   await sleep(IDLE_MS);
   const before = await marks(phone);
@@ -174,7 +190,12 @@ async function pushRun(phone: PhonePage): Promise<{ ms: number; ids: number[] }>
   const background = log.filter((entry) => entry.realm === 'background-realm');
   if (background.length !== 1 || log.length !== 1)
     throw new Error(`a push to the stopped app started ${log.map((e) => e.realm).join(', ') || 'no realm'}`);
-  return { ms: after.posted[before.posted.length]! - after.delivered[before.delivered.length]!, ids: background[0]!.ids };
+  const handedOver = after.handedOver[before.handedOver.length]!;
+  return {
+    ms: handedOver - after.delivered[before.delivered.length]!,
+    phoneMs: after.posted[before.posted.length]! - handedOver,
+    ids: background[0]!.ids,
+  };
 }
 
 /** A launcher tap on the stopped app: ms to its first frame with the loading label; the module ids. */
@@ -241,6 +262,7 @@ export async function measureHeadlessStart(
         headless: summarise(headlessIds, names),
         ui: summarise(uiIds, names),
         pushToFirstPostMs: push,
+        handOverToShownMs: runs.first.map((result) => result.phoneMs),
         tapToFirstFrameMs: tap,
         pushMedianMs,
         tapMedianMs,
@@ -256,13 +278,13 @@ export async function measureHeadlessStart(
   }
 }
 
-const HEADLESS_GOAL = 0.8;
+const HEADLESS_GOAL = 0.4;
 
 export const headlessStartFigure: Figure<HeadlessStartFigure> = {
   id: 'headless-start',
   title:
-    'Headless start: a push to a stopped app, to its first post, against a launcher tap on a stopped app, to its first frame',
-  goal: `no module of the UI evaluated (Paper, the web view, the safe area, the screens, the theme, the icon set, the right-to-left wrapper); push to first post ≤ ${HEADLESS_GOAL}× tap to first frame`,
+    'Headless start: a push to a stopped app, to its first post handed over, against a launcher tap on a stopped app, to its first frame',
+  goal: `no module of the UI evaluated (Paper, the web view, the safe area, the screens, the theme, the icon set, the right-to-left wrapper); push to first post handed over ≤ ${HEADLESS_GOAL}× tap to first frame`,
   source: { kind: 'preview', measure: (bench) => measureHeadlessStart(bench, HEADLESS_GOAL), limitMs: 240_000 },
   judge(m) {
     const top = (start: HeadlessStartFigure['headless']) =>
@@ -273,7 +295,8 @@ export const headlessStartFigure: Figure<HeadlessStartFigure> = {
     return {
       met: m.headless.uiModules.length === 0 && m.ratio <= HEADLESS_GOAL,
       headline:
-        `${times(m.ratio)} (push to first post ${ms(m.pushMedianMs)} against tap to first frame ${ms(m.tapMedianMs)}, medians of ${m.runs} runs each); ` +
+        `${times(m.ratio)} (push to first post handed over ${ms(m.pushMedianMs)} against tap to first frame ${ms(m.tapMedianMs)}, medians of ${m.runs} runs each; ` +
+        `then the phone's own way to the shade ${ms(median(m.handOverToShownMs ?? []))}); ` +
         `modules evaluated: ${m.headless.total} headless against ${m.ui.total} for the UI, ${m.headless.uiModules.length} of them the UI's`,
       details: [
         'both cold starts of the same web bundle in the preview: a push while the app is stopped starts a background realm that evaluates the entry file; a tap starts the main realm, which mounts the root',

@@ -1,4 +1,4 @@
-// The benchmarks that drive the app on the simulated phone (the phone's figures of `npm run bench`: alert-overhead, alert-spacing, burst-soak, resume-soak).
+// The benchmarks that drive the app on the simulated phone (the phone's figures of `npm run bench`: alert-overhead, alert-spacing, alert-volume, burst-soak, resume-soak).
 // Same preset, set-up files and module mapping as the `app` test project, so `@/platform/x`
 // resolves to the simulated variant; only `bench/**/*.bench.ts(x)` runs, never under `npm test`.
 // Run by bench/run.ts, which reads what each case writes to $ROTAK_BENCH_OUT.

@@ -36,13 +36,13 @@ export const alertOverheadFigure: Figure<AlertOverhead> = {
 };
 
 export interface SpacedAlert {
-  /** From post 0 shown to post 1 shown, and from post 1 to post 2. */
+  /** From post 0's sound decision to post 1's, and from post 1's to post 2's. */
   gapsMs: [number, number];
-  /** Posts Android showed without sound or vibration. */
+  /** Posts Android did not sound. */
   muted: number;
   mutedLines: string[];
-  /** How late a bare one-second timer fired beside the alert. */
-  bareLatenessMs: number;
+  /** The app's reads of the shade, per post. */
+  shadeReadsPerPost: number;
 }
 
 export interface AlertSpacingRow {
@@ -50,34 +50,67 @@ export interface AlertSpacingRow {
   /** Each post's time from its call's resolution to Android showing it, by its place (the last
    * one holds for the rest). */
   tails: number[];
+  /** From a post being shown to its sound being decided, before the handler's lateness. */
+  assistantDelayMs: number;
   alerts: SpacedAlert[];
-  worstGapMs: number;
   shortestGapMs: number;
+  /** The median gap between two decisions, less 1,000 ms. */
+  medianExcessMs: number;
   muted: number;
+  shadeReadsPerPost: number;
 }
 
 export interface AlertSpacing {
   rows: AlertSpacingRow[];
   intervalMs: number;
-  worstGapMs: number;
+  /** The app's margin on top of the second (src/app/alertTiming.ts). */
+  marginMs: number;
+  /** The model's largest lateness of the handler that decides a post's sound. */
+  maxJitterMs: number;
   shortestGapMs: number;
+  worstMedianExcessMs: number;
   muted: number;
-  worstBareLatenessMs: number;
 }
 
 export const alertSpacingFigure: Figure<AlertSpacing> = {
   id: 'alert-spacing',
-  title: 'Alert spacing: the gaps between shown posts against 1,000 ms, with the phone’s tails (real timers)',
-  goal: 'no post muted in any row, every gap ≥ 1,000 ms, worst gap ≤ 1,050 ms',
+  title:
+    'Alert spacing: the gaps between the sound decisions of an alert’s posts against 1,000 ms, with the phone’s tails, assistant delays and handler lateness (real timers)',
+  goal: 'no post muted in any row; median gap − 1,000 ms ≤ margin + 20 ms in every row',
   source: { kind: 'phone', file: 'bench/alertSpacing.bench.ts' },
   judge: (m) => ({
-    met: m.muted === 0 && m.shortestGapMs >= m.intervalMs && m.worstGapMs <= 1050,
-    headline: `worst gap ${ms(m.worstGapMs)}, shortest ${ms(m.shortestGapMs)}, ${m.muted} posts muted, in ${m.rows.length} rows of ${m.rows[0]?.alerts.length ?? 0} alerts; a bare one-second timer beside them up to ${ms(m.worstBareLatenessMs)} late`,
+    met: m.muted === 0 && m.rows.every((row) => row.medianExcessMs <= m.marginMs + 20),
+    headline:
+      `${m.muted} posts muted in ${m.rows.length} rows of ${m.rows[0]?.alerts.length ?? 0} alerts; shortest gap ${ms(m.shortestGapMs)}; ` +
+      `median gap − 1,000 ms up to ${ms(m.worstMedianExcessMs)} against the margin ${ms(m.marginMs)} + 20 ms (handler up to ${ms(m.maxJitterMs)} late)`,
     details: m.rows.map(
       (row) =>
-        `  ${row.name}: gaps ${ms(row.shortestGapMs)} to ${ms(row.worstGapMs)}, ${row.muted} muted ` +
-        `(${row.alerts.map((a) => a.gapsMs.map((gap) => gap.toFixed(1)).join(' / ')).join('; ')})`,
+        `  ${row.name}: median gap − 1,000 ms ${ms(row.medianExcessMs)}, shortest ${ms(row.shortestGapMs)}, ${row.muted} muted, ` +
+        `${row.shadeReadsPerPost.toFixed(1)} shade reads a post (${row.alerts.map((a) => a.gapsMs.join(' / ')).join('; ')})`,
     ),
+  }),
+};
+
+export interface AlertVolume {
+  /** Each post's volume (0 to 1) for a first alert after a quiet minute. */
+  first: number[];
+  secondAfterMs: number;
+  second: number[];
+  /** A first alert with the driver's cooldown switch off. */
+  cooldownOff: number[];
+}
+
+const volumes = (posts: number[]) => posts.map((volume) => `${Math.round(volume * 100)} %`).join(', ');
+
+export const alertVolumeFigure: Figure<AlertVolume> = {
+  id: 'alert-volume',
+  title: 'Alert volume: each post’s volume on Android 16’s defaults (notification cooldown on)',
+  goal: 'tracked (no pass mark)',
+  tracked: true,
+  source: { kind: 'phone', file: 'bench/alertVolume.bench.ts' },
+  judge: (m) => ({
+    met: true,
+    headline: `first alert ${volumes(m.first)}; a second alert ${m.secondAfterMs / 1000} s later ${volumes(m.second)}; cooldown off ${volumes(m.cooldownOff)}`,
   }),
 };
 
@@ -85,7 +118,13 @@ export interface BurstSoak {
   sendSpanMs: number;
   accepted: number;
   allAlertsEndedInTime: boolean;
+  /** Posts the app handed over. */
   posts: number;
+  /** Posts Android took (shown), by id; the rest it shed beyond its enqueue rate. */
+  takenById: number[];
+  shedLines: number;
+  /** For each id, whether the shade shows the last post of it the app handed over. */
+  lastAlertShown: boolean[];
   unhandledRejections: number;
   failedListeners: number;
   shownAfter: number;
@@ -96,8 +135,8 @@ export interface BurstSoak {
 
 export const burstSoakFigure: Figure<BurstSoak> = {
   id: 'burst-soak',
-  title: 'Burst soak: 1,000 messages within one second',
-  goal: '3,000 posts, 0 unhandled rejections, ≤ 3 shown, heap after GC within 10 %',
+  title: 'Burst soak: 1,000 messages within one second, and what the phone makes of them',
+  goal: '3,000 posts handed over, 0 unhandled rejections, ≤ 3 shown, heap after GC within 10 % (what Android sheds and whether the shade shows the last alert’s posts are reported)',
   source: { kind: 'phone', file: 'bench/burstSoak.bench.ts' },
   judge: (m) => {
     const unhandled = m.unhandledRejections + m.failedListeners;
@@ -110,8 +149,9 @@ export const burstSoakFigure: Figure<BurstSoak> = {
         unhandled === 0 &&
         m.shownAfter <= 3 &&
         Math.abs(m.heapRatio - 1) <= 0.1,
-      headline: `${m.posts} posts, ${unhandled} unhandled rejections, ${m.shownAfter} shown, heap ${times(m.heapRatio)} (${kb(m.heapAfterBytes - m.heapBeforeBytes)} more)`,
+      headline: `${m.posts} posts handed over, ${m.takenById.reduce((a, b) => a + b, 0)} taken by Android (ids 0, 1, 2: ${m.takenById.join(', ')}), the rest shed; ${unhandled} unhandled rejections, ${m.shownAfter} shown, heap ${times(m.heapRatio)} (${kb(m.heapAfterBytes - m.heapBeforeBytes)} more)`,
       details: [
+        `the shade shows the last alert’s post of id 0, 1, 2: ${m.lastAlertShown.map((shown) => (shown ? 'yes' : 'no')).join(', ')}; ${m.shedLines} shedding lines in the phone's log (at most one every 5 s)`,
         `${m.accepted} messages sent over ${m.sendSpanMs.toFixed(0)} ms; every alert ended: ${m.allAlertsEndedInTime ? 'yes' : 'no'}; ` +
           `rejections: ${m.unhandledRejections} unhandled in the process, ${m.failedListeners} from the message listener`,
         `heap after GC ${bytes(m.heapBeforeBytes)} before, ${bytes(m.heapAfterBytes)} after (the simulated phone keeps its record of every post)`,

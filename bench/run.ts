@@ -33,7 +33,7 @@ import type { AnyFigure, Verdict } from './figure';
 import { firstFrameFigure } from './firstFrame';
 import { headlessStartFigure } from './headlessStart';
 import { payloadFuzzFigure } from './payloadFuzz';
-import { alertOverheadFigure, alertSpacingFigure, burstSoakFigure, resumeSoakFigure } from './phoneFigures';
+import { alertOverheadFigure, alertSpacingFigure, alertVolumeFigure, burstSoakFigure, resumeSoakFigure } from './phoneFigures';
 import { withPreviewBench } from './preview';
 import { within } from './time';
 import { weightFigure } from './weight';
@@ -42,6 +42,7 @@ const FIGURES: AnyFigure[] = [
   weightFigure,
   alertOverheadFigure,
   alertSpacingFigure,
+  alertVolumeFigure,
   burstSoakFigure,
   resumeSoakFigure,
   payloadFuzzFigure,

@@ -8,11 +8,12 @@ import { basename, join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
 import { DRIVERS_TOPIC } from '@/fcm/facts';
-import type { SimulatedDevice } from '@/sim/device';
+import type { SimulatedDevice } from '@/sim/device/device';
+import type { SimPost } from '@/sim/device/notificationManager';
 import { freshPhone, launchApp, type Launched } from '@/testing/harness';
 
 import { measurementFile } from '../scripts/lib/benchResults';
-import { heldWithin, nextTurn, performance, sleep, waitUntil } from './time';
+import { heldWithin, nextTurn, performance, sleep, waitUntil, within } from './time';
 
 /**
  * Hands the measurement of the running case file to the runner: one JSON file per case file in
@@ -106,6 +107,24 @@ export async function startApp(configure?: (device: SimulatedDevice) => void): P
  */
 export function postsShown(device: SimulatedDevice, since: number, count: number, limitMs: number): Promise<boolean> {
   return heldWithin(() => device.notifications.posts.length - since >= count, limitMs);
+}
+
+/**
+ * Sends one message to the topic and answers its alert's three posts once Android has shown them
+ * and decided their sound (the assistant's delay after each is shown).
+ */
+export async function decidedAlert(device: SimulatedDevice, data: Record<string, string>): Promise<SimPost[]> {
+  const before = device.notifications.posts.length;
+  if (!device.firebase.sendToTopic(DRIVERS_TOPIC, { data })) throw new Error('bench: the phone is not subscribed to the topic');
+  await within('the alert', device.firebase.settled(), 15_000);
+  if (!(await postsShown(device, before, 3, 2_000))) throw new Error('bench: the alert did not show its three posts');
+  const posts = device.notifications.posts.slice(before);
+  if (!(await heldWithin(() => posts.every((post) => post.decidedAt !== null), 2_000))) {
+    throw new Error('bench: Android did not decide the sound of the alert’s three posts');
+  }
+  if (posts.map((post) => post.id).join() !== '0,1,2')
+    throw new Error(`bench: the alert posted ids ${posts.map((p) => p.id).join()}`);
+  return posts;
 }
 
 /**

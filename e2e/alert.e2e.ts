@@ -83,6 +83,47 @@ describe(`a push to the topic "${DRIVERS_TOPIC}"`, () => {
   });
 });
 
+// Android 16's notification cooldown, on by default on the phone: each post's volume in
+// deviceSim.posts() and in the list of posts, and the switch on the notification settings page.
+describe('the notification cooldown', () => {
+  const lines = () => phone.page.locator('#posts li').allTextContents();
+  /** A push, and its alert's posts listed once Android has decided the last one's sound. */
+  const alertDecided = async (posts: number) => {
+    await phone.push();
+    await phone.posts(posts);
+    await phone.until(
+      (n) =>
+        document.querySelectorAll('#posts li').length >= n &&
+        !document.querySelector('#posts li:last-child')!.textContent!.endsWith('shown'),
+      posts,
+    );
+  };
+
+  it('quiets the alert’s later posts until the driver turns it off on the settings page', async () => {
+    await alertDecided(3);
+    expect((await lines()).slice(-3).map((line) => line.replace(/^.* · shown · /, ''))).toEqual([
+      'volume 100%',
+      'volume 30%',
+      'silent (cooldown)',
+    ]);
+    expect((await phone.sim.posts()).map(({ alerted, volume }) => [alerted, volume])).toEqual([
+      [true, 1],
+      [true, 0.3],
+      [false, 0],
+    ]);
+
+    await phone.page.locator('#open-settings').click();
+    const cooldown = phone.page.locator('#cooldown-switch');
+    expect(await cooldown.isChecked()).toBe(true);
+    await cooldown.click();
+    await phone.sim.pressBack();
+    // More than a second after the last post that sounded, or Android's rate limit mutes the next.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await alertDecided(6);
+    expect((await phone.sim.posts()).slice(3).map(({ volume }) => volume)).toEqual([1, 1, 1]);
+  });
+});
+
 describe('swiping the app away', () => {
   it('ends an alert under way: nothing is posted after the process has gone', async () => {
     await phone.push();

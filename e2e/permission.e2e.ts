@@ -162,4 +162,19 @@ describe('the system permission prompt', () => {
     await afterACheck();
     await expectDialogs(allow ? 0 : 1);
   });
+
+  it('comes back at the next start after one refusal, as on Android 11 and later, and not after two', async () => {
+    phone = await phones.open({ launch: false });
+    await phone.sim.setPermission('not-determined');
+    for (const start of [1, 2]) {
+      if (start > 1) await phone.sim.killApp();
+      await phone.sim.openApp();
+      await phone.until(() => window.deviceSim.permissionPrompt() === 'open', null);
+      await phone.sim.answerPermissionPrompt(false);
+    }
+    await phone.sim.killApp();
+    await phone.sim.openApp();
+    await afterACheck();
+    expect([await phone.sim.permissionPrompt(), await phone.sim.permission()]).toEqual([null, 'denied']);
+  });
 });

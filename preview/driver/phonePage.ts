@@ -7,7 +7,7 @@ import type { Browser, FrameLocator, JSHandle, Page } from 'playwright-core';
 
 import { TEXTS } from '../../src/app/texts';
 import { DRIVERS_TOPIC } from '../../src/fcm/facts';
-import type { SimulatedDevice } from '../../src/sim/device';
+import type { SimulatedDevice } from '../../src/sim/device/device';
 import type { DeviceSim } from '../phone/api';
 import { sendPush } from '../pushCommand';
 

@@ -1,7 +1,7 @@
-import type { ProcessState, Screen } from '@/sim/app';
-import type { FaultMode, FaultStep } from '@/sim/faults';
-import type { SimulatedDevice } from '@/sim/device';
-import type { ChannelChange, PermissionState } from '@/sim/notificationManager';
+import type { ProcessState, Screen } from '@/sim/device/app';
+import type { FaultMode, FaultStep } from '@/sim/device/faults';
+import type { SimulatedDevice } from '@/sim/device/device';
+import type { ChannelChange, PermissionState } from '@/sim/device/notificationManager';
 
 import { MAX_PAGE_LOAD_TIMEOUT_MS } from '../pageLoadFault';
 import type { Phone, PortalFault } from './phone';
@@ -15,6 +15,8 @@ export const FAULT_STEPS = [
   'settingsRead',
   'enabledRead',
   'show',
+  'shadeRead',
+  'channelRead',
 ] as const;
 export type AutomationFaultStep = (typeof FAULT_STEPS)[number] & FaultStep;
 
@@ -27,6 +29,8 @@ export const FAULT_STEP_LABELS: Record<AutomationFaultStep, string> = {
   settingsRead: 'Notification settings read (Firebase)',
   enabledRead: 'Notifications-enabled read',
   show: 'Posting a notification',
+  shadeRead: 'Reading the shown notifications',
+  channelRead: 'Reading the new-trip channel',
 };
 
 /** The modes in words; `delay` and `failId` take the number beside them. */
@@ -126,7 +130,21 @@ export function automationApi(phone: Phone) {
       [...notifications.shown.values()]
         .sort((a, b) => a.id - b.id)
         .map(({ id, channelId, title, body }) => ({ id, channelId, title, body })),
-    posts: () => notifications.posts.map(({ id, channelId, title, body, at }) => ({ id, channelId, title, body, at })),
+    posts: () =>
+      notifications.posts.map(({ id, channelId, title, body, at, alerted, volume }) => ({
+        id,
+        channelId,
+        title,
+        body,
+        at,
+        alerted,
+        volume,
+      })),
+    /** The driver's "Notification cooldown" switch (on by default, as on Android 16). */
+    setNotificationCooldown: async (on: boolean): Promise<void> => {
+      if (typeof on !== 'boolean') throw new Error(`setNotificationCooldown takes true or false, not ${JSON.stringify(on)}`);
+      notifications.setCooldown(on);
+    },
     tapNotification: (id: number): Promise<void> => phone.tapNotification(id),
     channels: () =>
       [...notifications.channels.values()].map(

@@ -1,4 +1,4 @@
-import type { SimulatedDevice } from '@/sim/device';
+import type { SimulatedDevice } from '@/sim/device/device';
 
 import type { Delivery } from '../server/sessions';
 

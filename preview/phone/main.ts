@@ -3,7 +3,7 @@
  * the app running in realms of its own, a connection to the push emulator, the phone's screens
  * and the controls beside it, and `window.deviceSim` for scripts.
  */
-import { installDevice } from '@/sim/current';
+import { installDevice } from '@/sim/device/current';
 
 import { curlCommand } from '../pushCommand';
 import { automationApi } from './api';

@@ -1,4 +1,4 @@
-import type { SimulatedDevice } from '@/sim/device';
+import type { SimulatedDevice } from '@/sim/device/device';
 
 import { pageLoadFaultCookie, type PageLoadFault } from '../pageLoadFault';
 import { sendPush as sendToEmulator } from '../pushCommand';

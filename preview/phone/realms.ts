@@ -1,5 +1,5 @@
-import type { SimJsContext } from '@/sim/contexts';
-import type { SimulatedDevice } from '@/sim/device';
+import type { SimJsContext } from '@/sim/device/contexts';
+import type { SimulatedDevice } from '@/sim/device/device';
 
 /** The realm page: the app's exported page, connected to this phone's device before it runs. */
 const REALM_PAGE = '/app.html';

@@ -1,7 +1,7 @@
 import { TEXTS } from '@/app/texts';
 import { NOTIFICATION_ICON } from '@/config/notificationIcon';
-import type { Screen } from '@/sim/app';
-import type { ChannelChange, SimChannel, SimNotification } from '@/sim/notificationManager';
+import type { Screen } from '@/sim/device/app';
+import type { ChannelChange, SimChannel, SimNotification, SimPost } from '@/sim/device/notificationManager';
 
 import { LIGHT_APP_THEME } from '../../config/lightTheme';
 import { SYSTEM_ACCENT } from './systemAccent';
@@ -326,6 +326,17 @@ function renderFaults(): void {
 
 let lastSignature = '';
 let postsSeen = 0;
+/** Lines of shown posts whose sound Android has not decided yet. */
+const undecidedPosts: { post: SimPost; item: HTMLElement }[] = [];
+
+/** A post's line in the list: when, which, and what Android made of it. */
+function postLine(post: SimPost): string {
+  const head = `${time(post.at)} · id ${post.id} · ${post.channelId}`;
+  if (!post.shown) return `${head} · not shown`;
+  if (post.decidedAt === null) return `${head} · shown`;
+  const heard = post.alerted ? `volume ${Math.round(post.volume * 100)}%` : 'silent';
+  return `${head} · shown · ${heard}${post.muted ? ` (${post.muted})` : ''}`;
+}
 
 /**
  * The system bars are transparent: what lies behind them shows. Over the app that is its light
@@ -362,6 +373,8 @@ export function render(phone: Phone): void {
     [...notifications.channels.values()].map((c) => [c.importance, c.sound]),
     [...notifications.shown.keys()],
     notifications.posts.length,
+    notifications.posts.filter((post) => post.decidedAt !== null).length,
+    notifications.attention.cooldownEnabled,
     device.log.length,
     phone.notices.length,
     phone.realms.history.map((r) => [r.contextId, r.endedAt]),
@@ -433,11 +446,17 @@ export function render(phone: Phone): void {
   byId('notices').replaceChildren(...phone.notices.map((line) => el('li', {}, line)));
   byId('notices-section').hidden = phone.notices.length === 0;
   // Only the new posts are added: redrawing the whole list would make every post cost more than the last.
-  byId('posts').append(
-    ...fresh.map((post) =>
-      el('li', {}, `${time(post.at)} · id ${post.id} · ${post.channelId}${post.shown ? '' : ' · not shown (notifications off)'}`),
-    ),
-  );
+  const items = fresh.map((post) => {
+    const item = el('li', {}, postLine(post));
+    if (post.shown) undecidedPosts.push({ post, item });
+    return item;
+  });
+  byId('posts').append(...items);
+  // Android decides a post's sound a moment after showing it: its line then gains its volume.
+  for (const entry of undecidedPosts.filter(({ post }) => post.decidedAt !== null)) {
+    entry.item.textContent = postLine(entry.post);
+    undecidedPosts.splice(undecidedPosts.indexOf(entry), 1);
+  }
   byId('realms').replaceChildren(
     ...phone.realms.history.map((record) =>
       el(
@@ -493,6 +512,16 @@ function appNotificationsPage(phone: Phone): HTMLElement[] {
   });
   toggle.checked = notifications.appSwitchOn;
   toggle.addEventListener('change', () => act(phone, () => notifications.setAppSwitch(toggle.checked)));
+  // Android 16's own setting, for every app, on by default: an app's alerts in quick succession
+  // sound quieter, then not at all.
+  const cooldown = el('input', {
+    type: 'checkbox',
+    class: 'switch',
+    id: 'cooldown-switch',
+    'aria-label': 'Notification cooldown',
+  });
+  cooldown.checked = notifications.attention.cooldownEnabled;
+  cooldown.addEventListener('change', () => act(phone, () => notifications.setCooldown(cooldown.checked)));
   const permission = {
     granted: 'Allowed',
     denied: 'Not allowed',
@@ -505,6 +534,17 @@ function appNotificationsPage(phone: Phone): HTMLElement[] {
       { class: 'row', for: 'settings-switch' },
       el('span', {}, el('span', { lang: 'fa' }, `All ${APP_NAME} notifications`), el('small', {}, `Permission: ${permission}`)),
       toggle,
+    ),
+    el(
+      'label',
+      { class: 'row', for: 'cooldown-switch' },
+      el(
+        'span',
+        {},
+        'Notification cooldown',
+        el('small', {}, 'For every app: successive notifications sound quieter, then silent, for up to a minute'),
+      ),
+      cooldown,
     ),
     el('div', { class: 'section' }, 'Channels'),
     ...[...notifications.channels.values()].map((channel) => {

@@ -28,7 +28,11 @@ afterEach(() => rmSync(exportDir, { recursive: true, force: true }));
 
 it.each([
   { what: 'the Android adapters only', sources: ADAPTERS, problems: [] },
-  { what: 'the simulated phone', sources: [...ADAPTERS, '/src/sim/device.ts'], problems: ['src/sim/device.ts is in the bundle'] },
+  {
+    what: 'the simulated phone',
+    sources: [...ADAPTERS, '/src/sim/device/device.ts'],
+    problems: ['src/sim/device/device.ts is in the bundle'],
+  },
   {
     what: 'the jest harness',
     sources: [...ADAPTERS, '/src/testing/harness.tsx'],

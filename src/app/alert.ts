@@ -5,9 +5,16 @@ import {
   type AndroidNotificationsImplementation,
   type LocalNotificationService,
 } from '@/platform/notifications';
-import { delay, keepAwake } from '@/platform/timers';
+import { delay, keepAwake, withTimeLimit } from '@/platform/timers';
 
-import { ALERT_IDS, ALERT_SPACING_MS, SHOWN_POLL_MS, SHOWN_WAIT_LIMIT_MS } from './alertTiming';
+import {
+  ALERT_IDS,
+  ALERT_SPACING_MS,
+  SHADE_READ_LIMIT_MS,
+  SHADE_READ_PAUSES_MS,
+  SHOWN_WAIT_LIMIT_MS,
+  SPACING_MARGIN_MS,
+} from './alertTiming';
 import { TEXTS } from './texts';
 
 /** Off 0, on 100, off 200, on 400, off 200, on 100 (ms). */
@@ -52,7 +59,6 @@ export function newTripNotificationDetails(vibrationPattern: number[] = [...NEW_
     importance: 'high',
     priority: 'high',
     playSound: true,
-    enableVibration: true,
     vibrationPattern,
     autoCancel: true,
     ongoing: false,
@@ -60,51 +66,80 @@ export function newTripNotificationDetails(vibrationPattern: number[] = [...NEW_
   };
 }
 
-/** When Android posted the notification `id` that it shows now, if it shows one. */
-async function postedAt(android: AndroidNotificationsImplementation, id: number): Promise<number | undefined> {
-  return (await android.presentedNotifications()).find((n) => n.id === id)?.postedAt;
-}
-
-/**
- * Waits until Android shows a post of `id` newer than the one it showed before (`before`), reading
- * the shade every few ms, for at most SHOWN_WAIT_LIMIT_MS. A read that fails ends the wait: the
- * alert goes on rather than lose its posts.
- */
-async function untilShown(android: AndroidNotificationsImplementation, id: number, before: number | undefined): Promise<void> {
-  for (let waited = 0; waited < SHOWN_WAIT_LIMIT_MS; waited += SHOWN_POLL_MS) {
-    const shown = await postedAt(android, id).catch(() => null);
-    if (shown === null || (shown !== undefined && shown !== before)) return;
-    await delay(SHOWN_POLL_MS);
+/** A read of the phone bounded by what is left until `deadline` (and by SHADE_READ_LIMIT_MS); a
+ * read that fails or runs out answers null. */
+async function boundedRead<T>(read: () => Promise<T>, deadline: number): Promise<T | null> {
+  const left = Math.min(SHADE_READ_LIMIT_MS, deadline - Date.now());
+  if (left <= 0) return null;
+  try {
+    return await withTimeLimit(read(), left);
+  } catch {
+    return null;
   }
 }
 
 /**
- * Posts one notification of the alert and resolves once Android shows it (or after the bound).
- * `show` resolves when the post is handed over; Android shows it a little later, and mutes an
- * alert that comes less than a second after the app's last one (AlertRateLimiter), so the spacing
- * is counted from the moment it is shown. Without the Android implementation nothing is shown.
+ * Whether a post can be shown at all: false only when Android says the app may not post or the
+ * new-trip channel is off. Nothing will appear in the shade then, so there is nothing to wait for.
+ * An answer that does not come counts as "it can".
  */
-async function showAndWait(id: number, details: AndroidNotificationDetails): Promise<void> {
-  const notifications = _localNotifications();
-  const android = notifications.androidImplementation();
-  // A notification of this id from an earlier alert may still be in the shade.
-  const before = android ? await postedAt(android, id).catch(() => undefined) : undefined;
-  await notifications.show(id, TEXTS.newTripTitle, TEXTS.newTripBody, details, '');
-  if (android) await untilShown(android, id, before);
+async function canBeShown(android: AndroidNotificationsImplementation, deadline: number): Promise<boolean> {
+  const [enabled, channel] = await Promise.all([
+    boundedRead(() => android.areNotificationsEnabled(), deadline),
+    boundedRead(() => android.notificationChannel(NEW_TRIP_CHANNEL.id), deadline),
+  ]);
+  return enabled !== false && channel?.enabled !== false;
 }
 
 /**
- * The new-trip alert: notifications 0, 1 and 2, each one second after the previous one was shown,
- * and done once the last one is shown; the phone is kept awake until then, so a phone with its
- * screen off does not sleep between them. Later alerts post the same ids and so replace these. A
- * failed post ends the alert and reaches the caller.
+ * When the post of `id` handed over at `handedOverAt` (the phone's clock, taken before the call)
+ * was shown: the first time the shade lists a post of that id from then on. The shade is read
+ * with pauses that widen (SHADE_READ_PAUSES_MS), until `deadline`; null when it was not seen by
+ * then, or when a read failed or ran out (the alert goes on rather than lose its posts).
+ */
+async function shownAt(
+  android: AndroidNotificationsImplementation,
+  id: number,
+  handedOverAt: number,
+  deadline: number,
+): Promise<number | null> {
+  for (let read = 0; ; read += 1) {
+    const shade = await boundedRead(() => android.presentedNotifications(), deadline);
+    if (shade === null) return null;
+    const post = shade.find((n) => n.id === id && n.postedAt >= handedOverAt);
+    if (post) return post.postedAt;
+    const pause = SHADE_READ_PAUSES_MS[Math.min(read, SHADE_READ_PAUSES_MS.length - 1)]!;
+    if (Date.now() + pause >= deadline) return null;
+    await delay(pause);
+  }
+}
+
+/**
+ * The new-trip alert: notifications 0, 1 and 2, each one second (and SPACING_MARGIN_MS) after the
+ * previous one was shown, and done once the last one is shown. `show` resolves when a post is
+ * handed over; Android shows it a little later, and mutes an alert that comes less than a second
+ * after the app's last one (AlertRateLimiter), so the spacing is counted from the moment it is
+ * shown, or, when that is not known, from the end of the wait for it. The first post goes out at once;
+ * when the app may not post or the channel is off, the posts are made a second apart without
+ * reading the shade. The phone is kept awake until the end, so that a phone with its screen off
+ * does not sleep between posts. Later alerts post the same ids and so replace these. A failed
+ * post ends the alert and reaches the caller.
  */
 export function _showLocalNotification(): Promise<void> {
   const details = newTripNotificationDetails();
   return keepAwake(async () => {
+    const notifications = _localNotifications();
+    const android = notifications.androidImplementation();
+    let watchShade: boolean | null = null;
     for (const id of ALERT_IDS) {
-      await showAndWait(id, details);
-      if (id < ALERT_IDS.length - 1) await delay(ALERT_SPACING_MS);
+      const handedOverAt = Date.now();
+      await notifications.show(id, TEXTS.newTripTitle, TEXTS.newTripBody, details, '');
+      const deadline = handedOverAt + SHOWN_WAIT_LIMIT_MS;
+      watchShade ??= android !== null && (await canBeShown(android, deadline));
+      const shown = android && watchShade ? await shownAt(android, id, handedOverAt, deadline) : null;
+      if (id === ALERT_IDS.at(-1)) break;
+      const from = shown ?? Date.now();
+      await delay(Math.max(0, from + ALERT_SPACING_MS + SPACING_MARGIN_MS - Date.now()));
     }
   });
 }

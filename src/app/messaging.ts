@@ -54,6 +54,25 @@ export async function _setupFirebaseMessaging(): Promise<void> {
 }
 
 /**
+ * While the permission request is under way, a message still raises its alert, once the request
+ * is answered. Android shows its prompt over the app, which counts as in front behind it, so
+ * Firebase hands the message to the running JavaScript, where the foreground listener is not
+ * attached yet: without this the alert of a push during the first launch's prompt would be lost.
+ * Answers the function that stops listening.
+ */
+function listenWhileAsking(asked: Promise<void>): () => void {
+  try {
+    return messaging().onMessage(async () => {
+      await asked;
+      await _showLocalNotification();
+    });
+  } catch {
+    // _setupFirebaseMessaging meets the same failure, and writes its line then.
+    return () => {};
+  }
+}
+
+/**
  * The Firebase chain, started at launch and not waited for: Firebase, the background handler, the
  * permission request, then the listeners, token and topic. It never fails.
  */
@@ -61,7 +80,10 @@ export async function _initializeFirebaseAsync(): Promise<void> {
   try {
     await initializeDefaultApp(DefaultFirebaseOptions.currentPlatform);
     setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-    await _requestNotificationPermission();
+    const asked = _requestNotificationPermission();
+    const stopListening = listenWhileAsking(asked);
+    await asked;
+    stopListening();
     await _setupFirebaseMessaging();
   } catch (error) {
     logFailure(LOG_PREFIXES.firebaseInitFailed, error);

@@ -5,15 +5,18 @@
  */
 import type * as Rntl from '@testing-library/react-native/pure';
 
-import { ALERT_IDS, ALERT_SPACING_MS } from '@/app/alertTiming';
-import type { SimulatedDevice } from '@/sim/device';
-import { POST_TAIL_MS } from '@/sim/nativeSide';
+import { ALERT_IDS, ALERT_SPACING_MS, SPACING_MARGIN_MS } from '@/app/alertTiming';
+import type { SimulatedDevice } from '@/sim/device/device';
+import { POST_TAIL_MS } from '@/sim/android/nativeSide';
 
 /**
  * How long an alert takes on the simulated phone, from its first post to its last one shown: each
  * post is shown POST_TAIL_MS after its call resolved, and each wait between posts starts there.
  */
-export const ALERT_MS = POST_TAIL_MS + (ALERT_IDS.length - 1) * (ALERT_SPACING_MS + POST_TAIL_MS);
+export const ALERT_MS = POST_TAIL_MS + (ALERT_IDS.length - 1) * (ALERT_SPACING_MS + SPACING_MARGIN_MS + POST_TAIL_MS);
+/** Android decides a post's sound this long after it is shown, at the most (the assistant's 200 ms
+ * and the handler's lateness): an alert's last post is decided by ALERT_MS + SOUND_DECIDED_MS. */
+export const SOUND_DECIDED_MS = 260;
 
 const cleanups: (() => void)[] = [];
 
@@ -27,7 +30,7 @@ export function cleanupLaunches(): void {
  */
 export function freshPhone(configure?: (device: SimulatedDevice) => void): SimulatedDevice {
   jest.resetModules();
-  const { installDevice } = require('@/sim/current') as typeof import('@/sim/current');
+  const { installDevice } = require('@/sim/device/current') as typeof import('@/sim/device/current');
   const device = installDevice();
   device.contexts.backgroundLoader = () => {
     jest.isolateModules(() => {
@@ -58,7 +61,7 @@ export async function relaunchApp(launched: Launched): Promise<Launched> {
   await launched.act(async () => device.killApp());
   cleanupLaunches();
   jest.resetModules();
-  (require('@/sim/current') as typeof import('@/sim/current')).installDevice(device);
+  (require('@/sim/device/current') as typeof import('@/sim/device/current')).installDevice(device);
   return launchApp(device);
 }
 

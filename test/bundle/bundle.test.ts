@@ -2,14 +2,15 @@
  * The Android bundle that ships, evaluated as Android evaluates it, driven from the native side:
  * Metro's module resolution, the entry file, the polyfills and the libraries' own JavaScript, down
  * to the calls on the native modules, which answer as the phone's native side does
- * (src/testing/native/).
+ * (src/sim/native/).
  */
-import { SHOWN_POLL_MS } from '@/app/alertTiming';
+import { ALERT_SPACING_MS, SPACING_MARGIN_MS } from '@/app/alertTiming';
 import { TEXTS } from '@/app/texts';
-import type { FaultMode, FaultStep } from '@/sim/faults';
-import { ALERT_INTERVAL_MS, POST_TAIL_MS, SLOW_FIRST_POST_TAILS_MS, STEADY_POST_TAILS_MS, tailAt } from '@/sim/nativeSide';
-import { BACKGROUND_TIMER_WARNINGS } from '@/testing/native/modules';
-import type { NativePhone } from '@/testing/native/phone';
+import type { FaultMode, FaultStep } from '@/sim/device/faults';
+import { ALERT_INTERVAL_MS } from '@/sim/android/attention';
+import { POST_TAIL_MS, SLOW_FIRST_POST_TAILS_MS, STEADY_POST_TAILS_MS, tailAt } from '@/sim/android/nativeSide';
+import { BACKGROUND_TIMER_WARNINGS } from '@/sim/native/modules';
+import type { NativePhone } from '@/sim/native/phone';
 
 import { REMOTE_MESSAGE, defaultAppFromGoogleServices, launchApp, openRunningApp, pushToStoppedApp } from './phone';
 import type { BundleRuntime, NativeCall } from './runtime';
@@ -39,15 +40,16 @@ const alert = (ids: string[]) =>
   ids.map((id) => ({ id, channelId: CHANNEL_ID, title: TEXTS.newTripTitle, body: TEXTS.newTripBody }));
 
 /**
- * The time from each shown post to the next: at least the second Android's rate limit asks for,
- * and no more than the next post's own tail and two reads of the shade beyond it.
+ * The time from each shown post to the next: at least the second Android's rate limit asks for
+ * and the margin for the handler's lateness, and no more than that and the next post's own tail.
+ * The gap is counted from the post's own post time, so the reads of the shade add nothing.
  */
 function expectSpaced(runtime: BundleRuntime, tail: (index: number) => number = () => POST_TAIL_MS): void {
   const shownAt = runtime.phone.posts.map((post) => post.shownAt!);
   shownAt.slice(1).forEach((at, i) => {
     const gap = at - shownAt[i]!;
-    expect(gap).toBeGreaterThanOrEqual(ALERT_INTERVAL_MS);
-    expect(gap).toBeLessThanOrEqual(ALERT_INTERVAL_MS + tail(i + 1) + 2 * SHOWN_POLL_MS);
+    expect(gap).toBeGreaterThanOrEqual(ALERT_INTERVAL_MS + SPACING_MARGIN_MS);
+    expect(gap).toBeLessThanOrEqual(ALERT_SPACING_MS + SPACING_MARGIN_MS + tail(i + 1));
   });
 }
 
@@ -163,7 +165,8 @@ describe('a push while the app is in front', () => {
     await phone.advance(5000);
     expect(shown(phone)).toEqual(alert(['0', '1', '2']));
     // The handler's round trip comes on top of each post's tail.
-    expectSpaced(phone, () => POST_TAIL_MS + 2 * SHOWN_POLL_MS);
+    // The handler's round trips (two turns) come on top of each post's tail.
+    expectSpaced(phone, () => POST_TAIL_MS + 2);
     expect(phone.callsTo('ExpoNotificationsHandlerModule', 'handleNotificationAsync').map((c) => c.args[0])).toEqual([
       '0',
       '1',
@@ -207,6 +210,8 @@ describe('the headless task', () => {
     expect(state()).toEqual([true, true, []]);
     await phone.advance(400);
     expect(phone.phone.posts.map((post) => post.fate)).toEqual(['shown', 'shown', 'shown']);
+    // Seen at the next of the shade's widening reads (630 ms after the hand-over).
+    await phone.advance(300);
     expect(state()).toEqual([false, false, [1]]);
   });
 
@@ -232,11 +237,12 @@ describe('the headless task', () => {
     expectSpaced(phone);
     expect(phone.phone.finishedTasks).toEqual([1]);
     // No second start of the app's JavaScript: none of the app's files evaluated anew (React Native
-    // loads its task support on the first task), no Firebase start-up again, and no handler round
-    // trip, as the app is not in front.
+    // loads its task support on the first task), no Firebase start-up again, and a handler round
+    // trip only for the first post: expo-notifications counts the app as in front for 700 ms after
+    // it paused.
     expect(phone.evaluated.slice(evaluated).filter((file) => !file.startsWith('node_modules/'))).toEqual([]);
     expect(phone.log).toEqual([RUNNING_MAIN, 'FCM token: native-fcm-token']);
-    expect(phone.callsTo('ExpoNotificationsHandlerModule', 'handleNotificationAsync')).toEqual([]);
+    expect(phone.callsTo('ExpoNotificationsHandlerModule', 'handleNotificationAsync').map((c) => c.args[0])).toEqual(['0']);
     expectHealthy(phone);
   });
 });

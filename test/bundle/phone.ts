@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { parseProjectEnv } from '@expo/env';
 
 import { googleServicesFileSetting } from '@/config/googleServices';
-import type { FaultMode, FaultStep } from '@/sim/faults';
-import type { PermissionState } from '@/sim/notificationManager';
-import { NativePhone } from '@/testing/native/phone';
+import type { FaultMode, FaultStep } from '@/sim/device/faults';
+import type { PermissionState } from '@/sim/device/notificationManager';
+import { NativePhone } from '@/sim/native/phone';
 
 import { PROJECT_DIR } from '../../scripts/lib/bundle';
 import { BUNDLE_EXPORT_DIR, readExportedBundle, type ExportedBundle } from './exportBundle';

@@ -7,8 +7,8 @@
  */
 import { createContext, runInContext, type Context } from 'node:vm';
 
-import { ABSENT_IN_RELEASE, NATIVE_MODULES, callNative, type NativeModuleEntry } from '@/testing/native/modules';
-import { type NativeCall, type NativePhone, NativeRejection } from '@/testing/native/phone';
+import { ABSENT_IN_RELEASE, NATIVE_MODULES, callNative, type NativeModuleEntry } from '@/sim/native/modules';
+import { type NativeCall, type NativePhone, NativeRejection } from '@/sim/native/phone';
 
 import { ManualClock } from './clock';
 import { fabricUIManager } from './fabric';
@@ -77,6 +77,8 @@ export class BundleRuntime {
       },
       expo: this.expoHostObject(),
     });
+    // The realm's wall clock is the phone's: a post's time in the shade and Date.now() agree.
+    (g.Date as DateConstructor).now = () => this.clock.now;
     this.trackModuleEvaluation(g);
   }
 

@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 
 import ICON_FONT from '@/app/iconFont.json';
 import { TEXTS } from '@/app/texts';
-import type { SimulatedDevice } from '@/sim/device';
-import type { SimWebView } from '@/sim/webViews';
+import type { SimulatedDevice } from '@/sim/device/device';
+import type { SimWebView } from '@/sim/device/webViews';
 import { freshPhone, launchApp, runFor, type Launched } from '@/testing/harness';
 
 const { loadingTrips: LOADING, refreshTrips: REFRESH } = TEXTS;

@@ -1,8 +1,9 @@
-import { SHOWN_WAIT_LIMIT_MS } from '@/app/alertTiming';
+import { ALERT_SPACING_MS, SHOWN_WAIT_LIMIT_MS, SPACING_MARGIN_MS } from '@/app/alertTiming';
 import { TEXTS } from '@/app/texts';
-import type { SimulatedDevice } from '@/sim/device';
-import { POST_TAIL_MS } from '@/sim/nativeSide';
-import { ALERT_MS, freshPhone } from '@/testing/harness';
+import { ALERT_INTERVAL_MS, type PhoneAudio } from '@/sim/android/attention';
+import { POST_TAIL_MS, tailAt } from '@/sim/android/nativeSide';
+import type { SimulatedDevice } from '@/sim/device/device';
+import { ALERT_MS, SOUND_DECIDED_MS, freshPhone } from '@/testing/harness';
 
 type Alert = typeof import('@/app/alert');
 
@@ -62,71 +63,162 @@ describe('local notification set-up', () => {
 describe('new-trip alert', () => {
   /** Android shows each post this long after its call resolved. */
   const tail = POST_TAIL_MS;
-  /** Where the shown posts fall: each one a second after the previous one was shown, and alerting. */
-  const shownAt = (id: number) => tail + id * (1000 + tail);
+  /** The gap the alert keeps between two shown posts. */
+  const spacing = ALERT_SPACING_MS + SPACING_MARGIN_MS;
+  /** Where the shown posts fall: each one the spacing after the previous one was shown. */
+  const shownAt = (id: number) => tail + id * (spacing + tail);
 
   beforeEach(async () => {
     await alert._initializeLocalNotifications();
   });
 
   const posts = () => device.notifications.posts.map((p) => [p.id, p.at, p.alerted]);
-
-  it('posts notifications 0, 1 and 2, each a second after the previous one was shown, with the fixed texts, each alerting', async () => {
+  /** The alert runs to its end, and Android has decided every post's sound. */
+  const alertDone = async (ms = ALERT_MS) => {
     const done = alert._showLocalNotification();
-    await jest.advanceTimersByTimeAsync(ALERT_MS);
+    await jest.advanceTimersByTimeAsync(ms + SOUND_DECIDED_MS);
     await done;
-    expect(
-      device.notifications.posts.map(({ id, at, title, body, channelId, alerted }) => ({
-        id,
-        at,
-        title,
-        body,
-        channelId,
-        alerted,
-      })),
-    ).toEqual(
-      [0, 1, 2].map((id) => ({
-        id,
-        at: shownAt(id),
-        title: TITLE,
-        body: BODY,
-        channelId: 'new_trip_channel_v3',
-        alerted: true,
-      })),
-    );
-    expect([...device.notifications.shown.values()].every((n) => n.autoCancel && !n.ongoing && !n.silent)).toBe(true);
+  };
+  /** The handler's lateness for each post in turn (the last one holds for the rest). */
+  const jitter = (...ms: number[]) => {
+    let index = 0;
+    device.notifications.handlerJitter = () => tailAt(ms, index++);
+  };
+
+  describe('with the notification cooldown off', () => {
+    beforeEach(() => {
+      device.notifications.attention.cooldownEnabled = false;
+    });
+
+    it('posts notifications 0, 1 and 2, spaced from the moment each is shown, with the fixed texts, each alerting', async () => {
+      await alertDone();
+      expect(
+        device.notifications.posts.map(({ id, at, title, body, channelId, alerted, volume }) => ({
+          id,
+          at,
+          title,
+          body,
+          channelId,
+          alerted,
+          volume,
+        })),
+      ).toEqual(
+        [0, 1, 2].map((id) => ({
+          id,
+          at: shownAt(id),
+          title: TITLE,
+          body: BODY,
+          channelId: 'new_trip_channel_v3',
+          alerted: true,
+          volume: 1,
+        })),
+      );
+      expect([...device.notifications.shown.values()].every((n) => n.autoCancel && !n.ongoing && !n.silent)).toBe(true);
+    });
+
+    // Android mutes an alert less than a second after the app's last one. It decides each post's
+    // sound 200 ms after listing it, on a handler up to 60 ms late: a wait counted from a post's
+    // hand-over lets a slow post bring the next one too close, and a wait of exactly a second
+    // from its showing lets a late decision do the same.
+    it.each<[string, number[], number[], (d: SimulatedDevice) => void, number[]]>([
+      ['every post shown 30 ms after its call, decided 60 ms late then on time', [30], [60, 0], () => {}, [1090, 1090]],
+      ['a slow first post (400 ms), then 10 ms, decided on time then 60 ms late', [400, 10], [0, 60], () => {}, [1070, 1070]],
+      [
+        'posts that resolve 300 ms late, decisions late by turns',
+        [30],
+        [60, 0, 60],
+        (d) => d.faults.set('show', { delayMs: 300 }),
+        [1390, 1390],
+      ],
+      [
+        // An earlier alert's notifications are still in the shade: the new post 0 is waited for,
+        // not the one shown before.
+        'the last alert still in the shade, and a slow first post',
+        [30, 30, 30, 400, 10],
+        [60, 0],
+        () => {},
+        [1070, 1070],
+      ],
+    ])('keeps every sound decision a second after the last one, none muted: %s', async (name, tails, late, arrange, gaps) => {
+      device.postTail = (index) => tailAt(tails, index);
+      arrange(device);
+      if (tails.length > 3) {
+        jitter(0);
+        await alertDone(ALERT_MS + 2000);
+      }
+      jitter(...late);
+      const before = device.notifications.posts.length;
+      await alertDone(6000);
+      const shown = device.notifications.posts.slice(before);
+      expect(shown.map((p) => [p.id, p.shown, p.alerted])).toEqual([0, 1, 2].map((id) => [id, true, true]));
+      expect([shown[1]!.at - shown[0]!.at, shown[2]!.at - shown[1]!.at]).toEqual(gaps);
+      const decided = shown.map((p) => p.decidedAt!);
+      expect(Math.min(decided[1]! - decided[0]!, decided[2]! - decided[1]!)).toBeGreaterThanOrEqual(ALERT_INTERVAL_MS);
+      expect(device.systemLog).toEqual([]);
+    });
+
+    it('replaces the notifications of an earlier alert when two overlap; Android mutes every second post', async () => {
+      jitter(0);
+      const first = alert._showLocalNotification();
+      await jest.advanceTimersByTimeAsync(500);
+      const second = alert._showLocalNotification();
+      await jest.advanceTimersByTimeAsync(ALERT_MS + SOUND_DECIDED_MS);
+      await Promise.all([first, second]);
+      expect(posts()).toEqual([
+        [0, shownAt(0), true],
+        [0, shownAt(0) + 500, false],
+        [1, shownAt(1), true],
+        [1, shownAt(1) + 500, false],
+        [2, shownAt(2), true],
+        [2, shownAt(2) + 500, false],
+      ]);
+      expect(device.systemLog).toEqual(
+        ['0', '1', '2'].map((tag) => `NotificationService: Muting recently noisy 0|com.rotak.driver|0|${tag}|10234`),
+      );
+      expect([...device.notifications.shown.keys()].sort()).toEqual([0, 1, 2]);
+    });
+
+    // What the app cannot see keeps a post quiet, or lets it only vibrate.
+    it.each<[string, Partial<PhoneAudio>, boolean, number]>([
+      ['a call in progress', { inCall: true }, false, 0],
+      ['another app holding exclusive audio focus: it only vibrates', { exclusiveAudioFocus: true }, true, 0],
+      ['the notification volume at 0: it only vibrates', { notificationVolume: 0 }, true, 0],
+      ['the ringer on vibrate', { ringer: 'vibrate' }, true, 0],
+      ['the ringer on silent', { ringer: 'silent' }, false, 0],
+    ])('is not heard with %s', async (name, audio, alerted, volume) => {
+      Object.assign(device.notifications.attention.audio, audio);
+      await alertDone();
+      expect(device.notifications.posts.map((p) => [p.alerted, p.volume])).toEqual([0, 1, 2].map(() => [alerted, volume]));
+    });
   });
 
-  // Android mutes an alert less than a second after the app's last one: a wait counted from a
-  // post's hand-over, not from its showing, lets a slow post bring the next one too close.
-  it.each<[string, number[], (d: SimulatedDevice) => void, number[]]>([
-    ['every post shown 30 ms after its call', [30], () => {}, [1030, 1030]],
-    ['a slow first post (400 ms), then 10 ms', [400, 10], () => {}, [1010, 1010]],
-    ['posts that resolve 300 ms late', [30], (d) => d.faults.set('show', { delayMs: 300 }), [1330, 1330]],
-    [
-      // An earlier alert's notifications are still in the shade: the new post 0 is waited for,
-      // not the one shown before.
-      'the last alert still in the shade, and a slow first post',
-      [30, 30, 30, 400, 10],
-      () => {},
-      [1010, 1010],
-    ],
-  ])('spaces the shown posts at least a second apart, none muted: %s', async (name, tails, arrange, gaps) => {
-    device.postTail = (index) => tails[Math.min(index, tails.length - 1)]!;
-    arrange(device);
-    if (tails.length > 3) {
-      const earlier = alert._showLocalNotification();
-      await jest.advanceTimersByTimeAsync(ALERT_MS + 2000);
-      await earlier;
-    }
-    const before = device.notifications.posts.length;
-    const done = alert._showLocalNotification();
-    await jest.advanceTimersByTimeAsync(5000);
-    await done;
-    const shown = device.notifications.posts.slice(before);
-    expect(shown.map((p) => [p.id, p.shown, p.alerted])).toEqual([0, 1, 2].map((id) => [id, true, true]));
-    expect([shown[1]!.at - shown[0]!.at, shown[2]!.at - shown[1]!.at]).toEqual(gaps);
-    expect(device.systemLog).toEqual([]);
+  // Android 16's notification cooldown, on by default: an app's alerts within a minute of its last
+  // sounding one turn quieter, and within five seconds of it silent.
+  describe('with the notification cooldown on, as Android 16 has it', () => {
+    const alertVolumes = async () => {
+      const before = device.notifications.posts.length;
+      await alertDone();
+      return device.notifications.posts.slice(before).map((p) => p.volume);
+    };
+
+    it.each<[string, (d: SimulatedDevice) => void, number[]]>([
+      ['the first alert after a quiet minute', () => {}, [1, 0.3, 0]],
+      ['a second alert 30 s later', () => {}, [0.3, 0, 0]],
+      ['a second alert after the driver tapped one of the first', (d) => d.notifications.tap(0), [1, 0.3, 0]],
+      ['a second alert two minutes later', () => {}, [0.3, 0, 0]],
+    ])('%s', async (name, between, volumes) => {
+      if (name !== 'the first alert after a quiet minute') {
+        await alertVolumes();
+        between(device);
+        await jest.advanceTimersByTimeAsync(name.includes('two minutes') ? 120_000 : 30_000);
+      }
+      expect(await alertVolumes()).toEqual(volumes);
+    });
+
+    it('is off with the driver’s switch: every post at full volume', async () => {
+      device.notifications.attention.cooldownEnabled = false;
+      expect(await alertVolumes()).toEqual([1, 1, 1]);
+    });
   });
 
   it('keeps the phone awake from its first post until its last one is shown, and is done then', async () => {
@@ -137,26 +229,6 @@ describe('new-trip alert', () => {
     expect([device.wakeLockHeld, finished, device.notifications.posts.length]).toEqual([true, false, 2]);
     await jest.advanceTimersByTimeAsync(1);
     expect([device.wakeLockHeld, finished, device.notifications.posts.length]).toEqual([false, true, 3]);
-  });
-
-  it('replaces the notifications of an earlier alert when two overlap; Android mutes every second post', async () => {
-    const first = alert._showLocalNotification();
-    await jest.advanceTimersByTimeAsync(500);
-    const second = alert._showLocalNotification();
-    await jest.advanceTimersByTimeAsync(ALERT_MS);
-    await Promise.all([first, second]);
-    expect(posts()).toEqual([
-      [0, shownAt(0), true],
-      [0, shownAt(0) + 500, false],
-      [1, shownAt(1), true],
-      [1, shownAt(1) + 500, false],
-      [2, shownAt(2), true],
-      [2, shownAt(2) + 500, false],
-    ]);
-    expect(device.systemLog).toEqual(
-      ['0', '1', '2'].map((tag) => `NotificationService: Muting recently noisy 0|com.rotak.driver|0|${tag}|10234`),
-    );
-    expect([...device.notifications.shown.keys()].sort()).toEqual([0, 1, 2]);
   });
 
   it('ends at a rejected post: id 0 stays shown, 1 and 2 are never posted', async () => {
@@ -171,39 +243,63 @@ describe('new-trip alert', () => {
   });
 
   it('removes a tapped notification and leaves the others', async () => {
-    const done = alert._showLocalNotification();
-    await jest.advanceTimersByTimeAsync(ALERT_MS);
-    await done;
+    await alertDone();
     device.notifications.tap(1);
     expect([...device.notifications.shown.keys()]).toEqual([0, 2]);
   });
 
-  it('waits at most 3 s for a post that is never shown: notifications off, every post still made', async () => {
-    device.notifications.setAppSwitch(false);
+  /** Counts the app's reads of the shade. */
+  const countShadeReads = () => {
+    const { localNotificationService } = require('@/platform/notifications') as typeof import('@/platform/notifications');
+    return jest.spyOn(localNotificationService().androidImplementation()!, 'presentedNotifications');
+  };
+
+  // Every wait is bounded by the clock: the first post goes out at once whatever the phone does,
+  // a read that fails or runs out lets the alert go on, and where nothing can be shown the shade
+  // is not read at all.
+  it.each<[string, (d: SimulatedDevice) => void, number[], number | null]>([
+    ['reads of the shade that never answer', (d) => d.faults.set('shadeRead', 'hang'), [0, 1360, 2720], null],
+    ['reads of the shade that fail', (d) => d.faults.set('shadeRead', 'fail'), [0, 1060, 2120], null],
+    ['reads of the channel and the switch that never answer', (d) => d.faults.set('channelRead', 'hang'), [0, 1090, 2180], null],
+    [
+      'notifications off, reads of 20 ms',
+      (d) => (d.notifications.setAppSwitch(false), d.faults.set('shadeRead', { delayMs: 20 })),
+      [0, 1060, 2120],
+      0,
+    ],
+    [
+      'the new-trip channel off',
+      (d) => d.notifications.changeChannel('new_trip_channel_v3', { enabled: false }),
+      [0, 1060, 2120],
+      0,
+    ],
+  ])('posts all three, a second apart, with %s', async (name, arrange, handedOver, reads) => {
+    const shadeReads = countShadeReads();
+    arrange(device);
     const done = alert._showLocalNotification();
-    // Each post: its 3 s, then the second; the last one's 3 s.
-    await jest.advanceTimersByTimeAsync(3 * SHOWN_WAIT_LIMIT_MS + 2000);
+    await jest.advanceTimersByTimeAsync(4000);
     await done;
-    expect(device.notifications.posts.map((p) => [p.id, p.at - tail, p.shown])).toEqual([
-      [0, 0, false],
-      [1, 4000, false],
-      [2, 8000, false],
-    ]);
-    expect(device.notifications.shown.size).toBe(0);
+    expect(device.notifications.posts.map((p) => p.at - tail)).toEqual(handedOver);
+    expect(device.wakeLockHeld).toBe(false);
+    if (reads !== null) expect(shadeReads).toHaveBeenCalledTimes(reads);
   });
 
-  it('goes on when the shade cannot be read: the second counted from the hand-over', async () => {
-    const { localNotificationService } = require('@/platform/notifications') as typeof import('@/platform/notifications');
-    const android = localNotificationService().androidImplementation()!;
-    jest.spyOn(android, 'presentedNotifications').mockRejectedValue(new Error('binder died'));
+  it('reads the shade close together at first, then wider: a few reads for a slow post', async () => {
+    device.postTail = (index) => tailAt([400, 10], index);
+    const shadeReads = countShadeReads();
+    await alertDone(ALERT_MS + 400);
+    // 0, 10, 30, 70, 150, 310 and 630 ms for the slow first post; two reads for each of the others.
+    expect(shadeReads).toHaveBeenCalledTimes(7 + 2 + 2);
+  });
+
+  it('waits at most 3 s for a post that is never shown, then goes on', async () => {
+    // Android takes it away the moment it is listed (another app clears it, say).
+    device.notifications.subscribe(() => device.notifications.shown.delete(0));
     const done = alert._showLocalNotification();
-    await jest.advanceTimersByTimeAsync(2000 + tail);
+    await jest.advanceTimersByTimeAsync(SHOWN_WAIT_LIMIT_MS + 3000);
     await done;
-    expect(device.notifications.posts.map((p) => [p.id, p.at - tail])).toEqual([
-      [0, 0],
-      [1, 1000],
-      [2, 2000],
-    ]);
+    expect(device.notifications.posts.map((p) => p.id)).toEqual([0, 1, 2]);
+    expect(device.notifications.posts[1]!.at - device.notifications.posts[0]!.at).toBeGreaterThanOrEqual(SHOWN_WAIT_LIMIT_MS);
   });
 });
 
@@ -221,7 +317,7 @@ describe('on a platform without the Android implementation', () => {
     device.hasAndroidNotifications = false;
     await alert._initializeLocalNotifications();
     const done = alert._showLocalNotification();
-    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(2 * (ALERT_SPACING_MS + SPACING_MARGIN_MS));
     await done;
     expect(device.notifications.channels.size).toBe(0);
     expect(device.notifications.posts).toHaveLength(0);

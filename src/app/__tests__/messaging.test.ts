@@ -1,8 +1,11 @@
 import { TEXTS } from '@/app/texts';
-import type { SimulatedDevice } from '@/sim/device';
-import type { FaultMode, FaultStep } from '@/sim/faults';
-import { POST_TAIL_MS } from '@/sim/nativeSide';
+import type { SimulatedDevice } from '@/sim/device/device';
+import type { FaultMode, FaultStep } from '@/sim/device/faults';
+import { ALERT_SPACING_MS, SHOWN_WAIT_LIMIT_MS, SPACING_MARGIN_MS } from '@/app/alertTiming';
+import { POST_TAIL_MS } from '@/sim/android/nativeSide';
 import { ALERT_MS, freshPhone } from '@/testing/harness';
+
+const SPACING = ALERT_SPACING_MS + SPACING_MARGIN_MS;
 
 type MessagingModule = typeof import('@/app/messaging');
 
@@ -174,9 +177,10 @@ describe('the Firebase chain', () => {
     device.notifications.permission = 'not-determined';
     await runChain();
     expect(device.notifications.promptOpen).toBe(true);
-    expect(device.firebase.foregroundListenerCount()).toBe(0);
+    expect(device.firebase.topics.has('drivers')).toBe(false);
     device.notifications.answerPrompt(true);
     await jest.advanceTimersByTimeAsync(0);
+    // The listener that held messages during the request is gone: one listener, the chain's own.
     expect(device.firebase.foregroundListenerCount()).toBe(1);
     expect(device.firebase.topics.has('drivers')).toBe(true);
   });
@@ -199,8 +203,8 @@ describe('messages while the app is in front', () => {
     // Each a second after the previous one was shown.
     expect(device.notifications.posts.map((p) => [p.id, p.at - device.notifications.posts[0]!.at, p.title])).toEqual([
       [0, 0, TEXTS.newTripTitle],
-      [1, 1000 + POST_TAIL_MS, TEXTS.newTripTitle],
-      [2, 2 * (1000 + POST_TAIL_MS), TEXTS.newTripTitle],
+      [1, SPACING + POST_TAIL_MS, TEXTS.newTripTitle],
+      [2, 2 * (SPACING + POST_TAIL_MS), TEXTS.newTripTitle],
     ]);
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['foreground']);
   });
@@ -210,8 +214,9 @@ describe('messages while the app is in front', () => {
   // Where each post is made after the chain's 11 s: a second after the previous one was shown, or
   // after the 3 s a post that is not shown is waited for (the prompt's first launch holds the
   // app's notifications off until it is answered).
-  const shown = [11_000, 12_000 + POST_TAIL_MS, 13_000 + 2 * POST_TAIL_MS];
-  const hiddenFromPost1 = [11_000, 12_000 + POST_TAIL_MS, 16_000 + POST_TAIL_MS];
+  const shown = [11_000, 11_000 + SPACING + POST_TAIL_MS, 11_000 + 2 * (SPACING + POST_TAIL_MS)];
+  // Post 1 is not shown: its wait ends at the last read before its 3 s are up.
+  const hiddenFromPost1 = [11_000, 11_000 + SPACING + POST_TAIL_MS, 11_000 + SPACING + POST_TAIL_MS + 2870 + SPACING];
   it.each<[string, (device: SimulatedDevice) => void, number[]]>([
     ['presses Home', (d) => d.pressHome(), shown],
     ['opens the settings page', (d) => d.openSettings('application-details', false), shown],
@@ -264,7 +269,61 @@ describe('messages while the app is in front', () => {
   });
 });
 
+// Firebase asks Android whether the app's process is in front: visible counts, even paused behind
+// the permission prompt.
+describe('where a message goes, by what the phone shows of the app', () => {
+  it.each<[string, string, (d: SimulatedDevice) => void, number]>([
+    ['resumed', 'foreground', (d) => d.app.setState('resumed'), 0],
+    [
+      'paused behind the permission prompt',
+      'foreground',
+      (d) => (
+        d.app.setState('resumed'),
+        d.notifications.setPermission('not-determined'),
+        void d.notifications.requestPermission()
+      ),
+      0,
+    ],
+    ['paused by Home', 'background', (d) => (d.app.setState('resumed'), d.pressHome()), 0],
+    ['stopped', 'background', () => {}, 1],
+  ])('the app %s: to the %s', async (name, route, arrange, fresh) => {
+    const started = jest.spyOn(device.contexts, 'startBackground');
+    if (name !== 'stopped') {
+      device.app.setState('resumed');
+      await runChain();
+    }
+    arrange(device);
+    device.firebase.deliver({});
+    await jest.advanceTimersByTimeAsync(ALERT_MS);
+    await device.firebase.settled();
+    expect([device.firebase.deliveries.map((d) => d.route), started.mock.calls.length]).toEqual([[route], fresh]);
+    expect(postIds()).toEqual([0, 1, 2]);
+  });
+});
+
 describe('a message that reaches the running app before the foreground listener is attached', () => {
+  it.each([
+    ['Allow', true, [true, true, true]],
+    ['Don’t allow', false, [false, false, false]],
+  ] as const)(
+    'raises its alert during the first launch’s prompt once the driver has answered: %s',
+    async (name, allow, shown) => {
+      device.app.setState('resumed');
+      device.notifications.permission = 'not-determined';
+      void messaging._initializeFirebaseAsync();
+      await jest.advanceTimersByTimeAsync(100);
+      expect(device.notifications.promptOpen).toBe(true);
+      device.firebase.deliver({});
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(device.notifications.posts).toHaveLength(0);
+      device.notifications.answerPrompt(allow);
+      await jest.advanceTimersByTimeAsync(ALERT_MS + 3 * SHOWN_WAIT_LIMIT_MS);
+      await device.firebase.settled();
+      expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['foreground']);
+      expect(device.notifications.posts.map((p) => [p.id, p.shown])).toEqual([0, 1, 2].map((id, i) => [id, shown[i]]));
+    },
+  );
+
   it('is held on the Android side while Firebase’s JavaScript does not listen yet, and raises the alert once it does', async () => {
     // A phone without a default app: nothing of Firebase runs until the chain has made one.
     device.app.setState('resumed');
@@ -319,12 +378,16 @@ describe('messages while the app is not in front', () => {
     // The last post takes 400 ms to be shown after its call resolved.
     device.postTail = (index) => (index === 2 ? 400 : POST_TAIL_MS);
     device.firebase.deliver({});
-    const lastMade = 2 * (1000 + POST_TAIL_MS);
+    const lastMade = 2 * (SPACING + POST_TAIL_MS);
     await jest.advanceTimersByTimeAsync(lastMade + 399);
     expect(device.notifications.posts.map((p) => p.id)).toEqual([0, 1]);
     expect([device.contexts.runningTasks, device.wakeLockHeld]).toEqual([1, true]);
     await jest.advanceTimersByTimeAsync(1);
     expect(postIds()).toEqual([0, 1, 2]);
+    // The shade's reads after its hand-over, widening: 0, 10, 30, 70, 150, 310, 630 ms.
+    await jest.advanceTimersByTimeAsync(229);
+    expect([device.contexts.runningTasks, device.wakeLockHeld]).toEqual([1, true]);
+    await jest.advanceTimersByTimeAsync(1);
     expect([device.contexts.runningTasks, device.wakeLockHeld]).toEqual([0, false]);
   });
 

@@ -1,5 +1,5 @@
-import type { SimulatedDevice } from '@/sim/device';
-import type { FaultStep } from '@/sim/faults';
+import type { SimulatedDevice } from '@/sim/device/device';
+import type { FaultStep } from '@/sim/device/faults';
 import { freshPhone } from '@/testing/harness';
 
 const OPTIONS = {

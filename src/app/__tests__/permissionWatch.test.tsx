@@ -1,6 +1,6 @@
 import type { DialogBuilder } from '@/app/DialogHost';
 import { TEXTS } from '@/app/texts';
-import type { SimulatedDevice } from '@/sim/device';
+import type { SimulatedDevice } from '@/sim/device/device';
 import { cleanupLaunches, freshPhone, launchApp, relaunchApp, runFor, type Launched } from '@/testing/harness';
 
 const { permissionDialogTitle: TITLE, permissionDialogContent: CONTENT, permissionDialogAction: ACTION } = TEXTS;
@@ -647,11 +647,18 @@ describe('the first launch, with the system prompt up', () => {
     await app.act(async () => device.returnToApp());
     await runFor(app, 500);
     expect(app.screen.queryAllByText(TITLE).length).toBe(1);
-    // The next start asks again; Android answers at once now, without a prompt.
+    // The next start asks again, and Android (11 and later) shows its prompt once more after one
+    // refusal; after the second one it answers at once, without a prompt.
     const next = await relaunchApp(app);
     await runFor(next, 1000);
-    expect(device.notifications.promptOpen).toBe(false);
+    expect(device.notifications.promptOpen).toBe(true);
+    await next.act(async () => device.notifications.answerPrompt(false));
+    await runFor(next, 1000);
     expect(next.screen.queryAllByText(TITLE).length).toBe(1);
+    const third = await relaunchApp(next);
+    await runFor(third, 1000);
+    expect([device.notifications.promptOpen, device.notifications.permissionRefusals]).toEqual([false, 2]);
+    expect(third.screen.queryAllByText(TITLE).length).toBe(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { SimulatedDevice } from '@/sim/device';
+import type { SimulatedDevice } from '@/sim/device/device';
 import { NOT_IN_A_HEADLESS_START } from '@/testing/headlessStart';
 import { ALERT_MS, freshPhone, launchApp, runFor } from '@/testing/harness';
 
@@ -72,7 +72,7 @@ describe('start-up', () => {
   it('runs the entry routine only in the main context', async () => {
     const app = launchApp(device);
     await runFor(app);
-    const { currentDevice } = require('@/sim/current') as typeof import('@/sim/current');
+    const { currentDevice } = require('@/sim/device/current') as typeof import('@/sim/device/current');
     expect(currentDevice()).toBe(device);
     const background = await device.contexts.startBackground();
     expect(background.kind).toBe('background');
@@ -96,7 +96,7 @@ describe('start-up', () => {
     }
     // A push to the stopped app: the headless start evaluates the entry file and raises the alert.
     device.firebase.deliver({});
-    await jest.advanceTimersByTimeAsync(ALERT_MS);
+    await jest.advanceTimersByTimeAsync(ALERT_MS + 1000);
     await device.firebase.settled();
     expect(device.firebase.deliveries.map((d) => d.route)).toEqual(['background']);
     expect(device.notifications.posts.map((post) => post.id)).toEqual([0, 1, 2]);

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { currentDevice } from '@/sim/current';
+import { currentDevice } from '@/sim/device/current';
 
 import type { AppLifecycleObserver } from './index.types';
 import { createRootHost } from './RootHost';

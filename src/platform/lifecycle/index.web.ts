@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { I18nManager, BackHandler as ReactNativeBackHandler, StyleSheet } from 'react-native';
 
-import type { BackListener } from '@/sim/app';
-import { currentDevice } from '@/sim/current';
+import type { BackListener } from '@/sim/device/app';
+import { currentDevice } from '@/sim/device/current';
 
 import { registerMain as registerSimulatedMain } from './index.sim';
 

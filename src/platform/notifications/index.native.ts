@@ -1,7 +1,7 @@
 // Straight from the modules that define them: expo-notifications' index would also bundle push
 // tokens, badges, categories and background tasks (and listen for push-token changes from
 // start-up), none of which the app uses; about 65 KB of the release bundle. The adapter tests run
-// these modules' own JavaScript, with only Expo's native modules stood in for (src/testing/native/).
+// these modules' own JavaScript, with only Expo's native modules stood in for (src/sim/native/).
 import type { EventSubscription, NotificationChannelInput } from 'expo-notifications';
 import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
 import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
@@ -131,7 +131,7 @@ const service: LocalNotificationService = {
 
   androidImplementation: () => android,
 
-  // Importance, vibration on and silent have no per-post setting in expo-notifications: the
+  // Importance, vibration and silent have no per-post setting in expo-notifications: the
   // channel's importance and vibration apply, and a post on a sounding channel alerts.
   async show(id, title, body, details, payload) {
     assertNotificationId(id);

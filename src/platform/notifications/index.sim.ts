@@ -1,9 +1,9 @@
 import { SMALL_ICON } from '@/config/smallIcon';
 import { deployment } from '@/config/deployment';
-import { currentDevice } from '@/sim/current';
-import { postRefusal } from '@/sim/faults';
-import { codedError } from '@/sim/nativeSide';
-import type { SimChannel } from '@/sim/notificationManager';
+import { currentDevice } from '@/sim/device/current';
+import { postRefusal } from '@/sim/device/faults';
+import { codedError } from '@/sim/android/nativeSide';
+import type { SimChannel } from '@/sim/device/notificationManager';
 
 import { channelState } from './channelState';
 import { assertNotificationId } from './ids';
@@ -58,8 +58,11 @@ const android: AndroidNotificationsImplementation = {
       () => device.notifications.enabled,
       () => null,
     ),
-  presentedNotifications: async () =>
-    [...device.notifications.shown.values()].map((post) => ({ id: post.id, postedAt: post.at })),
+  presentedNotifications: () =>
+    device.faults.answer('shadeRead', () => {
+      device.notifications.shadeReads += 1;
+      return [...device.notifications.shown.values()].map((post) => ({ id: post.id, postedAt: post.at }));
+    }),
 };
 
 const service: LocalNotificationService = {

@@ -33,7 +33,6 @@ export interface AndroidNotificationDetails {
   importance: AndroidImportance;
   priority: 'default' | 'high' | 'max';
   playSound: boolean;
-  enableVibration: boolean;
   /** Used below Android 8; from Android 8 on the channel's vibration applies. */
   vibrationPattern: readonly number[];
   /** Removed when tapped. */
@@ -84,7 +83,8 @@ export interface AndroidNotificationsImplementation {
   requestNotificationsPermission(): Promise<boolean | null>;
   /** Whether notifications from this app are shown: true, false, or null when unknown. */
   areNotificationsEnabled(): Promise<boolean | null>;
-  /** The app's notifications Android shows now. A post is shown a moment after `show` resolves. */
+  /** The app's notifications Android shows now. A post is shown a moment after `show` resolves,
+   * and is listed from the moment Android takes it, before it decides the post's sound. */
   presentedNotifications(): Promise<PresentedNotification[]>;
 }
 

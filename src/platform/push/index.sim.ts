@@ -1,5 +1,5 @@
-import { currentDevice } from '@/sim/current';
-import { platformFailure } from '@/sim/faults';
+import { currentDevice } from '@/sim/device/current';
+import { platformFailure } from '@/sim/device/faults';
 
 import {
   DEFAULT_APP_NAME,

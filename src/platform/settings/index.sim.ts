@@ -1,4 +1,4 @@
-import { currentDevice } from '@/sim/current';
+import { currentDevice } from '@/sim/device/current';
 
 export type * from './index.types';
 

@@ -1,4 +1,4 @@
-import { currentDevice } from '@/sim/current';
+import { currentDevice } from '@/sim/device/current';
 
 import { timerFunctions } from './timerFunctions';
 

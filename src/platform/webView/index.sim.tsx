@@ -1,8 +1,8 @@
 import { useEffect, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { currentDevice } from '@/sim/current';
-import type { SimWebView } from '@/sim/webViews';
+import { currentDevice } from '@/sim/device/current';
+import type { SimWebView } from '@/sim/device/webViews';
 
 import { useBackLeavesSimulatedFullScreen } from './simulatedFullScreen';
 import type { WebViewController } from './index.types';

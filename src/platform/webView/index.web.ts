@@ -1,8 +1,8 @@
 import { createElement, useCallback, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { currentDevice } from '@/sim/current';
-import type { SimWebView } from '@/sim/webViews';
+import { currentDevice } from '@/sim/device/current';
+import type { SimWebView } from '@/sim/device/webViews';
 
 import { PAGE_GUARD } from './pageGuard';
 import { useBackLeavesSimulatedFullScreen } from './simulatedFullScreen';

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { SimWebView } from '@/sim/webViews';
+import type { SimWebView } from '@/sim/device/webViews';
 
 import { useBackLeavesFullScreen } from './fullScreen';
 

@@ -1,8 +1,9 @@
-import type { NativePhone } from '@/testing/native/phone';
+import type { FaultMode } from '@/sim/device/faults';
+import type { NativePhone } from '@/sim/native/phone';
 
 import type { AndroidNotificationDetails, LocalNotificationService } from '../index.types';
 
-// expo-notifications' own JavaScript, on the phone's native side (src/testing/native/).
+// expo-notifications' own JavaScript, on the phone's native side (src/sim/native/).
 type Alert = typeof import('@/app/alert');
 type Enums = typeof import('expo-notifications/build/NotificationChannelManager.types') &
   typeof import('expo-notifications/build/Notifications.types');
@@ -16,7 +17,7 @@ let NEW_TRIP_POST: AndroidNotificationDetails;
 
 beforeEach(() => {
   jest.resetModules();
-  native = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
+  native = (require('@/sim/native/jest') as typeof import('@/sim/native/jest')).installNativePhone();
   service = (require('../index.native') as typeof import('../index.native')).localNotificationService();
   alert = require('@/app/alert') as Alert;
   enums = {
@@ -139,6 +140,12 @@ const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const HOPS_MS = 10;
 
 describe('what Android does with a post', () => {
+  /** Android decides a post's sound the assistant's 200 ms after showing it (the handler on time here). */
+  const DECIDED_MS = 200;
+  beforeEach(() => {
+    native.handlerJitter = () => 0;
+  });
+
   beforeEach(() => {
     jest.useFakeTimers({ now: 0 });
     native.permission = 'granted';
@@ -151,7 +158,7 @@ describe('what Android does with a post', () => {
     expect(native.posts).toEqual([expect.objectContaining({ identifier: '0', shownAt: null, fate: 'on its way' })]);
     await advance(native.postTail(0) - 1);
     expect(native.posts[0]!.fate).toBe('on its way');
-    await advance(HOPS_MS);
+    await advance(HOPS_MS + DECIDED_MS);
     expect(callsTo('handleNotificationAsync')).toEqual([
       ['0', { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }],
     ]);
@@ -183,9 +190,25 @@ describe('what Android does with a post', () => {
     ]);
   });
 
+  // ProcessLifecycleOwner reports the pause 700 ms late: until then expo-notifications still asks the
+  // app's handler.
+  it.each([
+    ['asks the app’s handler for a post that arrives 500 ms after the app paused', 500, ['0']],
+    ['shows a post that arrives 800 ms after the app paused without asking', 800, []],
+  ])('%s', async (name, afterPauseMs, asked) => {
+    native.resume();
+    await service.initialize(() => {});
+    native.pause();
+    await advance(afterPauseMs - native.postTail(0));
+    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
+    expect(callsTo('handleNotificationAsync').map((args) => args[0])).toEqual(asked);
+    expect(native.posts[0]).toMatchObject({ fate: 'shown', alerted: true });
+  });
+
   it('shows it at once, with its sound, while the app is not in front (no handler asked)', async () => {
     await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
-    await advance(native.postTail(0) + HOPS_MS);
+    await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(native.posts[0]).toMatchObject({ fate: 'shown', alerted: true });
     expect(callsTo('handleNotificationAsync')).toEqual([]);
   });
@@ -216,8 +239,26 @@ describe('what Android does with a post', () => {
     await android().createNotificationChannel(alert.NEW_TRIP_CHANNEL);
     arrange(native);
     await service.show(0, 'title', 'body', { ...NEW_TRIP_POST, ...change }, '');
-    await advance(native.postTail(0) + HOPS_MS);
+    await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(native.posts[0]).toMatchObject(outcome);
+  });
+
+  // Android 16's notification cooldown, on by default; Android 14 has none.
+  it.each([
+    [34, [1, 1, 1]],
+    [36, [1, 0.3, 0]],
+  ])('plays an alert’s posts on Android API %i at volumes %j', async (sdk, volumes) => {
+    jest.resetModules();
+    native = (require('@/sim/native/jest') as typeof import('@/sim/native/jest')).installNativePhone({ sdk });
+    native.permission = 'granted';
+    native.handlerJitter = () => 0;
+    service = (require('../index.native') as typeof import('../index.native')).localNotificationService();
+    for (const wait of [0, 1100, 1100]) {
+      await advance(wait);
+      await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    }
+    await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
+    expect(native.posts.map((post) => post.volume)).toEqual(volumes);
   });
 
   it('mutes an alert that comes less than a second after the app’s last one', async () => {
@@ -225,7 +266,7 @@ describe('what Android does with a post', () => {
       await advance(wait);
       await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
     }
-    await advance(native.postTail(0) + HOPS_MS);
+    await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(native.posts.map((post) => [post.shownAt! - native.posts[0]!.shownAt!, post.alerted])).toEqual([
       [0, true],
       [999, false],
@@ -256,6 +297,24 @@ describe('what the shade shows', () => {
     await advance(native.postTail(1) + HOPS_MS);
     await expect(android().presentedNotifications()).resolves.toEqual([{ id: 0, postedAt: native.posts[1]!.shownAt }]);
     expect(native.posts[1]!.shownAt).toBeGreaterThan(first);
+  });
+
+  // A read is a broadcast round trip through the app's main thread: it can come late, never, or fail.
+  it.each<[string, FaultMode, string]>([
+    ['comes 20 ms late', { delayMs: 20 }, 'answered at 20 ms'],
+    ['never comes', 'hang', 'pending'],
+    ['fails', 'fail', 'Call to function'],
+  ])('a read of the shade that %s', async (name, mode, outcome) => {
+    native.faults.set('shadeRead', mode);
+    let seen = 'pending';
+    android()
+      .presentedNotifications()
+      .then(
+        () => (seen = `answered at ${Date.now()} ms`),
+        (error: Error) => (seen = error.message),
+      );
+    await advance(100);
+    expect(seen.startsWith(outcome)).toBe(true);
   });
 });
 
@@ -312,12 +371,14 @@ describe('permission', () => {
     ['granted', (phone) => (phone.permission = 'granted'), { status: 'granted', granted: true, canAskAgain: true }],
     [
       'refused once',
-      (phone) => Object.assign(phone, { permission: 'denied', askedForPermission: true, permissionRefusals: 1 }),
+      (phone) =>
+        Object.assign(phone, { askedForPermission: true }) && Object.assign(phone.grant, { state: 'denied', refusals: 1 }),
       { status: 'denied', granted: false, canAskAgain: true },
     ],
     [
       'refused twice',
-      (phone) => Object.assign(phone, { permission: 'denied', askedForPermission: true, permissionRefusals: 2 }),
+      (phone) =>
+        Object.assign(phone, { askedForPermission: true }) && Object.assign(phone.grant, { state: 'denied', refusals: 2 }),
       { status: 'denied', granted: false, canAskAgain: false },
     ],
   ];

@@ -1,8 +1,8 @@
-import type { NativePhone } from '@/testing/native/phone';
+import type { NativePhone } from '@/sim/native/phone';
 
 import type { FirebaseOptions } from '../index.types';
 
-// React Native Firebase's own JavaScript, on the phone's native side (src/testing/native/).
+// React Native Firebase's own JavaScript, on the phone's native side (src/sim/native/).
 type Push = typeof import('../index.native');
 
 const OPTIONS: FirebaseOptions = {
@@ -25,7 +25,7 @@ let PERMISSION_OPTIONS: import('../index.types').PermissionOptions;
  */
 function start(options: Partial<FirebaseOptions> | null = {}): void {
   jest.resetModules();
-  native = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
+  native = (require('@/sim/native/jest') as typeof import('@/sim/native/jest')).installNativePhone();
   native.permission = 'granted';
   if (options) native.firebaseApps.set('[DEFAULT]', { ...OPTIONS, ...options });
   push = require('../index.native') as Push;
@@ -121,7 +121,7 @@ describe('messaging()', () => {
   // A reply without a code is a failed read, so the permission watch falls back on Android's own
   // answer; taken as "not determined", it would ask for the permission again.
   it.each([null, undefined])('fails a settings read whose reply carries no status code (%p)', async (code) => {
-    const { nativeModuleStub } = require('@/testing/native/registry') as typeof import('@/testing/native/registry');
+    const { nativeModuleStub } = require('@/sim/native/registry') as typeof import('@/sim/native/registry');
     Object.assign(nativeModuleStub('NativeRNFBTurboMessaging')!, { hasPermission: async () => code });
     const client = await ready();
     await expect(client.getNotificationSettings()).rejects.toThrow('no notification settings in the reply');
@@ -191,6 +191,36 @@ describe('a message that reaches the app in front', () => {
     client.onMessage(listener);
     await jest.advanceTimersByTimeAsync(10);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+// ReactNativeFirebaseMessagingReceiver asks whether the process is in front by its importance: a
+// visible activity counts, even paused behind the permission prompt.
+describe('where a message goes, by what the phone shows of the app', () => {
+  it.each<[string, (phone: NativePhone) => void, 'onMessage' | 'a headless task']>([
+    ['resumed', (phone) => phone.resume(), 'onMessage'],
+    [
+      'paused behind the permission prompt',
+      (phone) => {
+        phone.resume();
+        phone.permission = 'not-determined';
+        void phone.requestPermission();
+      },
+      'onMessage',
+    ],
+    ['paused by Home', (phone) => (phone.resume(), phone.pause()), 'a headless task'],
+    ['stopped (no activity)', () => {}, 'a headless task'],
+  ])('the app %s: to %s', async (name, arrange, route) => {
+    jest.useFakeTimers();
+    const started: string[] = [];
+    native.startHeadlessTask = (taskId, taskKey) => started.push(taskKey);
+    const client = await ready();
+    const listener = jest.fn();
+    client.onMessage(listener);
+    arrange(native);
+    native.push({ data: { trip: '7' } });
+    await jest.advanceTimersByTimeAsync(10);
+    expect(listener.mock.calls.length > 0 ? 'onMessage' : started.length > 0 ? 'a headless task' : 'nowhere').toBe(route);
   });
 });
 

@@ -1,13 +1,13 @@
-import type { NativePhone } from '@/testing/native/phone';
+import type { NativePhone } from '@/sim/native/phone';
 
-// expo-intent-launcher's own JavaScript, on the phone's native side (src/testing/native/).
+// expo-intent-launcher's own JavaScript, on the phone's native side (src/sim/native/).
 let native: NativePhone;
 let openAppSettings: typeof import('../index.native').openAppSettings;
 let openChannelSettings: typeof import('../index.native').openChannelSettings;
 
 beforeEach(() => {
   jest.resetModules();
-  native = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
+  native = (require('@/sim/native/jest') as typeof import('@/sim/native/jest')).installNativePhone();
   native.resume();
   ({ openAppSettings, openChannelSettings } = require('../index.native') as typeof import('../index.native'));
 });

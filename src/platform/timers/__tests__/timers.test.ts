@@ -1,10 +1,10 @@
-import type { NativePhone } from '@/testing/native/phone';
+import type { NativePhone } from '@/sim/native/phone';
 
 type Timers = typeof import('../index.native');
 
 /**
  * react-native-background-timer's JavaScript on its Android module (the phone's native side,
- * src/testing/native/), as strict as its Java side: `setTimeout(id, ms)` posts to a handler that
+ * src/sim/native/), as strict as its Java side: `setTimeout(id, ms)` posts to a handler that
  * emits `backgroundTimer.timeout` with the id, whatever the activity is doing; `start` takes the
  * partial wake lock (and emits `backgroundTimer` once), `stop` lets it go. It has no clearTimeout.
  */
@@ -26,7 +26,7 @@ beforeEach(() => {
   jest.resetModules();
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
   // The library finds its native module on NativeModules (the legacy module interop).
-  phone = (require('@/testing/native/jest') as typeof import('@/testing/native/jest')).installNativePhone();
+  phone = (require('@/sim/native/jest') as typeof import('@/sim/native/jest')).installNativePhone();
   timers = require('../index.native') as Timers;
 });
 

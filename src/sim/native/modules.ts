@@ -152,9 +152,9 @@ export const NATIVE_MODULES: Record<string, NativeModuleEntry> = {
   PlatformConstants: {
     source: 'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/systeminfo/AndroidInfoModule.kt',
     kind: 'turbo',
-    constants: () => ({
-      Version: 34,
-      Release: '14',
+    constants: (phone) => ({
+      Version: phone.sdk,
+      Release: String(phone.sdk - 20),
       Serial: 'unknown',
       Fingerprint: 'google/sdk_gphone64_x86_64/emu64xa:14/UE1A.230829.036/10969012:user/release-keys',
       Model: 'sdk_gphone64_x86_64',
@@ -405,7 +405,7 @@ export const NATIVE_MODULES: Record<string, NativeModuleEntry> = {
       'expo-notifications/android/src/main/java/expo/modules/notifications/notifications/presentation/ExpoNotificationPresentationModule.kt',
     kind: 'expo',
     methods: {
-      getPresentedNotificationsAsync: (phone) => resolve(phone.presentedNotifications()),
+      getPresentedNotificationsAsync: (phone) => phone.answerFor('shadeRead', () => phone.presentedNotifications()),
       dismissNotificationAsync: (phone, identifier: string) => resolve(void phone.shown.delete(identifier)),
       dismissAllNotificationsAsync: (phone) => resolve(void phone.shown.clear()),
     },

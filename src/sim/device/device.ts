@@ -4,7 +4,7 @@ import { SimContexts, type SimJsContext } from './contexts';
 import { SimFaults } from './faults';
 import { SimFirebase } from './firebase';
 import { SimJsTimers } from './jsTimers';
-import { ACTIVITY_ALREADY_STARTED, POST_TAIL_MS, codedError } from './nativeSide';
+import { ACTIVITY_ALREADY_STARTED, POST_TAIL_MS, codedError } from '@/sim/android/nativeSide';
 import { SimNotificationManager, type SimNotification } from './notificationManager';
 import { SimWebViews } from './webViews';
 
@@ -67,9 +67,13 @@ export class SimulatedDevice {
     // resumes once it has been answered, just after the answer has been delivered.
     this.notifications.onPrompt((open) => {
       if (open) {
-        if (this.app.inFront) this.app.setState('paused');
+        if (this.app.inFront) {
+          this.app.behindPrompt = true;
+          this.app.setState('paused');
+        }
         return;
       }
+      this.app.behindPrompt = false;
       this.clock.setTimeout(() => {
         if (this.app.state === 'paused' && this.app.screen === 'app') this.app.setState('resumed');
       }, 0);
@@ -159,6 +163,7 @@ export class SimulatedDevice {
 
   /** The app opens one of its system settings pages: the app goes to the background. */
   openSettings(page: SettingsPage, newTask: boolean, channelId?: string): void {
+    this.app.behindPrompt = false;
     const screen: SettingsScreen = channelId === undefined ? { page } : { page, channelId };
     this.settingsOpened.push({ ...screen, newTask });
     this.settingsPages = [screen];
@@ -170,6 +175,7 @@ export class SimulatedDevice {
   /** The driver opens the app's page in the system settings from outside the app, and from it
    * the page of the channel `channelId` if one is given. */
   openSystemSettings(channelId?: string): void {
+    this.app.behindPrompt = false;
     if (channelId !== undefined && !this.notifications.channels.has(channelId)) throw new Error(`no channel ${channelId}`);
     this.settingsReturnTo = 'home';
     this.settingsPages = [{ page: 'application-details' }];
@@ -213,6 +219,7 @@ export class SimulatedDevice {
    * paused behind them. Its task is listed while its process runs.
    */
   openRecents(): void {
+    this.app.behindPrompt = false;
     if (this.app.screen === 'recents') return;
     this.recentsReturnTo = this.app.screen === 'app' && this.app.inFront ? 'app' : 'home';
     this.app.screen = 'recents';
@@ -241,6 +248,7 @@ export class SimulatedDevice {
 
   /** The driver presses Home. */
   pressHome(): void {
+    this.app.behindPrompt = false;
     this.app.screen = 'home';
     this.app.setState('paused');
   }

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import type { AppLifecycleObserver } from '@/platform/lifecycle';
+import type { AppVisibility } from '@/sim/android/inFront';
 
 /**
  * The app's process as Android runs it: stopped, or with its activity resumed (in front) or paused
@@ -27,13 +28,25 @@ export class SimApp {
   private readonly backListeners: BackListener[] = [];
   private readonly stateListeners = new Set<(state: ProcessState) => void>();
 
+  /** The system permission prompt is over the app's activity, which stays visible behind it. */
+  behindPrompt = false;
+
   get inFront(): boolean {
     return this.state === 'resumed';
+  }
+
+  /** What the phone shows of the app, for Android's in-front rules (see android/inFront.ts). */
+  get visibility(): AppVisibility {
+    if (this.state === 'stopped') return 'stopped';
+    if (this.state === 'resumed') return 'resumed';
+    return this.behindPrompt ? 'paused-visible' : 'paused-hidden';
   }
 
   /** Moves the app to `state`, telling the observers (then the phone's own parts) when it changes. */
   setState(state: ProcessState): void {
     if (state === this.state) return;
+    // Out of sight (Home, the settings page, the recent apps) or gone, it is behind nothing.
+    if (state !== 'paused') this.behindPrompt = false;
     this.state = state;
     if (state !== 'stopped') for (const observer of [...this.observers]) observer(state);
     for (const listener of [...this.stateListeners]) listener(state);

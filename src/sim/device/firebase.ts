@@ -3,7 +3,8 @@ import type { FirebaseOptions, MessageListener, PermissionOptions, PushMessage }
 import type { SimApp } from './app';
 import type { SimClock } from './clock';
 import type { SimContexts, SimJsContext } from './contexts';
-import { NORMAL_PRIORITY_LINE, isNormalPriority } from './nativeSide';
+import { firebaseInFront } from '@/sim/android/inFront';
+import { NORMAL_PRIORITY_LINE, isNormalPriority } from '@/sim/android/nativeSide';
 import type { SimNotificationManager } from './notificationManager';
 
 /**
@@ -121,15 +122,16 @@ export class SimFirebase {
   }
 
   /**
-   * A message arrives (ReactNativeFirebaseMessagingReceiver). While the app is in front it is sent
-   * to the main context's JavaScript, or held until that listens. Otherwise a high-priority message
+   * A message arrives (ReactNativeFirebaseMessagingReceiver). While the app is in front (visible,
+   * even paused behind the permission prompt) it is sent to the main context's JavaScript, or held
+   * until that listens. Otherwise a high-priority message
    * starts the headless task: in the main context when the app is paused (HeadlessJsTaskService
    * reuses the running React instance), in a fresh background context when it is stopped, which
    * ends when the handler has completed. Android refuses to start the service from the background
    * for a message without high priority: nothing runs, and the receiver logs it.
    */
   deliver(message: PushMessage): void {
-    if (this.app.inFront) {
+    if (firebaseInFront(this.app.visibility)) {
       const main = this.contexts.main;
       const delivery: Delivery = { message, route: 'queued' };
       this.deliveries.push(delivery);

@@ -9,8 +9,8 @@ import {
   featureFlags,
   firebaseJsonSection,
   messagingConstants,
-} from '@/testing/native/modules';
-import { NativePhone } from '@/testing/native/phone';
+} from '@/sim/native/modules';
+import { NativePhone } from '@/sim/native/phone';
 
 describe('the table of native modules', () => {
   it.each(Object.entries(NATIVE_MODULES).map(([name, entry]) => [name, entry.source]))(

@@ -23,8 +23,9 @@ interface ExpoGlobal {
   expo: { NativeModule: new () => { emit(event: string, payload: unknown): void } };
 }
 
-export function installNativePhone(): NativePhone {
-  const phone = new NativePhone({ packageName: process.env.EXPO_PUBLIC_ANDROID_PACKAGE ?? '' });
+/** `sdk`: Android's API level, 34 (Android 14) unless given. */
+export function installNativePhone({ sdk }: { sdk?: number } = {}): NativePhone {
+  const phone = new NativePhone({ packageName: process.env.EXPO_PUBLIC_ANDROID_PACKAGE ?? '', sdk });
   phone.now = () => Date.now();
   phone.postDelayed = (run, ms) => {
     const timer = setTimeout(run, ms);

@@ -1,5 +1,11 @@
+import { AppAttention, type Attention } from '@/sim/android/attention';
+import { mutedLine } from '@/sim/android/nativeSide';
+import { NotificationPermission, type PermissionState } from '@/sim/android/permission';
+import { EnqueueRate, assistantDelayMs, seededJitter, sheddingLine } from '@/sim/android/shade';
+
 import type { SimClock } from './clock';
-import { AlertRateLimiter, mutedLine } from './nativeSide';
+
+export type { PermissionState };
 
 /** A channel as Android keeps it. Importance and audio usage are Android's numbers. */
 export interface SimChannel {
@@ -31,16 +37,21 @@ export interface SimNotification {
 }
 
 export interface SimPost extends SimNotification {
-  /** When Android showed it (or refused to), by the device clock (ms). */
+  /** When Android took it (enqueued it, and listed it as shown), or refused it, by the device clock (ms). */
   at: number;
-  /** False when Android dropped it: notifications off, or no such channel. */
+  /** False when Android dropped it: notifications off, no such channel, or over the app's enqueue rate. */
   shown: boolean;
-  /** Whether it played its sound and vibration: false when not shown, on a channel that makes
-   * no sound, or muted by Android's rate limit on an app's alerts. */
+  /** When Android decided its sound (the assistant's delay and the handler's lateness after `at`);
+   * null while undecided, or when it is not shown. */
+  decidedAt: number | null;
+  /** Whether it sounded or vibrated: false until decided, when not shown, on a channel that makes
+   * no sound, or kept quiet (the rate limiter, the cooldown, the phone's call, focus, volume or ringer). */
   alerted: boolean;
+  /** The volume its sound played at, 0 to 1 (the cooldown lowers it); 0 when it played none. */
+  volume: number;
+  /** Why it stayed quiet, once decided. */
+  muted: Attention['muted'];
 }
-
-export type PermissionState = 'granted' | 'denied' | 'not-determined';
 
 /** What the driver may change on a channel's page: on/off, its importance (Android's level, 1 to
  * 5; 0 is off), its sound. */
@@ -66,7 +77,8 @@ export class SimNotificationManager {
   /** What the shade shows, by id: the post that showed each. */
   readonly shown = new Map<number, SimPost>();
   readonly posts: SimPost[] = [];
-  private permissionState: PermissionState = 'granted';
+  /** The permission and its prompt's refusals. A phone with the app installed long ago: granted. */
+  private readonly grant = new NotificationPermission();
   /** How often the app asked for the permission to post notifications. */
   permissionRequests = 0;
 
@@ -74,7 +86,17 @@ export class SimNotificationManager {
   private readonly tapCallbacks = new Set<(n: SimNotification) => void>();
   private readonly listeners = new Set<Listener>();
   private promptHook: (open: boolean) => void = () => {};
-  private readonly rateLimiter = new AlertRateLimiter();
+  /** Android's version (API level): 36 is Android 16. */
+  readonly sdk = 36;
+  /** The app's rate limiter and cooldown, and the phone's audio state. */
+  readonly attention = new AppAttention(this.sdk);
+  private readonly enqueueRate = new EnqueueRate();
+  /** The handler's lateness for each post's sound decision, past the assistant's delay. */
+  handlerJitter: () => number = seededJitter();
+  /** The notification assistant's delay before a post's sound is decided. */
+  assistantDelayMs = assistantDelayMs(this.sdk);
+  /** How often the app read the shade (getActiveNotifications). */
+  shadeReads = 0;
 
   /** The installed app's package; its notification adapter says which (the build names it). */
   packageName = '';
@@ -85,7 +107,9 @@ export class SimNotificationManager {
   constructor(
     private readonly clock: SimClock,
     private readonly systemLog: string[],
-  ) {}
+  ) {
+    this.grant.set('granted');
+  }
 
   /** The phone's reaction to the system prompt opening and being answered. */
   onPrompt(hook: (open: boolean) => void): void {
@@ -93,13 +117,17 @@ export class SimNotificationManager {
   }
 
   get permission(): PermissionState {
-    return this.permissionState;
+    return this.grant.state;
   }
 
+  /** Set by a test as the phone's state before the app runs (the driver's own change is setPermission). */
   set permission(state: PermissionState) {
-    this.permissionState = state;
-    // Revoked: the app's notifications leave the shade.
-    if (state !== 'granted') this.shown.clear();
+    this.setGrant(() => this.grant.set(state));
+  }
+
+  /** Refusals in the prompt so far (two: it shows no more). */
+  get permissionRefusals(): number {
+    return this.grant.refusals;
   }
 
   /** The app's switch in the system settings: on exactly while the permission is granted. */
@@ -120,15 +148,42 @@ export class SimNotificationManager {
     }
   }
 
-  /** NotificationManager.notify: the post is shown, and alerts unless it is muted. Nothing is
-   * shown while the app may not post, or on a channel the driver has turned off. */
+  /**
+   * NotificationManager.notify: the post is listed as shown at once, and its sound is decided after
+   * the assistant's delay. Nothing is shown while the app may not post, on a channel the driver has
+   * turned off, or for an update beyond the app's enqueue rate.
+   */
   post(notification: SimNotification): void {
+    const now = this.clock.now();
     const channel = this.channels.get(notification.channelId);
-    const shown = this.enabled && channel !== undefined && channel.importance > 0;
-    const alerted = channel !== undefined && shown && this.alerts(channel, notification);
-    const post: SimPost = { ...notification, at: this.clock.now(), shown, alerted };
+    const refused = this.enqueueRate.refuses(now, this.shown.has(notification.id), (rate) =>
+      this.systemLog.push(sheddingLine(this.packageName, rate)),
+    );
+    const shown = !refused && this.enabled && channel !== undefined && channel.importance > 0;
+    const post: SimPost = { ...notification, at: now, shown, decidedAt: null, alerted: false, volume: 0, muted: null };
     this.posts.push(post);
-    if (shown) this.shown.set(notification.id, post);
+    if (shown) {
+      this.shown.set(notification.id, post);
+      this.clock.setTimeout(() => this.decide(post, channel), this.assistantDelayMs + this.handlerJitter());
+    }
+    this.changed();
+  }
+
+  /** PostNotificationRunnable's buzzBeepBlinkLocked, on the channel as the driver keeps it then. */
+  private decide(post: SimPost, channel: SimChannel): void {
+    const attention = this.attention.decide(
+      this.clock.now(),
+      {
+        importance: channel.importance,
+        sound: channel.sound !== null,
+        vibration: channel.vibration,
+        silent: post.silent,
+        intercepted: false,
+        category: null,
+      },
+      () => this.systemLog.push(mutedLine(this.packageName, String(post.id))),
+    );
+    Object.assign(post, { decidedAt: this.clock.now() }, attention);
     this.changed();
   }
 
@@ -155,24 +210,12 @@ export class SimNotificationManager {
     this.changed();
   }
 
-  /**
-   * NotificationManagerService.buzzBeepBlinkLocked: a notification on a channel of default
-   * importance or more that has a sound or a vibration alerts, unless the app alerted less than a
-   * second ago (AlertRateLimiter), which it logs.
-   */
-  private alerts(channel: SimChannel, notification: SimNotification): boolean {
-    const audible = channel.importance >= 3 && (channel.sound !== null || channel.vibration) && !notification.silent;
-    if (!audible) return false;
-    if (!this.rateLimiter.shouldRateLimit(this.clock.now())) return true;
-    this.systemLog.push(mutedLine(this.packageName, String(notification.id)));
-    return false;
-  }
-
   /** The driver taps a shown notification. */
   tap(id: number): void {
     const notification = this.shown.get(id);
     if (!notification) throw new Error(`no notification ${id} is shown`);
     if (notification.autoCancel) this.shown.delete(id);
+    this.attention.userInteraction();
     this.changed();
     for (const callback of this.tapCallbacks) callback(notification);
   }
@@ -197,16 +240,17 @@ export class SimNotificationManager {
     return () => this.tapCallbacks.delete(callback);
   }
 
-  /** The app asks for the permission to post notifications. */
+  /** The app asks for the permission to post notifications: the prompt shows until the
+   * permission is granted or refused twice; a request while it is up waits for its answer. */
   requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
-    if (this.permission !== 'not-determined') return Promise.resolve(this.permission === 'granted');
+    if (!this.prompt && !this.grant.promptShows) return Promise.resolve(this.permission === 'granted');
     return new Promise<boolean>((resolve) => {
       const previous = this.prompt;
       this.prompt = {
         answer: (allow) => {
           previous?.answer(allow);
-          this.permission = allow ? 'granted' : 'denied';
+          if (!previous) this.setGrant(() => this.grant.answer(allow));
           this.prompt = null;
           this.changed();
           resolve(allow);
@@ -215,6 +259,12 @@ export class SimNotificationManager {
       if (!previous) this.promptHook(true);
       this.changed();
     });
+  }
+
+  /** Changes the grant; revoked, the app's notifications leave the shade. */
+  private setGrant(change: () => void): void {
+    change();
+    if (this.permission !== 'granted') this.shown.clear();
   }
 
   get promptOpen(): boolean {
@@ -227,6 +277,12 @@ export class SimNotificationManager {
     this.promptHook(false);
   }
 
+  /** The driver's "Notification cooldown" switch in the system's notification settings. */
+  setCooldown(on: boolean): void {
+    this.attention.cooldownEnabled = on;
+    this.changed();
+  }
+
   /** The app's notification switch in the system settings: on grants the permission, off revokes it. */
   setAppSwitch(on: boolean): void {
     this.setPermission(on ? 'granted' : 'denied');
@@ -234,7 +290,7 @@ export class SimNotificationManager {
 
   /** The permission as the driver or a test sets it in the system. */
   setPermission(state: PermissionState): void {
-    this.permission = state;
+    this.setGrant(() => this.grant.set(state));
     this.changed();
   }
 

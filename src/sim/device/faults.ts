@@ -6,7 +6,7 @@ import {
   firebaseRejectionText,
   scheduleRejection,
   type CodedRejection,
-} from './nativeSide';
+} from '@/sim/android/nativeSide';
 
 /** Platform calls whose answers can be changed to test failure paths. */
 export type FaultStep =
@@ -14,6 +14,7 @@ export type FaultStep =
   | 'channelCreate'
   | 'channelRead'
   | 'show'
+  | 'shadeRead'
   | 'localPermissionRequest'
   | 'enabledRead'
   | 'firebaseInit'
@@ -69,6 +70,7 @@ export const NATIVE_FAILURES: Partial<Record<FaultStep, NativeFailure>> = {
   channelCreate: contextLost('ExpoNotificationChannelManager', 'setNotificationChannelAsync'),
   channelRead: contextLost('ExpoNotificationChannelManager', 'getNotificationChannelAsync'),
   show: contextLost('ExpoNotificationScheduler', 'scheduleNotificationAsync'),
+  shadeRead: contextLost('ExpoNotificationPresenter', 'getPresentedNotificationsAsync'),
   localPermissionRequest: contextLost('ExpoNotificationPermissionsModule', 'requestPermissionsAsync'),
   enabledRead: contextLost('ExpoNotificationPermissionsModule', 'getPermissionsAsync'),
   // IntentLauncherModule.kt starts the page from `appContext.throwingActivity`.

@@ -2,30 +2,8 @@
  * What Android and the libraries' native code do with what the app asks, read from their sources
  * (paths inside node_modules, or Android's own classes where named). The simulated phone follows
  * these, and so does the table of native modules that the adapter tests and the bundle harness
- * install (src/testing/native/): one home for each number and text a phone answers with.
+ * install (src/sim/native/): one home for each number and text a phone answers with.
  */
-
-/**
- * com.android.server.notification.AlertRateLimiter: an app's notification that would make a sound
- * or vibrate less than ALLOWED_ALERT_INTERVAL (1,000 ms) after its last one that did is shown
- * silently, and NotificationManagerService logs "Muting recently noisy <key>". The limit is per
- * package; a muted alert does not count as the last one.
- */
-export const ALERT_INTERVAL_MS = 1000;
-
-export class AlertRateLimiter {
-  /** mLastNotificationMillis on SystemClock.elapsedRealtime(): a phone that has been up for more
-   * than a second lets the first alert through. */
-  private last = Number.NEGATIVE_INFINITY;
-
-  /** Whether an alert at `now` is muted; one that is not becomes the last. */
-  shouldRateLimit(now: number): boolean {
-    const since = now - this.last;
-    if (since < 0 || since < ALERT_INTERVAL_MS) return true;
-    this.last = now;
-    return false;
-  }
-}
 
 /** The app's uid on the phone, in the notification keys NotificationManagerService logs. */
 const APP_UID = 10234;

@@ -125,11 +125,31 @@ describe('a channel’s settings page', () => {
     ['lowered to low importance: shown without a sound', { importance: 2 }, { shown: true, alerted: false }],
     ['without its sound, vibrating still', { sound: false }, { shown: true, alerted: true }],
   ])('changes what Android makes of a post: %s', (name, change, outcome) => {
+    jest.useFakeTimers();
     const device = new SimulatedDevice();
     device.notifications.createChannel(CHANNEL);
     device.notifications.changeChannel('alerts', change);
     post(device);
+    // Android decides the sound once the assistant's delay is over.
+    jest.advanceTimersByTime(260);
     expect(device.notifications.posts[0]).toMatchObject(outcome);
+  });
+
+  it('sheds updates of a shown notification beyond 5 a second, and says so once', () => {
+    jest.useFakeTimers({ now: 0 });
+    const device = new SimulatedDevice();
+    device.notifications.packageName = 'com.rotak.driver';
+    device.notifications.createChannel(CHANNEL);
+    for (let i = 0; i < 5; i += 1) {
+      post(device);
+      jest.advanceTimersByTime(20);
+    }
+    expect(device.notifications.posts.map((p) => p.shown)).toEqual([true, false, false, false, false]);
+    expect(device.systemLog).toEqual([
+      expect.stringMatching(
+        /^NotificationService: Package enqueue rate is [\d.]+\. Shedding events\. package=com\.rotak\.driver$/,
+      ),
+    ]);
   });
 
   it('takes the channel’s notifications away when it is turned off, and gives its importance back when turned on', () => {
