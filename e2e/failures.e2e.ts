@@ -48,6 +48,11 @@ describe('the Firebase chain', () => {
     expect(await nextDeliveryRoute()).toBe('dropped');
     expect(await phone.sim.posts()).toEqual([]);
     expect(await phone.sim.screen()).toBe('app');
+    // Beside the phone, the status line says so.
+    await phone.page
+      .locator('#phone-state')
+      .getByText(/no foreground listener \(Firebase start-up failed\): pushes while the app is in front are dropped/)
+      .waitFor();
   });
 });
 

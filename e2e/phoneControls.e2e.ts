@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { PhonePage } from '../preview/driver/phonePage';
-import { phonesForFile } from './support';
+import { TEXTS } from '../src/app/texts';
+import { TRIPS_HEADING, phonesForFile } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -34,6 +35,52 @@ describe('the fault panel', () => {
       'answers after a delay of 6,000 ms',
     );
     await phone.page.getByRole('spinbutton', { name: 'Registration token: ms' }).waitFor();
+  });
+
+  /** The words of each row's chosen mode, by the row's label. */
+  const chosenModes = () =>
+    phone.page.evaluate(() =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLSelectElement>('#faults select')].map((select) => [
+          select.getAttribute('aria-label'),
+          select.selectedOptions[0]!.textContent,
+        ]),
+      ),
+    );
+
+  it('starts each delay at a wait longer than the app’s time limits, also after a notification id', async () => {
+    await phone.page.getByRole('combobox', { name: 'Posting a notification' }).selectOption('failId');
+    expect((await chosenModes())['Posting a notification']).toBe('fails the post of id 1');
+    for (const select of await phone.page.locator('#faults select:has(option[value="delay"])').all()) {
+      await select.selectOption('delay');
+    }
+    const delayed = Object.entries(await chosenModes()).filter(([, mode]) => mode!.startsWith('answers after a delay'));
+    expect(delayed.length).toBeGreaterThanOrEqual(7);
+    for (const [row, mode] of delayed) expect([row, mode]).toEqual([row, 'answers after a delay of 6,000 ms']);
+  });
+
+  it('puts every row back to normal with “Reset all”', async () => {
+    await phone.overlay(false);
+    await phone.page.evaluate(async () => {
+      await window.deviceSim.setFault('token', 'hang');
+      await window.deviceSim.setFault('show', { failId: 2 });
+      await window.deviceSim.setPortalFault('refused');
+      await window.deviceSim.setNetwork(false);
+    });
+    await phone.until(
+      () => document.querySelector<HTMLSelectElement>('#faults select[aria-label="Registration token"]')?.value === 'hang',
+      null,
+    );
+    await phone.page.getByRole('button', { name: 'Reset all' }).click();
+    await phone.until(
+      () => [...document.querySelectorAll<HTMLSelectElement>('#faults select')].every((s) => ['ok', 'on'].includes(s.value)),
+      null,
+    );
+    // The portal's pages load again, and every post goes out.
+    await phone.app.getByRole('button', { name: TEXTS.refreshTrips }).click();
+    await phone.trips.getByRole('heading', { name: TRIPS_HEADING }).waitFor({ timeout: 20_000 });
+    expect((await phone.push()).status).toBe(200);
+    expect((await phone.posts(3)).map((post) => post.id)).toEqual([0, 1, 2]);
   });
 });
 

@@ -210,9 +210,16 @@ interface FaultOption {
   value: string;
   /** The option's words; a function of the number beside the choice for the modes that take one. */
   text: string | ((amount: number) => string);
-  /** The number's unit, shown beside it. */
+  /** The number's unit, shown beside it, and the number the mode starts with when it is chosen. */
   unit?: string;
+  defaultAmount?: number;
 }
+
+/** A delayed step's default: longer than the app's time limits (5 s and 3 s), so that a step the
+ * app bounds shows its time-out, and one it waits for shows the wait. */
+const DEFAULT_DELAY_MS = 6000;
+/** A page load's time-out by default: long enough to see the overlay wait for it. */
+const DEFAULT_PAGE_TIMEOUT_MS = 10_000;
 
 /** A row of the fault panel: what the phone has now, as an option and the number beside it. */
 interface FaultRow {
@@ -225,17 +232,22 @@ const faultRows: { select: HTMLSelectElement; amount: HTMLInputElement; options:
 /**
  * One row: the label, a choice of modes in words, and the number (with its unit) for the modes
  * that take one. The choice's words carry the number too ("answers after a delay of 6,000 ms").
+ * Choosing a mode whose number means something else (a delay after a notification id) starts it
+ * at that mode's default.
  */
-function mountFaultRow(phone: Phone, label: string, options: FaultOption[], defaultAmount: number, row: FaultRow): void {
+function mountFaultRow(phone: Phone, label: string, options: FaultOption[], row: FaultRow): void {
   const select = el(
     'select',
     { 'aria-label': label },
     ...options.map((o) => el('option', { value: o.value }, typeof o.text === 'string' ? o.text : '')),
   );
-  const amount = el('input', { type: 'number', min: '0', step: '1', value: String(defaultAmount) });
+  const first = options.find((o) => o.defaultAmount !== undefined);
+  const amount = el('input', { type: 'number', min: '0', step: '1', value: String(first?.defaultAmount ?? 0) });
   const unit = el('span', { class: 'unit' });
   const apply = () =>
     act(phone, () => {
+      const chosen = options.find((o) => o.value === select.value);
+      if (chosen?.unit && chosen.unit !== amount.dataset.unit) amount.value = String(chosen.defaultAmount ?? 0);
       showAmount(select, amount, options);
       row.apply(select.value, Number(amount.value));
     });
@@ -249,6 +261,8 @@ function mountFaultRow(phone: Phone, label: string, options: FaultOption[], defa
 /** The number (and its unit) shows only beside a mode that takes one; the modes' words follow it. */
 function showAmount(select: HTMLSelectElement, amount: HTMLInputElement, options: FaultOption[]): void {
   const chosen = options.find((o) => o.value === select.value);
+  // What the number last meant, kept through the modes without one.
+  if (chosen?.unit) amount.dataset.unit = chosen.unit;
   amount.hidden = !chosen?.unit;
   const unit = amount.nextElementSibling as HTMLElement;
   unit.textContent = chosen?.unit ?? '';
@@ -259,20 +273,23 @@ function showAmount(select: HTMLSelectElement, amount: HTMLInputElement, options
   });
 }
 
-/** The fault panel: one row per platform step, then the demo portal's pages and the phone's network. */
+/** The fault panel: one row per platform step, then the demo portal's pages and the phone's
+ * network; "Reset all" puts every row back to normal. */
 function mountFaults(phone: Phone): void {
   const { faults } = phone.device;
+  byId('reset-faults').addEventListener('click', () => act(phone, () => phone.resetFaults()));
   const M = FAULT_MODE_LABELS;
   for (const step of FAULT_STEPS) {
     const options: FaultOption[] = [
       { value: 'ok', text: M.ok },
       { value: 'fail', text: M.fail },
       { value: 'hang', text: M.hang },
-      { value: 'delay', text: M.delay, unit: 'ms' },
+      { value: 'delay', text: M.delay, unit: 'ms', defaultAmount: DEFAULT_DELAY_MS },
     ];
     if (step === 'token') options.push({ value: 'none', text: M.none });
-    if (step === 'show') options.push({ value: 'failId', text: M.failId, unit: 'notification id' });
-    mountFaultRow(phone, FAULT_STEP_LABELS[step], options, step === 'show' ? 1 : 6000, {
+    // The alert's middle post.
+    if (step === 'show') options.push({ value: 'failId', text: M.failId, unit: 'notification id', defaultAmount: 1 });
+    mountFaultRow(phone, FAULT_STEP_LABELS[step], options, {
       current: () => {
         const mode = faults.get(step);
         if (typeof mode === 'string') return { value: mode };
@@ -291,9 +308,8 @@ function mountFaults(phone: Phone): void {
     [
       { value: 'ok', text: P.ok },
       { value: 'refused', text: P.refused },
-      { value: 'timeout', text: P.timeout, unit: 'ms' },
+      { value: 'timeout', text: P.timeout, unit: 'ms', defaultAmount: DEFAULT_PAGE_TIMEOUT_MS },
     ],
-    10_000,
     {
       current: () =>
         typeof phone.portalFault === 'string'
@@ -309,7 +325,6 @@ function mountFaults(phone: Phone): void {
       { value: 'on', text: NETWORK_LABELS.on },
       { value: 'off', text: NETWORK_LABELS.off },
     ],
-    0,
     { current: () => ({ value: phone.networkOn ? 'on' : 'off' }), apply: (value) => phone.setNetwork(value === 'on') },
   );
 }
@@ -324,6 +339,10 @@ function renderFaults(): void {
     showAmount(select, amount, options);
   }
 }
+
+/** The status line's words for an app whose Firebase start-up failed in front. */
+export const LOST_LISTENER =
+  'no foreground listener (Firebase start-up failed): pushes while the app is in front are dropped until it is swiped away';
 
 let lastSignature = '';
 let postsSeen = 0;
@@ -368,6 +387,7 @@ export function render(phone: Phone): void {
     phone.realms.history.map((r) => [r.contextId, r.endedAt]),
     phone.link.state,
     [...device.firebase.topics],
+    phone.foregroundListenerLost,
     faultRows.map(({ row }) => row.current()),
     new Date().getMinutes(),
   ]);
@@ -425,7 +445,8 @@ export function render(phone: Phone): void {
   const topics = [...device.firebase.topics];
   byId('phone-state').textContent =
     `App process: ${app.state} · screen: ${app.screen} · push emulator: ${phone.link.state} · ` +
-    `subscribed topics: ${topics.length ? topics.join(', ') : 'none'}`;
+    `subscribed topics: ${topics.length ? topics.join(', ') : 'none'}` +
+    (phone.foregroundListenerLost ? ` · ${LOST_LISTENER}` : '');
   byId<HTMLInputElement>('notifications-switch').checked = notifications.appSwitchOn;
   byId<HTMLSelectElement>('permission-select').value = notifications.permission;
   renderChannelControls(phone);
