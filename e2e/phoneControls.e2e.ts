@@ -39,7 +39,7 @@ describe('the fault panel', () => {
 
   /** The words of each row's chosen mode, by the row's label. */
   const chosenModes = () =>
-    phone.page.evaluate(() =>
+    phone.page.evaluate((): Record<string, string> =>
       Object.fromEntries(
         [...document.querySelectorAll<HTMLSelectElement>('#faults select')].map((select) => [
           select.getAttribute('aria-label'),
@@ -54,7 +54,7 @@ describe('the fault panel', () => {
     for (const select of await phone.page.locator('#faults select:has(option[value="delay"])').all()) {
       await select.selectOption('delay');
     }
-    const delayed = Object.entries(await chosenModes()).filter(([, mode]) => mode!.startsWith('answers after a delay'));
+    const delayed = Object.entries(await chosenModes()).filter(([, mode]) => mode.startsWith('answers after a delay'));
     expect(delayed.length).toBeGreaterThanOrEqual(7);
     for (const [row, mode] of delayed) expect([row, mode]).toEqual([row, 'answers after a delay of 6,000 ms']);
   });
