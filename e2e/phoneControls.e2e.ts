@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import type { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
-import { TRIPS_HEADING, phonesForFile } from './support';
+import { NOTIFICATION_ICON } from '../src/config/notificationIcon';
+import { TRIPS_HEADING, phonesForFile, pixelsOf } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -91,6 +92,11 @@ describe('the notification shade', () => {
     await phone.posts(3);
   }
   const shown = () => phone.page.evaluate(() => window.deviceSim.notifications().map((n) => n.id));
+  /** The small icons in the status bar, by resource. */
+  const statusBarIcons = () =>
+    phone.page
+      .locator('#status-icons .small-icon')
+      .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-resource')));
 
   it('ends the heads-up banner for good once it is pulled down, also when a tap closes it', async () => {
     await threeNotifications();
@@ -111,16 +117,29 @@ describe('the notification shade', () => {
     await phone.page.getByRole('button', { name: 'Clear all' }).click();
     await phone.page.locator('#shade').waitFor({ state: 'hidden' });
     expect(await shown()).toEqual([]);
-    expect(await phone.page.locator('#status-icons .count').count()).toBe(0);
+    expect(await statusBarIcons()).toEqual([]);
   });
 
-  it('loses the app’s notifications, and the status bar its count, when the app’s switch is turned off', async () => {
+  it('loses the app’s notifications, and the status bar their icon, when the app’s switch is turned off', async () => {
     await threeNotifications();
-    await phone.page.locator('#status-icons .count').getByText('3').waitFor();
+    expect(await statusBarIcons()).toEqual([NOTIFICATION_ICON.resource]);
     await phone.page.getByRole('button', { name: 'App settings' }).click();
     await phone.page.locator('#settings-switch').click();
     await phone.until(() => window.deviceSim.notifications().length === 0, null);
-    await phone.page.locator('#status-icons .count').waitFor({ state: 'detached' });
+    await phone.page.locator('#status-icons .small-icon').waitFor({ state: 'detached' });
+  });
+
+  it('shows the app’s small icon in the status bar, once for its three, in the bar’s icon colour and no count', async () => {
+    await threeNotifications();
+    const bar = phone.page.locator('#status-bar');
+    await bar.locator('.small-icon').waitFor();
+    expect(await statusBarIcons()).toEqual([NOTIFICATION_ICON.resource]);
+    expect(await bar.textContent()).not.toMatch(/\b3\b/);
+    const [icon, text] = await bar.evaluate((node) => [
+      getComputedStyle(node.querySelector('.small-icon')!).backgroundColor,
+      getComputedStyle(node).color,
+    ]);
+    expect(icon).toBe(text);
   });
 });
 
@@ -165,9 +184,53 @@ describe('the system bars', () => {
   });
 });
 
+describe('the channel’s own page', () => {
+  it('reads the sound as “None” while it is off, and as the default sound when it is on', async () => {
+    await phone.page.getByRole('button', { name: 'Channel settings' }).click();
+    const soundRow = phone.page.locator('#settings-page label[for="channel-page-sound"] small');
+    expect(await soundRow.textContent()).toBe('The default notification sound');
+    await phone.page.locator('#channel-page-sound').click();
+    await phone.until(() => window.deviceSim.channels()[0]?.sound === null, null);
+    await phone.page.locator('#settings-page label[for="channel-page-sound"] small').getByText('None', { exact: true }).waitFor();
+    await phone.page.locator('#channel-page-sound').click();
+    await phone.page
+      .locator('#settings-page label[for="channel-page-sound"] small')
+      .getByText('The default notification sound')
+      .waitFor();
+  });
+});
+
 describe('the Recents button', () => {
   const state = () => phone.page.evaluate(() => [window.deviceSim.screen(), window.deviceSim.appState()]);
   const recents = () => phone.page.getByRole('button', { name: 'Recent apps' }).first();
+
+  it('shows the app’s last screen on its task’s card, not a blank window', async () => {
+    await phone.overlay(false);
+    await phone.trips.getByRole('heading', { name: TRIPS_HEADING }).waitFor();
+    await recents().click();
+    const card = phone.page.locator('#recents .task-window');
+    await card.waitFor();
+    // The app's refresh button is drawn inside the card.
+    const button = (await phone.app.getByRole('button', { name: TEXTS.refreshTrips }).boundingBox())!;
+    const task = (await card.boundingBox())!;
+    expect(button.x).toBeGreaterThan(task.x);
+    expect(button.y).toBeGreaterThan(task.y);
+    expect(button.x + button.width).toBeLessThan(task.x + task.width);
+    expect(button.y + button.height).toBeLessThan(task.y + task.height);
+    // And the trips page with it: far from one colour all over.
+    const pixels = await pixelsOf(phone.page, card);
+    const colours = new Set<string>();
+    for (let at = 0; at < pixels.length; at += 4) colours.add(pixels.slice(at, at + 3).join());
+    expect(colours.size).toBeGreaterThan(50);
+    // Back in the app, its window fills the screen again.
+    await phone.page
+      .locator('#recents')
+      .getByRole('button', { name: /^Open / })
+      .click();
+    await phone.until(() => window.deviceSim.screen() === 'app', null);
+    const screen = (await phone.page.locator('#screen').boundingBox())!;
+    expect(await phone.page.locator('iframe.app-realm').boundingBox()).toEqual(screen);
+  });
 
   it('shows the app’s task, which a tap brings back and ✕ swipes away', async () => {
     await recents().click();

@@ -39,31 +39,27 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return element as T;
 }
 
-function bell(): SVGSVGElement {
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', 'bell');
-  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute(
-    'd',
-    'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11a6 6 0 0 0-5-5.9V4a1 1 0 0 0-2 0v1.1A6 6 0 0 0 6 11v5l-2 2v1h16v-1z',
-  );
-  svg.append(path);
-  return svg;
-}
-
 /** The pictures of the small icons the phone knows, by resource (the server serves the build's). */
 const SMALL_ICON_PICTURES: Record<string, string> = { [NOTIFICATION_ICON.resource]: '/phone/notification-icon.png' };
 /** Android's own accent for a notification that names none. */
 const SYSTEM_ACCENT = '#757575';
 
-/** A small icon as Android draws it: the picture's alpha alone, filled with the accent colour. */
-function smallIcon({ smallIcon: resource, color }: SimNotification): HTMLSpanElement {
+/** A small icon as Android draws it: the picture's alpha alone, filled with `color`. */
+function smallIcon(resource: string, color: string): HTMLSpanElement {
   const icon = el('span', { class: 'small-icon', 'data-resource': resource });
   const picture = SMALL_ICON_PICTURES[resource];
   if (picture) icon.style.maskImage = `url("${picture}")`;
-  icon.style.backgroundColor = color ?? SYSTEM_ACCENT;
+  icon.style.backgroundColor = color;
   return icon;
+}
+
+/**
+ * The status bar's notification icons: each app's small icon once, the newest on the left, in
+ * the bar's own icon colour (Android draws them monochrome there; the accent is the shade's).
+ */
+function statusBarIcons(newestFirst: SimNotification[]): HTMLSpanElement[] {
+  const resources = [...new Set(newestFirst.map((notification) => notification.smallIcon))];
+  return resources.map((resource) => smallIcon(resource, 'currentColor'));
 }
 
 /** A channel's importance levels as the settings page offers them, by Android's numbers. */
@@ -125,7 +121,13 @@ function notificationCard(notification: SimNotification, onTap: () => void): HTM
   const card = el(
     'button',
     { type: 'button', class: 'notification', 'data-id': String(notification.id) },
-    el('span', { class: 'head' }, smallIcon(notification), el('span', { lang: 'fa' }, APP_NAME), '· now'),
+    el(
+      'span',
+      { class: 'head' },
+      smallIcon(notification.smallIcon, notification.color ?? SYSTEM_ACCENT),
+      el('span', { lang: 'fa' }, APP_NAME),
+      '· now',
+    ),
     el('span', { class: 'title', lang: 'fa' }, notification.title),
     el('span', { class: 'body', lang: 'fa' }, notification.body),
   );
@@ -395,12 +397,6 @@ export function render(phone: Phone): void {
   lastSignature = signature;
 
   byId('clock').textContent = new Date().toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-  byId('status-icons').replaceChildren(
-    notifications.shown.size
-      ? el('span', { title: 'notifications', class: 'count' }, bell(), String(notifications.shown.size))
-      : '',
-    el('span', {}, '▮▮▮ 100%'),
-  );
 
   // What the screen shows.
   const running = app.state !== 'stopped';
@@ -425,6 +421,10 @@ export function render(phone: Phone): void {
     return -1;
   };
   shown.sort((a, b) => lastPosted(b) - lastPosted(a));
+  byId('status-icons').replaceChildren(
+    el('span', { class: 'notification-icons', 'aria-label': 'Notifications' }, ...statusBarIcons(shown)),
+    el('span', {}, '▮▮▮ 100%'),
+  );
   const shade = byId('shade');
   shade.hidden = !phone.shadeOpen;
   const clearAll = el('button', { type: 'button', class: 'clear-all' }, 'Clear all');
@@ -476,6 +476,7 @@ export function render(phone: Phone): void {
 function renderRecents(phone: Phone): void {
   const { app } = phone.device;
   const page = byId('recents');
+  showAppOnScreen();
   if (app.state === 'stopped') {
     page.replaceChildren(el('div', { class: 'empty' }, 'No recent items'));
     return;
@@ -490,6 +491,31 @@ function renderRecents(phone: Phone): void {
   const close = el('button', { type: 'button', class: 'task-close', 'aria-label': `Swipe ${APP_NAME} away` }, '✕');
   close.addEventListener('click', () => act(phone, () => phone.killApp()));
   page.replaceChildren(el('div', { class: 'task-card' }, open, close));
+  if (app.screen === 'recents') showAppIn(open.querySelector<HTMLElement>('.task-window')!);
+}
+
+/**
+ * The task's card shows the app's last screen, as Android's snapshot of the task does: the app's
+ * own window (its realm, which must stay where it is in the page to keep running), drawn smaller
+ * over the card's window. Taps go to the card.
+ */
+function showAppIn(taskWindow: HTMLElement): void {
+  const host = byId('app-host');
+  const screen = byId('screen');
+  let [x, y] = [0, 0];
+  for (let at: HTMLElement | null = taskWindow; at && at !== screen; at = at.offsetParent as HTMLElement | null) {
+    x += at.offsetLeft;
+    y += at.offsetTop;
+  }
+  host.classList.add('in-recents');
+  host.style.transform = `translate(${x}px, ${y}px) scale(${taskWindow.offsetWidth / screen.offsetWidth})`;
+}
+
+/** The app's window back in its place on the screen. */
+function showAppOnScreen(): void {
+  const host = byId('app-host');
+  host.classList.remove('in-recents');
+  host.style.transform = '';
 }
 
 function renderSettingsPage(phone: Phone): void {
@@ -577,7 +603,7 @@ function channelPage(phone: Phone, channel: SimChannel): HTMLElement[] {
     el(
       'label',
       { class: 'row', for: 'channel-page-sound' },
-      el('span', {}, 'Sound', el('small', {}, 'The default notification sound')),
+      el('span', {}, 'Sound', el('small', {}, channel.sound == null ? 'None' : 'The default notification sound')),
       sound,
     ),
   ];
