@@ -85,6 +85,75 @@ describe('the fault panel', () => {
   });
 });
 
+describe('the preview page in a 1280×720 window', () => {
+  /** Whether the element's whole box lies in the window (in `within`'s box, when given). */
+  const inView = (selector: string, within?: string) =>
+    phone.page.evaluate(
+      ([inner, outer]) => {
+        const box = document.querySelector(inner)!.getBoundingClientRect();
+        const frame = outer ? document.querySelector(outer)!.getBoundingClientRect() : new DOMRect(0, 0, innerWidth, innerHeight);
+        return (
+          box.top >= frame.top - 0.5 &&
+          box.bottom <= frame.bottom + 0.5 &&
+          box.left >= frame.left - 0.5 &&
+          box.right <= frame.right + 0.5
+        );
+      },
+      [selector, within] as const,
+    );
+
+  beforeEach(() => phone.page.setViewportSize({ width: 1280, height: 720 }));
+
+  it('has the whole phone on screen, refresh button and navigation bar included, beside the panels', async () => {
+    await phone.page.waitForFunction(() => document.getElementById('phone')!.getBoundingClientRect().bottom <= innerHeight);
+    expect(await inView('#phone')).toBe(true);
+    expect(await inView('#nav-bar')).toBe(true);
+    const fab = (await phone.app.getByRole('button', { name: TEXTS.refreshTrips }).boundingBox())!;
+    expect(fab.y + fab.height).toBeLessThanOrEqual(720);
+    const [phoneBox, panels] = [
+      await phone.page.locator('#phone').boundingBox(),
+      await phone.page.locator('#controls').boundingBox(),
+    ];
+    expect(panels!.x).toBeGreaterThanOrEqual(phoneBox!.x + phoneBox!.width);
+    // The phone's own controls still answer where they are drawn.
+    await phone.page.locator('#nav-home').click();
+    await phone.until(() => window.deviceSim.screen() === 'home', null);
+  });
+
+  it('keeps the phone in view while the panels are scrolled, and the log and posts follow their newest entry', async () => {
+    const before = await phone.page.locator('#phone').boundingBox();
+    // Twenty-four posts (eight alerts at once), and a log line for each return of the app while
+    // the permission check fails: more than either list shows at once.
+    await Promise.all(Array.from({ length: 8 }, () => phone.push()));
+    await phone.sim.setFault('settingsRead', 'fail');
+    for (let i = 0; i < 15; i++) {
+      await phone.sim.pressHome();
+      await phone.sim.openApp();
+    }
+    await phone.until(() => window.deviceSim.log().length >= 15, null);
+    await phone.posts(24);
+    await phone.page.locator('#posts').scrollIntoViewIfNeeded();
+    expect(await phone.page.locator('#phone').boundingBox()).toEqual(before);
+    expect(await inView('#phone')).toBe(true);
+    await phone.page.waitForTimeout(300);
+    for (const list of ['#log', '#posts']) {
+      expect([
+        list,
+        await phone.page.evaluate((l) => document.querySelector(l)!.scrollHeight > document.querySelector(l)!.clientHeight, list),
+      ]).toEqual([list, true]);
+      expect([`${list}'s newest entry in view`, await inView(`${list} li:last-child`, list)]).toEqual([
+        `${list}'s newest entry in view`,
+        true,
+      ]);
+    }
+    // The twelfth post's number is there in full, inside the list.
+    const twelfth = phone.page.locator('#posts li:nth-child(12) .index');
+    await twelfth.scrollIntoViewIfNeeded();
+    expect(await twelfth.textContent()).toBe('12.');
+    expect(await inView('#posts li:nth-child(12) .index', '#posts')).toBe(true);
+  });
+});
+
 describe('the notification shade', () => {
   /** Sends a push and waits for its three notifications. */
   async function threeNotifications(): Promise<void> {

@@ -181,6 +181,32 @@ export function mountUi(phone: Phone, curl: string): void {
   device.app.onRootChange(() => render(phone));
   setInterval(() => render(phone), 100);
   render(phone);
+  fitPhone();
+  addEventListener('resize', fitPhone);
+}
+
+/** Scales the phone down to the window's height (never up), and gives its slot the size it then has. */
+function fitPhone(): void {
+  const phone = byId('phone');
+  const slot = byId('phone-slot');
+  const padding = parseFloat(getComputedStyle(byId('preview')).getPropertyValue('--preview-padding'));
+  const scale = Math.min(1, (innerHeight - 2 * padding) / phone.offsetHeight);
+  phone.style.setProperty('--phone-scale', String(scale));
+  slot.style.width = `${phone.offsetWidth * scale}px`;
+  slot.style.height = `${phone.offsetHeight * scale}px`;
+}
+
+/** An entry of a numbered list beside the phone: its number in full, then its text. */
+const numbered = (index: number, text: string) => el('li', {}, el('span', { class: 'index' }, `${index + 1}.`), text);
+
+/**
+ * Changes a list that grows at its end; while it was scrolled to its end (or did not scroll yet),
+ * it follows its newest entry. Scrolled back by the driver, it stays where it is.
+ */
+function following(list: HTMLElement, change: () => void): void {
+  const atEnd = list.scrollHeight - list.scrollTop - list.clientHeight < 2;
+  change();
+  if (atEnd) list.scrollTop = list.scrollHeight;
 }
 
 /** The app's channel beside the phone: what its settings page changes, on/off, importance, sound. */
@@ -451,13 +477,19 @@ export function render(phone: Phone): void {
   byId<HTMLSelectElement>('permission-select').value = notifications.permission;
   renderChannelControls(phone);
   renderFaults();
-  byId('log').replaceChildren(...device.log.map((line) => el('li', {}, line)));
+  following(byId('log'), () => byId('log').replaceChildren(...device.log.map((line, i) => numbered(i, line))));
   byId('notices').replaceChildren(...phone.notices.map((line) => el('li', {}, line)));
   byId('notices-section').hidden = phone.notices.length === 0;
   // Only the new posts are added: redrawing the whole list would make every post cost more than the last.
-  byId('posts').append(
-    ...fresh.map((post) =>
-      el('li', {}, `${time(post.at)} · id ${post.id} · ${post.channelId}${post.shown ? '' : ' · not shown (notifications off)'}`),
+  const firstFresh = notifications.posts.length - fresh.length;
+  following(byId('posts'), () =>
+    byId('posts').append(
+      ...fresh.map((post, i) =>
+        numbered(
+          firstFresh + i,
+          `${time(post.at)} · id ${post.id} · ${post.channelId}${post.shown ? '' : ' · not shown (notifications off)'}`,
+        ),
+      ),
     ),
   );
   byId('realms').replaceChildren(
