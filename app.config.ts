@@ -85,6 +85,11 @@ const appConfig: ExpoConfig = {
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: APP_ICONS.favicon },
+  // The app has no Expo Router. Expo's CLI looks for the router's routes all the same, takes a
+  // `src/app` folder for them when there is one (here it is the app's own logic) and says "Using
+  // src/app as the root directory for Expo Router." at every export. Naming the router's folder
+  // stops the guess and the line; `app`, its default, does not exist here.
+  extra: { router: { root: 'app' } },
   plugins: [
     // Right to left from the very first launch: the native side reads this before React starts
     // (I18nManager.forceRTL alone would only take effect at the next start).

@@ -24,6 +24,8 @@ module.exports = {
   // transform cache is cold, and the first start in each file can take well over 20 s on a busy
   // machine; the limit is there to catch a hang, not to time anything.
   testTimeout: 60_000,
+  // Jest's own, and the counts for `npm test`'s closing line.
+  reporters: ['default', '<rootDir>/scripts/lib/testCountsReporter.js'],
   projects: [
     {
       ...shared,

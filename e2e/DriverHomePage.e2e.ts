@@ -147,6 +147,20 @@ describe('the refresh button', () => {
     expect(Math.abs(tip.x - screen.x - paperX)).toBeLessThanOrEqual(1);
   });
 
+  it('shows its tooltip and does not reload when a press is held past Android’s long-press time', async () => {
+    await phone.overlay(false);
+    const fab = (await phone.app.getByRole('button', { name: TEXTS.refreshTrips }).boundingBox())!;
+    await phone.page.mouse.move(fab.x + fab.width / 2, fab.y + fab.height / 2);
+    await phone.page.mouse.down();
+    // Android's 400 ms, and a little more.
+    await phone.page.waitForTimeout(600);
+    await phone.page.mouse.up();
+    await phone.app.getByText(TEXTS.refreshTrips, { exact: true }).waitFor();
+    await phone.page.waitForTimeout(300);
+    expect((await phone.sim.webView())!.requests).toEqual(['javascript', 'handlers', 'load']);
+    await phone.overlay(false);
+  });
+
   it('reloads the page: the overlay is up until the reloaded page has finished', async () => {
     await phone.overlay(false);
     await phone.trips.locator('body').evaluate(() => Object.assign(window, { beforeRefresh: true }));

@@ -2,7 +2,7 @@ import type { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
 import { SYSTEM_ACCENT } from '../preview/phone/systemAccent';
 import { DRIVERS_TOPIC } from '../src/fcm/facts';
-import { phonesForFile, screenshotPath } from './support';
+import { phonesForFile, pixelsOf, screenshotPath } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -167,14 +167,7 @@ describe('a notification on the phone', () => {
     await phone.page.waitForLoadState('networkidle');
 
     // Each pixel of the icon is the card's white, the accent, or a blend of the two (its edge).
-    const png = (await icon.screenshot()).toString('base64');
-    const pixels = await phone.page.evaluate(async (data) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      return [...context.getImageData(0, 0, bitmap.width, bitmap.height).data];
-    }, png);
+    const pixels = await pixelsOf(phone.page, icon);
     const accent = [1, 3, 5].map((at) => parseInt(SYSTEM_ACCENT.slice(at, at + 2), 16));
     const coverage: number[] = [];
     for (let at = 0; at < pixels.length; at += 4) {

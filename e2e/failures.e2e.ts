@@ -1,4 +1,4 @@
-import type { PhonePage } from '../preview/driver/phonePage';
+import { OVERLAY_DELAY_MS, type PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
 import { DRIVERS_TOPIC } from '../src/fcm/facts';
 import { TRIPS_HEADING, phonesForFile } from './support';
@@ -48,6 +48,11 @@ describe('the Firebase chain', () => {
     expect(await nextDeliveryRoute()).toBe('dropped');
     expect(await phone.sim.posts()).toEqual([]);
     expect(await phone.sim.screen()).toBe('app');
+    // Beside the phone, the status line says so.
+    await phone.page
+      .locator('#phone-state')
+      .getByText(/no foreground listener \(Firebase start-up failed\): pushes while the app is in front are dropped/)
+      .waitFor();
   });
 });
 
@@ -147,6 +152,29 @@ describe('a page that fails to load', () => {
       await phone.trips.getByRole('heading', { name: TRIPS_HEADING }).waitFor({ timeout: 20_000 });
       await phone.overlay(false);
       expect(await phone.page.evaluate(showsErrorPage)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['the connection refused', { portal: 'refused' }, refresh],
+    ['the network off', { network: false }, (p: PhonePage) => p.trips.getByRole('link', { name: 'سفرهای فردا' }).click()],
+  ] as [string, Fault, (phone: PhonePage) => Promise<void>][])(
+    'with %s, every load fails until the fault is lifted: the first load, and each refresh after it',
+    async (name, fault, start) => {
+      phone = await phones.open();
+      await phone.overlay(false);
+      await setFault(fault);
+      await start(phone);
+      const reloads = async () => (await phone.sim.webView())!.requests.filter((r) => r === 'reload').length;
+      const reloadsBefore = await reloads();
+      for (const load of ['the first load', 'a first refresh', 'a second refresh']) {
+        if (load !== 'the first load') await refresh(phone);
+        await phone.until(showsErrorPage, null);
+        // Longer than the portal takes to answer: a page that came back by then would show.
+        await phone.page.waitForTimeout(OVERLAY_DELAY_MS + 1000);
+        expect([load, await phone.page.evaluate(showsErrorPage)]).toEqual([load, true]);
+      }
+      expect(await reloads()).toBe(reloadsBefore + 2);
     },
   );
 });

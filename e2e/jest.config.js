@@ -14,4 +14,7 @@ module.exports = {
   // topic reaches every open phone, as Firebase's does, so phones of two tests must not overlap.
   testTimeout: 90_000,
   maxWorkers: 1,
+  // Each test as it ends (a file of them takes a minute), then the failures and the totals; and
+  // the counts for `npm test`'s closing line.
+  reporters: ['<rootDir>/scripts/lib/testCaseReporter.js', 'summary', '<rootDir>/scripts/lib/testCountsReporter.js'],
 };

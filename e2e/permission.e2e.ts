@@ -142,12 +142,18 @@ describe('a new-trip channel at default importance', () => {
 });
 
 describe('the system permission prompt', () => {
+  it('comes at the first start of the preview as it opens, a fresh install', async () => {
+    phone = await phones.open({ freshInstall: true });
+    await phone.until(() => window.deviceSim.permissionPrompt() === 'open', null);
+    expect(await phone.sim.permission()).toBe('not-determined');
+    await phone.page.locator('#permission-prompt').getByRole('button', { name: 'Allow', exact: true }).waitFor();
+  });
+
   it.each([
     ['Allow', true, 'granted'],
     ["Don't allow", false, 'denied'],
   ])('holds up the Firebase chain until it is answered (%s)', async (name, allow, permission) => {
-    phone = await phones.open({ launch: false });
-    await phone.sim.setPermission('not-determined');
+    phone = await phones.open({ launch: false, freshInstall: true });
     await phone.sim.openApp();
     await phone.until(() => window.deviceSim.permissionPrompt() === 'open', null);
     if (allow) await phone.screenshot(screenshotPath('06-permission-prompt'));

@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { PhonePage } from '../preview/driver/phonePage';
-import { phonesForFile } from './support';
+import { TEXTS } from '../src/app/texts';
+import { NOTIFICATION_ICON } from '../src/config/notificationIcon';
+import { TRIPS_HEADING, phonesForFile, pixelsOf } from './support';
 
 const phones = phonesForFile();
 let phone: PhonePage;
@@ -35,6 +37,121 @@ describe('the fault panel', () => {
     );
     await phone.page.getByRole('spinbutton', { name: 'Registration token: ms' }).waitFor();
   });
+
+  /** The words of each row's chosen mode, by the row's label. */
+  const chosenModes = () =>
+    phone.page.evaluate((): Record<string, string> =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLSelectElement>('#faults select')].map((select) => [
+          select.getAttribute('aria-label'),
+          select.selectedOptions[0]!.textContent,
+        ]),
+      ),
+    );
+
+  it('starts each delay at a wait longer than the app’s time limits, also after a notification id', async () => {
+    await phone.page.getByRole('combobox', { name: 'Posting a notification' }).selectOption('failId');
+    expect((await chosenModes())['Posting a notification']).toBe('fails the post of id 1');
+    for (const select of await phone.page.locator('#faults select:has(option[value="delay"])').all()) {
+      await select.selectOption('delay');
+    }
+    const delayed = Object.entries(await chosenModes()).filter(([, mode]) => mode.startsWith('answers after a delay'));
+    expect(delayed.length).toBeGreaterThanOrEqual(7);
+    for (const [row, mode] of delayed) expect([row, mode]).toEqual([row, 'answers after a delay of 6,000 ms']);
+  });
+
+  it('puts every row back to normal with “Reset all”', async () => {
+    await phone.overlay(false);
+    await phone.page.evaluate(async () => {
+      await window.deviceSim.setFault('token', 'hang');
+      await window.deviceSim.setFault('show', { failId: 2 });
+      await window.deviceSim.setPortalFault('refused');
+      await window.deviceSim.setNetwork(false);
+    });
+    await phone.until(
+      () => document.querySelector<HTMLSelectElement>('#faults select[aria-label="Registration token"]')?.value === 'hang',
+      null,
+    );
+    await phone.page.getByRole('button', { name: 'Reset all' }).click();
+    await phone.until(
+      () => [...document.querySelectorAll<HTMLSelectElement>('#faults select')].every((s) => ['ok', 'on'].includes(s.value)),
+      null,
+    );
+    // The portal's pages load again, and every post goes out.
+    await phone.app.getByRole('button', { name: TEXTS.refreshTrips }).click();
+    await phone.trips.getByRole('heading', { name: TRIPS_HEADING }).waitFor({ timeout: 20_000 });
+    expect((await phone.push()).status).toBe(200);
+    expect((await phone.posts(3)).map((post) => post.id)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('the preview page in a 1280×720 window', () => {
+  /** Whether the element's whole box lies in the window (in `within`'s box, when given). */
+  const inView = (selector: string, within?: string) =>
+    phone.page.evaluate(
+      ([inner, outer]) => {
+        const box = document.querySelector(inner)!.getBoundingClientRect();
+        const frame = outer ? document.querySelector(outer)!.getBoundingClientRect() : new DOMRect(0, 0, innerWidth, innerHeight);
+        return (
+          box.top >= frame.top - 0.5 &&
+          box.bottom <= frame.bottom + 0.5 &&
+          box.left >= frame.left - 0.5 &&
+          box.right <= frame.right + 0.5
+        );
+      },
+      [selector, within] as const,
+    );
+
+  beforeEach(() => phone.page.setViewportSize({ width: 1280, height: 720 }));
+
+  it('has the whole phone on screen, refresh button and navigation bar included, beside the panels', async () => {
+    await phone.page.waitForFunction(() => document.getElementById('phone')!.getBoundingClientRect().bottom <= innerHeight);
+    expect(await inView('#phone')).toBe(true);
+    expect(await inView('#nav-bar')).toBe(true);
+    const fab = (await phone.app.getByRole('button', { name: TEXTS.refreshTrips }).boundingBox())!;
+    expect(fab.y + fab.height).toBeLessThanOrEqual(720);
+    const [phoneBox, panels] = [
+      await phone.page.locator('#phone').boundingBox(),
+      await phone.page.locator('#controls').boundingBox(),
+    ];
+    expect(panels!.x).toBeGreaterThanOrEqual(phoneBox!.x + phoneBox!.width);
+    // The phone's own controls still answer where they are drawn.
+    await phone.page.locator('#nav-home').click();
+    await phone.until(() => window.deviceSim.screen() === 'home', null);
+  });
+
+  it('keeps the phone in view while the panels are scrolled, and the log and posts follow their newest entry', async () => {
+    const before = await phone.page.locator('#phone').boundingBox();
+    // Twenty-four posts (eight alerts at once), and a log line for each return of the app while
+    // the permission check fails: more than either list shows at once.
+    await Promise.all(Array.from({ length: 8 }, () => phone.push()));
+    await phone.sim.setFault('settingsRead', 'fail');
+    for (let i = 0; i < 15; i++) {
+      await phone.sim.pressHome();
+      await phone.sim.openApp();
+    }
+    await phone.until(() => window.deviceSim.log().length >= 15, null);
+    await phone.posts(24);
+    await phone.page.locator('#posts').scrollIntoViewIfNeeded();
+    expect(await phone.page.locator('#phone').boundingBox()).toEqual(before);
+    expect(await inView('#phone')).toBe(true);
+    await phone.page.waitForTimeout(300);
+    for (const list of ['#log', '#posts']) {
+      expect([
+        list,
+        await phone.page.evaluate((l) => document.querySelector(l)!.scrollHeight > document.querySelector(l)!.clientHeight, list),
+      ]).toEqual([list, true]);
+      expect([`${list}'s newest entry in view`, await inView(`${list} li:last-child`, list)]).toEqual([
+        `${list}'s newest entry in view`,
+        true,
+      ]);
+    }
+    // The twelfth post's number is there in full, inside the list.
+    const twelfth = phone.page.locator('#posts li:nth-child(12) .index');
+    await twelfth.scrollIntoViewIfNeeded();
+    expect(await twelfth.textContent()).toBe('12.');
+    expect(await inView('#posts li:nth-child(12) .index', '#posts')).toBe(true);
+  });
 });
 
 describe('the notification shade', () => {
@@ -44,6 +161,11 @@ describe('the notification shade', () => {
     await phone.posts(3);
   }
   const shown = () => phone.page.evaluate(() => window.deviceSim.notifications().map((n) => n.id));
+  /** The small icons in the status bar, by resource. */
+  const statusBarIcons = () =>
+    phone.page
+      .locator('#status-icons .small-icon')
+      .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-resource')));
 
   it('ends the heads-up banner for good once it is pulled down, also when a tap closes it', async () => {
     await threeNotifications();
@@ -64,16 +186,29 @@ describe('the notification shade', () => {
     await phone.page.getByRole('button', { name: 'Clear all' }).click();
     await phone.page.locator('#shade').waitFor({ state: 'hidden' });
     expect(await shown()).toEqual([]);
-    expect(await phone.page.locator('#status-icons .count').count()).toBe(0);
+    expect(await statusBarIcons()).toEqual([]);
   });
 
-  it('loses the app’s notifications, and the status bar its count, when the app’s switch is turned off', async () => {
+  it('loses the app’s notifications, and the status bar their icon, when the app’s switch is turned off', async () => {
     await threeNotifications();
-    await phone.page.locator('#status-icons .count').getByText('3').waitFor();
+    expect(await statusBarIcons()).toEqual([NOTIFICATION_ICON.resource]);
     await phone.page.getByRole('button', { name: 'App settings' }).click();
     await phone.page.locator('#settings-switch').click();
     await phone.until(() => window.deviceSim.notifications().length === 0, null);
-    await phone.page.locator('#status-icons .count').waitFor({ state: 'detached' });
+    await phone.page.locator('#status-icons .small-icon').waitFor({ state: 'detached' });
+  });
+
+  it('shows the app’s small icon in the status bar, once for its three, in the bar’s icon colour and no count', async () => {
+    await threeNotifications();
+    const bar = phone.page.locator('#status-bar');
+    await bar.locator('.small-icon').waitFor();
+    expect(await statusBarIcons()).toEqual([NOTIFICATION_ICON.resource]);
+    expect(await bar.textContent()).not.toMatch(/\b3\b/);
+    const [icon, text] = await bar.evaluate((node) => [
+      getComputedStyle(node.querySelector('.small-icon')!).backgroundColor,
+      getComputedStyle(node).color,
+    ]);
+    expect(icon).toBe(text);
   });
 });
 
@@ -118,9 +253,53 @@ describe('the system bars', () => {
   });
 });
 
+describe('the channel’s own page', () => {
+  it('reads the sound as “None” while it is off, and as the default sound when it is on', async () => {
+    await phone.page.getByRole('button', { name: 'Channel settings' }).click();
+    const soundRow = phone.page.locator('#settings-page label[for="channel-page-sound"] small');
+    expect(await soundRow.textContent()).toBe('The default notification sound');
+    await phone.page.locator('#channel-page-sound').click();
+    await phone.until(() => window.deviceSim.channels()[0]?.sound === null, null);
+    await phone.page.locator('#settings-page label[for="channel-page-sound"] small').getByText('None', { exact: true }).waitFor();
+    await phone.page.locator('#channel-page-sound').click();
+    await phone.page
+      .locator('#settings-page label[for="channel-page-sound"] small')
+      .getByText('The default notification sound')
+      .waitFor();
+  });
+});
+
 describe('the Recents button', () => {
   const state = () => phone.page.evaluate(() => [window.deviceSim.screen(), window.deviceSim.appState()]);
   const recents = () => phone.page.getByRole('button', { name: 'Recent apps' }).first();
+
+  it('shows the app’s last screen on its task’s card, not a blank window', async () => {
+    await phone.overlay(false);
+    await phone.trips.getByRole('heading', { name: TRIPS_HEADING }).waitFor();
+    await recents().click();
+    const card = phone.page.locator('#recents .task-window');
+    await card.waitFor();
+    // The app's refresh button is drawn inside the card.
+    const button = (await phone.app.getByRole('button', { name: TEXTS.refreshTrips }).boundingBox())!;
+    const task = (await card.boundingBox())!;
+    expect(button.x).toBeGreaterThan(task.x);
+    expect(button.y).toBeGreaterThan(task.y);
+    expect(button.x + button.width).toBeLessThan(task.x + task.width);
+    expect(button.y + button.height).toBeLessThan(task.y + task.height);
+    // And the trips page with it: far from one colour all over.
+    const pixels = await pixelsOf(phone.page, card);
+    const colours = new Set<string>();
+    for (let at = 0; at < pixels.length; at += 4) colours.add(pixels.slice(at, at + 3).join());
+    expect(colours.size).toBeGreaterThan(50);
+    // Back in the app, its window fills the screen again.
+    await phone.page
+      .locator('#recents')
+      .getByRole('button', { name: /^Open / })
+      .click();
+    await phone.until(() => window.deviceSim.screen() === 'app', null);
+    const screen = (await phone.page.locator('#screen').boundingBox())!;
+    expect(await phone.page.locator('iframe.app-realm').boundingBox()).toEqual(screen);
+  });
 
   it('shows the app’s task, which a tap brings back and ✕ swipes away', async () => {
     await recents().click();

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from '../preview/driver/browser';
 import { PhonePage, type OpenOptions } from '../preview/driver/phonePage';
@@ -98,4 +98,16 @@ export function phonesForFile(): { open: (options?: Partial<OpenOptions>) => Pro
       return phone;
     },
   };
+}
+
+/** The RGBA bytes of a picture of `element`, decoded in `page` (the browser reads PNG). */
+export async function pixelsOf(page: Page, element: Locator): Promise<number[]> {
+  const png = (await element.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return [...context.getImageData(0, 0, bitmap.width, bitmap.height).data];
+  }, png);
 }

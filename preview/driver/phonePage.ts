@@ -27,6 +27,12 @@ export interface OpenOptions {
   url: string;
   /** With `false` the app has not been started on the phone yet (`?launch=manual`). */
   launch?: boolean;
+  /**
+   * With `true` the phone is the preview's own first start, a fresh install: the permission to
+   * post notifications not asked yet, so the app's first start brings the system prompt (and the
+   * Firebase chain waits for its answer). Else the permission is granted (`?permission=granted`).
+   */
+  freshInstall?: boolean;
   /** Runs in every document of the page before its own scripts. */
   initScript?: string;
   /** How long the page may take to bring up its phone. */
@@ -57,16 +63,20 @@ export class PhonePage {
 
   static async open(
     browser: Browser,
-    { url, launch = true, initScript, readyTimeout = 30_000 }: OpenOptions,
+    { url, launch = true, freshInstall = false, initScript, readyTimeout = 30_000 }: OpenOptions,
   ): Promise<PhonePage> {
     const context = await browser.newContext({ viewport: PHONE_PAGE_VIEWPORT, locale: 'en-US' });
     if (initScript) await context.addInitScript({ content: initScript });
     const phone = new PhonePage(await context.newPage());
-    await phone.page.goto(launch ? url : `${url}?launch=manual`);
+    const address = new URL(url);
+    if (!launch) address.searchParams.set('launch', 'manual');
+    if (!freshInstall) address.searchParams.set('permission', 'granted');
+    await phone.page.goto(address.href);
     await phone.page.waitForFunction(() => window.deviceSim !== undefined, null, { timeout: readyTimeout });
     await phone.sim.whenConnected();
-    // Started, with the Firebase chain through to the topic subscription.
-    if (launch) await phone.until((topic) => window.deviceSim.topics().includes(topic), DRIVERS_TOPIC);
+    // Started, with the Firebase chain through to the topic subscription (a fresh install's waits
+    // for the prompt's answer).
+    if (launch && !freshInstall) await phone.until((topic) => window.deviceSim.topics().includes(topic), DRIVERS_TOPIC);
     return phone;
   }
 

@@ -23,6 +23,11 @@ function randomId(bytes: number): string {
 async function boot(): Promise<void> {
   const config = (await (await fetch('/preview/config.json')).json()) as PreviewConfig;
   const device = installDevice();
+  const query = new URLSearchParams(location.search);
+  // A fresh install: the app has not asked for the permission to post notifications, so its first
+  // start brings the system prompt. `?permission=granted` opens it granted, as after an earlier
+  // start that the driver allowed (the browser tests and the benchmarks that are not about it).
+  if (query.get('permission') !== 'granted') device.notifications.setPermission('not-determined');
   // Each phone has its own registration token, in Firebase's form, so a push can name it.
   device.firebase.token = `${randomId(16)}:APA91b${randomId(100)}`;
 
@@ -42,7 +47,7 @@ async function boot(): Promise<void> {
   link.start();
   // The driver finds the app open, as after tapping its icon; `?launch=manual` leaves it stopped,
   // so that a script can set the platform's answers before the app's first start.
-  if (new URLSearchParams(location.search).get('launch') !== 'manual') await phone.openApp();
+  if (query.get('launch') !== 'manual') await phone.openApp();
 }
 
 boot().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import { LOG_PREFIXES } from '@/app/logPrefixes';
 import type { SimulatedDevice } from '@/sim/device/device';
 
 import { pageLoadFaultCookie, type PageLoadFault } from '../pageLoadFault';
@@ -95,11 +96,38 @@ export class Phone {
     return `${location.origin}${this.config.pushPath}`;
   }
 
+  /** "Reset all" in the fault panel: every platform step answers normally, the portal's pages
+   * load and the network is on. */
+  resetFaults(): void {
+    this.device.faults.clear();
+    this.portalFault = 'ok';
+    this.networkOn = true;
+    this.applyPageLoadFault();
+  }
+
+  /** Where the diagnostic log stood when the running main context started. */
+  private mainLogStart = 0;
+
+  /**
+   * Whether the running app's Firebase start-up failed, and with it the chain that attaches the
+   * foreground listener: every push while the app is in front is then dropped, until the app is
+   * swiped away and started again. Only the chain writes that line, and only in the main context.
+   */
+  get foregroundListenerLost(): boolean {
+    const { device } = this;
+    if (device.app.state === 'stopped' || device.firebase.foregroundListenerCount() > 0) return false;
+    return device.log.slice(this.mainLogStart).some((line) => line.startsWith(LOG_PREFIXES.firebaseInitFailed));
+  }
+
   /** The launcher icon: brings a running app to the front, or cold-starts a stopped one. */
   async openApp(): Promise<void> {
     this.shadeOpen = false;
-    if (this.device.app.state === 'stopped') await this.realms.coldStart();
-    else this.device.returnToApp();
+    if (this.device.app.state !== 'stopped') {
+      this.device.returnToApp();
+      return;
+    }
+    this.mainLogStart = this.device.log.length;
+    await this.realms.coldStart();
   }
 
   pressHome(): void {

@@ -40,29 +40,25 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return element as T;
 }
 
-function bell(): SVGSVGElement {
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', 'bell');
-  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute(
-    'd',
-    'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11a6 6 0 0 0-5-5.9V4a1 1 0 0 0-2 0v1.1A6 6 0 0 0 6 11v5l-2 2v1h16v-1z',
-  );
-  svg.append(path);
-  return svg;
-}
-
 /** The pictures of the small icons the phone knows, by resource (the server serves the build's). */
 const SMALL_ICON_PICTURES: Record<string, string> = { [NOTIFICATION_ICON.resource]: '/phone/notification-icon.png' };
 
-/** A small icon as Android draws it: the picture's alpha alone, filled with the accent colour. */
-function smallIcon({ smallIcon: resource, color }: SimNotification): HTMLSpanElement {
+/** A small icon as Android draws it: the picture's alpha alone, filled with `color`. */
+function smallIcon(resource: string, color: string): HTMLSpanElement {
   const icon = el('span', { class: 'small-icon', 'data-resource': resource });
   const picture = SMALL_ICON_PICTURES[resource];
   if (picture) icon.style.maskImage = `url("${picture}")`;
-  icon.style.backgroundColor = color ?? SYSTEM_ACCENT;
+  icon.style.backgroundColor = color;
   return icon;
+}
+
+/**
+ * The status bar's notification icons: each app's small icon once, the newest on the left, in
+ * the bar's own icon colour (Android draws them monochrome there; the accent is the shade's).
+ */
+function statusBarIcons(newestFirst: SimNotification[]): HTMLSpanElement[] {
+  const resources = [...new Set(newestFirst.map((notification) => notification.smallIcon))];
+  return resources.map((resource) => smallIcon(resource, 'currentColor'));
 }
 
 /** A channel's importance levels as the settings page offers them, by Android's numbers. */
@@ -124,7 +120,13 @@ function notificationCard(notification: SimNotification, onTap: () => void): HTM
   const card = el(
     'button',
     { type: 'button', class: 'notification', 'data-id': String(notification.id) },
-    el('span', { class: 'head' }, smallIcon(notification), el('span', { lang: 'fa' }, APP_NAME), '· now'),
+    el(
+      'span',
+      { class: 'head' },
+      smallIcon(notification.smallIcon, notification.color ?? SYSTEM_ACCENT),
+      el('span', { lang: 'fa' }, APP_NAME),
+      '· now',
+    ),
     el('span', { class: 'title', lang: 'fa' }, notification.title),
     el('span', { class: 'body', lang: 'fa' }, notification.body),
   );
@@ -178,6 +180,32 @@ export function mountUi(phone: Phone, curl: string): void {
   device.app.onRootChange(() => render(phone));
   setInterval(() => render(phone), 100);
   render(phone);
+  fitPhone();
+  addEventListener('resize', fitPhone);
+}
+
+/** Scales the phone down to the window's height (never up), and gives its slot the size it then has. */
+function fitPhone(): void {
+  const phone = byId('phone');
+  const slot = byId('phone-slot');
+  const padding = parseFloat(getComputedStyle(byId('preview')).getPropertyValue('--preview-padding'));
+  const scale = Math.min(1, (innerHeight - 2 * padding) / phone.offsetHeight);
+  phone.style.setProperty('--phone-scale', String(scale));
+  slot.style.width = `${phone.offsetWidth * scale}px`;
+  slot.style.height = `${phone.offsetHeight * scale}px`;
+}
+
+/** An entry of a numbered list beside the phone: its number in full, then its text. */
+const numbered = (index: number, text: string) => el('li', {}, el('span', { class: 'index' }, `${index + 1}.`), text);
+
+/**
+ * Changes a list that grows at its end; while it was scrolled to its end (or did not scroll yet),
+ * it follows its newest entry. Scrolled back by the driver, it stays where it is.
+ */
+function following(list: HTMLElement, change: () => void): void {
+  const atEnd = list.scrollHeight - list.scrollTop - list.clientHeight < 2;
+  change();
+  if (atEnd) list.scrollTop = list.scrollHeight;
 }
 
 /** The app's channel beside the phone: what its settings page changes, on/off, importance, sound. */
@@ -209,9 +237,16 @@ interface FaultOption {
   value: string;
   /** The option's words; a function of the number beside the choice for the modes that take one. */
   text: string | ((amount: number) => string);
-  /** The number's unit, shown beside it. */
+  /** The number's unit, shown beside it, and the number the mode starts with when it is chosen. */
   unit?: string;
+  defaultAmount?: number;
 }
+
+/** A delayed step's default: longer than the app's time limits (5 s and 3 s), so that a step the
+ * app bounds shows its time-out, and one it waits for shows the wait. */
+const DEFAULT_DELAY_MS = 6000;
+/** A page load's time-out by default: long enough to see the overlay wait for it. */
+const DEFAULT_PAGE_TIMEOUT_MS = 10_000;
 
 /** A row of the fault panel: what the phone has now, as an option and the number beside it. */
 interface FaultRow {
@@ -224,17 +259,22 @@ const faultRows: { select: HTMLSelectElement; amount: HTMLInputElement; options:
 /**
  * One row: the label, a choice of modes in words, and the number (with its unit) for the modes
  * that take one. The choice's words carry the number too ("answers after a delay of 6,000 ms").
+ * Choosing a mode whose number means something else (a delay after a notification id) starts it
+ * at that mode's default.
  */
-function mountFaultRow(phone: Phone, label: string, options: FaultOption[], defaultAmount: number, row: FaultRow): void {
+function mountFaultRow(phone: Phone, label: string, options: FaultOption[], row: FaultRow): void {
   const select = el(
     'select',
     { 'aria-label': label },
     ...options.map((o) => el('option', { value: o.value }, typeof o.text === 'string' ? o.text : '')),
   );
-  const amount = el('input', { type: 'number', min: '0', step: '1', value: String(defaultAmount) });
+  const first = options.find((o) => o.defaultAmount !== undefined);
+  const amount = el('input', { type: 'number', min: '0', step: '1', value: String(first?.defaultAmount ?? 0) });
   const unit = el('span', { class: 'unit' });
   const apply = () =>
     act(phone, () => {
+      const chosen = options.find((o) => o.value === select.value);
+      if (chosen?.unit && chosen.unit !== amount.dataset.unit) amount.value = String(chosen.defaultAmount ?? 0);
       showAmount(select, amount, options);
       row.apply(select.value, Number(amount.value));
     });
@@ -248,6 +288,8 @@ function mountFaultRow(phone: Phone, label: string, options: FaultOption[], defa
 /** The number (and its unit) shows only beside a mode that takes one; the modes' words follow it. */
 function showAmount(select: HTMLSelectElement, amount: HTMLInputElement, options: FaultOption[]): void {
   const chosen = options.find((o) => o.value === select.value);
+  // What the number last meant, kept through the modes without one.
+  if (chosen?.unit) amount.dataset.unit = chosen.unit;
   amount.hidden = !chosen?.unit;
   const unit = amount.nextElementSibling as HTMLElement;
   unit.textContent = chosen?.unit ?? '';
@@ -258,20 +300,23 @@ function showAmount(select: HTMLSelectElement, amount: HTMLInputElement, options
   });
 }
 
-/** The fault panel: one row per platform step, then the demo portal's pages and the phone's network. */
+/** The fault panel: one row per platform step, then the demo portal's pages and the phone's
+ * network; "Reset all" puts every row back to normal. */
 function mountFaults(phone: Phone): void {
   const { faults } = phone.device;
+  byId('reset-faults').addEventListener('click', () => act(phone, () => phone.resetFaults()));
   const M = FAULT_MODE_LABELS;
   for (const step of FAULT_STEPS) {
     const options: FaultOption[] = [
       { value: 'ok', text: M.ok },
       { value: 'fail', text: M.fail },
       { value: 'hang', text: M.hang },
-      { value: 'delay', text: M.delay, unit: 'ms' },
+      { value: 'delay', text: M.delay, unit: 'ms', defaultAmount: DEFAULT_DELAY_MS },
     ];
     if (step === 'token') options.push({ value: 'none', text: M.none });
-    if (step === 'show') options.push({ value: 'failId', text: M.failId, unit: 'notification id' });
-    mountFaultRow(phone, FAULT_STEP_LABELS[step], options, step === 'show' ? 1 : 6000, {
+    // The alert's middle post.
+    if (step === 'show') options.push({ value: 'failId', text: M.failId, unit: 'notification id', defaultAmount: 1 });
+    mountFaultRow(phone, FAULT_STEP_LABELS[step], options, {
       current: () => {
         const mode = faults.get(step);
         if (typeof mode === 'string') return { value: mode };
@@ -290,9 +335,8 @@ function mountFaults(phone: Phone): void {
     [
       { value: 'ok', text: P.ok },
       { value: 'refused', text: P.refused },
-      { value: 'timeout', text: P.timeout, unit: 'ms' },
+      { value: 'timeout', text: P.timeout, unit: 'ms', defaultAmount: DEFAULT_PAGE_TIMEOUT_MS },
     ],
-    10_000,
     {
       current: () =>
         typeof phone.portalFault === 'string'
@@ -308,7 +352,6 @@ function mountFaults(phone: Phone): void {
       { value: 'on', text: NETWORK_LABELS.on },
       { value: 'off', text: NETWORK_LABELS.off },
     ],
-    0,
     { current: () => ({ value: phone.networkOn ? 'on' : 'off' }), apply: (value) => phone.setNetwork(value === 'on') },
   );
 }
@@ -324,10 +367,14 @@ function renderFaults(): void {
   }
 }
 
+/** The status line's words for an app whose Firebase start-up failed in front. */
+export const LOST_LISTENER =
+  'no foreground listener (Firebase start-up failed): pushes while the app is in front are dropped until it is swiped away';
+
 let lastSignature = '';
 let postsSeen = 0;
 /** Lines of shown posts whose sound Android has not decided yet. */
-const undecidedPosts: { post: SimPost; item: HTMLElement }[] = [];
+const undecidedPosts: { post: SimPost; item: HTMLElement; index: number }[] = [];
 
 /** A post's line in the list: when, which, and what Android made of it. */
 function postLine(post: SimPost): string {
@@ -380,6 +427,7 @@ export function render(phone: Phone): void {
     phone.realms.history.map((r) => [r.contextId, r.endedAt]),
     phone.link.state,
     [...device.firebase.topics],
+    phone.foregroundListenerLost,
     faultRows.map(({ row }) => row.current()),
     new Date().getMinutes(),
   ]);
@@ -387,12 +435,6 @@ export function render(phone: Phone): void {
   lastSignature = signature;
 
   byId('clock').textContent = new Date().toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-  byId('status-icons').replaceChildren(
-    notifications.shown.size
-      ? el('span', { title: 'notifications', class: 'count' }, bell(), String(notifications.shown.size))
-      : '',
-    el('span', {}, '▮▮▮ 100%'),
-  );
 
   // What the screen shows.
   const running = app.state !== 'stopped';
@@ -417,6 +459,10 @@ export function render(phone: Phone): void {
     return -1;
   };
   shown.sort((a, b) => lastPosted(b) - lastPosted(a));
+  byId('status-icons').replaceChildren(
+    el('span', { class: 'notification-icons', 'aria-label': 'Notifications' }, ...statusBarIcons(shown)),
+    el('span', {}, '▮▮▮ 100%'),
+  );
   const shade = byId('shade');
   shade.hidden = !phone.shadeOpen;
   const clearAll = el('button', { type: 'button', class: 'clear-all' }, 'Clear all');
@@ -437,24 +483,29 @@ export function render(phone: Phone): void {
   const topics = [...device.firebase.topics];
   byId('phone-state').textContent =
     `App process: ${app.state} · screen: ${app.screen} · push emulator: ${phone.link.state} · ` +
-    `subscribed topics: ${topics.length ? topics.join(', ') : 'none'}`;
+    `subscribed topics: ${topics.length ? topics.join(', ') : 'none'}` +
+    (phone.foregroundListenerLost ? ` · ${LOST_LISTENER}` : '');
   byId<HTMLInputElement>('notifications-switch').checked = notifications.appSwitchOn;
   byId<HTMLSelectElement>('permission-select').value = notifications.permission;
   renderChannelControls(phone);
   renderFaults();
-  byId('log').replaceChildren(...device.log.map((line) => el('li', {}, line)));
+  following(byId('log'), () => byId('log').replaceChildren(...device.log.map((line, i) => numbered(i, line))));
   byId('notices').replaceChildren(...phone.notices.map((line) => el('li', {}, line)));
   byId('notices-section').hidden = phone.notices.length === 0;
   // Only the new posts are added: redrawing the whole list would make every post cost more than the last.
-  const items = fresh.map((post) => {
-    const item = el('li', {}, postLine(post));
-    if (post.shown) undecidedPosts.push({ post, item });
-    return item;
-  });
-  byId('posts').append(...items);
+  const firstFresh = notifications.posts.length - fresh.length;
+  following(byId('posts'), () =>
+    byId('posts').append(
+      ...fresh.map((post, i) => {
+        const item = numbered(firstFresh + i, postLine(post));
+        if (post.shown) undecidedPosts.push({ post, item, index: firstFresh + i });
+        return item;
+      }),
+    ),
+  );
   // Android decides a post's sound a moment after showing it: its line then gains its volume.
   for (const entry of undecidedPosts.filter(({ post }) => post.decidedAt !== null)) {
-    entry.item.textContent = postLine(entry.post);
+    entry.item.replaceWith(numbered(entry.index, postLine(entry.post)));
     undecidedPosts.splice(undecidedPosts.indexOf(entry), 1);
   }
   byId('realms').replaceChildren(
@@ -473,6 +524,7 @@ export function render(phone: Phone): void {
 function renderRecents(phone: Phone): void {
   const { app } = phone.device;
   const page = byId('recents');
+  showAppOnScreen();
   if (app.state === 'stopped') {
     page.replaceChildren(el('div', { class: 'empty' }, 'No recent items'));
     return;
@@ -487,6 +539,31 @@ function renderRecents(phone: Phone): void {
   const close = el('button', { type: 'button', class: 'task-close', 'aria-label': `Swipe ${APP_NAME} away` }, '✕');
   close.addEventListener('click', () => act(phone, () => phone.killApp()));
   page.replaceChildren(el('div', { class: 'task-card' }, open, close));
+  if (app.screen === 'recents') showAppIn(open.querySelector<HTMLElement>('.task-window')!);
+}
+
+/**
+ * The task's card shows the app's last screen, as Android's snapshot of the task does: the app's
+ * own window (its realm, which must stay where it is in the page to keep running), drawn smaller
+ * over the card's window. Taps go to the card.
+ */
+function showAppIn(taskWindow: HTMLElement): void {
+  const host = byId('app-host');
+  const screen = byId('screen');
+  let [x, y] = [0, 0];
+  for (let at: HTMLElement | null = taskWindow; at && at !== screen; at = at.offsetParent as HTMLElement | null) {
+    x += at.offsetLeft;
+    y += at.offsetTop;
+  }
+  host.classList.add('in-recents');
+  host.style.transform = `translate(${x}px, ${y}px) scale(${taskWindow.offsetWidth / screen.offsetWidth})`;
+}
+
+/** The app's window back in its place on the screen. */
+function showAppOnScreen(): void {
+  const host = byId('app-host');
+  host.classList.remove('in-recents');
+  host.style.transform = '';
 }
 
 function renderSettingsPage(phone: Phone): void {
@@ -595,7 +672,7 @@ function channelPage(phone: Phone, channel: SimChannel): HTMLElement[] {
     el(
       'label',
       { class: 'row', for: 'channel-page-sound' },
-      el('span', {}, 'Sound', el('small', {}, 'The default notification sound')),
+      el('span', {}, 'Sound', el('small', {}, channel.sound == null ? 'None' : 'The default notification sound')),
       sound,
     ),
   ];

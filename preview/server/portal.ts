@@ -51,6 +51,10 @@ export const demoPortal: FastifyPluginAsync<DemoPortalOptions> = async (portal, 
     root: join(PREVIEW_ROOT, 'portal', 'trips'),
     prefix: '/trips/',
     decorateReply: false,
+    // Every load asks the portal again, as a live trips page must: with only the file's
+    // Last-Modified, Chromium serves a plain navigation (the refresh from its own error page) from
+    // its cache by heuristic, past the page-load fault and the network switch.
     cacheControl: false,
+    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
   });
 };

@@ -51,7 +51,7 @@ export function DriverHomePage(): ReactElement {
             </View>
           )}
           <View style={styles.fabSlot}>
-            <Tooltip title={TEXTS.refreshTrips}>
+            <Tooltip title={TEXTS.refreshTrips} enterTouchDelay={LONG_PRESS_MS}>
               <FAB
                 // A name from the app's icon font (iconFont.json): metro.config.js gives Paper that set
                 // in place of the full Material Design one, so a new icon is added there first.
@@ -59,6 +59,11 @@ export function DriverHomePage(): ReactElement {
                 accessibilityLabel={TEXTS.refreshTrips}
                 // Reloads the page; the overlay follows the page's own notifications.
                 onPress={() => controller.reload()}
+                // A long press is no press. On Android Paper's tooltip takes the long press itself
+                // (its own handlers replace these); in the browser it listens to hover alone, and a
+                // press held this long must still not reload.
+                onLongPress={() => {}}
+                delayLongPress={LONG_PRESS_MS}
                 testID="refresh-button"
               />
             </Tooltip>
@@ -85,6 +90,13 @@ function TooltipLayer({ children }: { children: ReactNode }): ReactElement {
     </LeftToRight>
   );
 }
+
+/**
+ * Android's long-press time (`ViewConfiguration.getLongPressTimeout()`: 400 ms unless the driver
+ * changed the touch-and-hold delay). React Native times a long press itself, Paper's tooltip with
+ * 500 ms unless told; the refresh button's tooltip comes after Android's own time.
+ */
+const LONG_PRESS_MS = 400;
 
 /** Material's margin for a floating button at the end of the bottom edge. */
 const FAB_MARGIN = 16;

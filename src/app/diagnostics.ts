@@ -1,21 +1,8 @@
 import { writeLogLine } from '@/platform/log';
 
-/**
- * Every line the app writes to the diagnostic log begins with one of these, followed directly by
- * the failure's text (or the token). They are English whatever the phone's language.
- */
-export const LOG_PREFIXES = {
-  firebaseInitFailed: 'Firebase Initialization Failed: ',
-  fcmToken: 'FCM token: ',
-  tokenFailed: 'Failed to get token (Network Issue): ',
-  topicFailed: 'Failed to subscribe to topic (Network Issue): ',
-  backgroundFailed: 'Background FCM Error: ',
-  permissionRequestFailed: 'Permission Request Failed: ',
-  permissionCheckFailed: 'Error checking permissions: ',
-  localNotificationsInitFailed: 'Local Notifications Initialization Failed: ',
-} as const;
+import { LOG_PREFIXES, type LogPrefix } from './logPrefixes';
 
-export type LogPrefix = (typeof LOG_PREFIXES)[keyof typeof LOG_PREFIXES];
+export { LOG_PREFIXES, type LogPrefix };
 
 /**
  * Writes one diagnostic line: `prefix` followed directly by `text`. Each report is one logcat line,

@@ -8,4 +8,6 @@ module.exports = {
   globalSetup: '<rootDir>/test/bundle/globalSetup.ts',
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testTimeout: 30_000,
+  // Jest's own, and the counts for `npm test`'s closing line.
+  reporters: ['default', '<rootDir>/scripts/lib/testCountsReporter.js'],
 };

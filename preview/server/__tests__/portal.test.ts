@@ -26,12 +26,17 @@ afterAll(() => server.close());
 
 /** The status of the answer, or the code of the socket error the request ended with. */
 function load(path: string, cookie?: string): Promise<number | string> {
+  return answer(path, cookie).then((outcome) => (typeof outcome === 'string' ? outcome : outcome.status));
+}
+
+/** The answer's status and headers, or the code of the socket error the request ended with. */
+function answer(path: string, cookie?: string): Promise<{ status: number; headers: Record<string, unknown> } | string> {
   return new Promise((resolve) => {
     const headers: Record<string, string> = { host: `127.0.0.1:${port}` };
     if (cookie !== undefined) headers.cookie = cookie;
     const req = httpRequest({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
       res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
     });
     req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
     req.end();
@@ -51,6 +56,12 @@ describe('a page load under a fault', () => {
     ['with a value that is no fault', `${PAGE_LOAD_FAULT_COOKIE}=down`, 200],
   ])('%s (Cookie: %s) ends with %s', async (name, cookie, outcome) => {
     expect(await load('/trips/', cookie)).toBe(outcome);
+  });
+
+  // A load the browser answers from its cache would get past the fault (a refresh from its error
+  // page is such a load): every page and style sheet is asked for again.
+  it.each(['/trips/', '/trips/tomorrow/', '/trips/portal.css'])('has %s revalidated on every load', async (path) => {
+    expect(await answer(path)).toMatchObject({ status: 200, headers: { 'cache-control': 'no-cache' } });
   });
 
   it('breaks the portal only: the phone page still answers', async () => {

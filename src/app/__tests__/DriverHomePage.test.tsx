@@ -177,6 +177,20 @@ describe('layout', () => {
     expect(app.screen.getByText(REFRESH)).toBeTruthy();
   });
 
+  // Android's long-press time is 400 ms (ViewConfiguration.getLongPressTimeout()).
+  it.each([
+    ['a tap reloads the page', 100, { tooltip: false, reloads: 1 }],
+    ['a press held just past the long-press time shows the tooltip and does not reload', 450, { tooltip: true, reloads: 0 }],
+  ])('on the refresh button, %s', async (name, holdMs, expected) => {
+    const user = app.userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.longPress(app.screen.getByLabelText(REFRESH), { duration: holdMs });
+    await runFor(app);
+    expect({
+      tooltip: app.screen.queryByText(REFRESH) !== null,
+      reloads: webView.requests.filter((request) => request.kind === 'reload').length,
+    }).toEqual(expected);
+  });
+
   it('leaves the page visible around the loading overlay: no background, no barrier', () => {
     const overlay = app.screen.getByTestId('loading-overlay');
     expect(style(overlay).backgroundColor).toBeUndefined();

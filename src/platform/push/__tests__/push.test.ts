@@ -230,6 +230,9 @@ describe('a message while the app is not in front', () => {
     // Android refuses to start a service from the background for it.
     ['normal', 2, [], ["RNFirebaseMsgReceiver: Background messages only work if the message priority is set to 'high'"]],
   ] as const)('with %s priority starts %j headless tasks', (name, priority, tasks, logcat) => {
+    // A started task arms the service's 60 s time-out, which nothing here ends: on the fake
+    // clock, so that it does not outlive the test and hold up jest's worker at the end.
+    jest.useFakeTimers();
     const started: unknown[] = [];
     native.startHeadlessTask = (taskId, taskKey) => started.push([taskId, taskKey]);
     native.push({ data: { trip: '7' }, priority });
