@@ -532,10 +532,16 @@ describe('a rejected send request', () => {
     expect(answer.json().error).toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
   });
 
-  it('an unknown project: 404 NOT_FOUND, whatever the body', async () => {
-    const answer = await send('{', { url: '/v1/projects/someone-else/messages:send' });
+  it.each([
+    ['someone-else', 'someone-else'],
+    // Past the router's parameter limit (100 characters).
+    ['of 101 characters', 'p'.repeat(101)],
+    ['of 5,000 characters', 'p'.repeat(5000)],
+  ])('an unknown project %s: 404 NOT_FOUND, whatever the body', async (name, project) => {
+    const answer = await send('{', { url: `/v1/projects/${project}/messages:send` });
     expect(answer.statusCode).toBe(404);
-    expect(answer.json().error).toMatchObject({ code: 404, status: 'NOT_FOUND' });
+    expect(answer.headers.allow).toBeUndefined();
+    expect(answer.json().error).toMatchObject({ code: 404, status: 'NOT_FOUND', message: expect.stringContaining(project) });
   });
 
   it.each(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'PROPFIND', 'COPY'])(
