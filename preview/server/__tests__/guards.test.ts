@@ -158,12 +158,24 @@ describe('what is served', () => {
     expect((await ask('GET', path)).status).toBe(status);
   });
 
-  it('with nosniff, framing by its own pages only, and the realm page never cached', async () => {
+  it('with nosniff and framing by its own pages only', async () => {
     for (const path of ['/', '/app.html', '/trips/', SEND]) {
       const answer = await ask('GET', path);
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
     }
-    expect((await ask('GET', '/app.html')).headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/app.html', '/%61pp.html', '/app%2ehtml', '/app.html?build=2'])(
+    'the realm page as %s: never cached',
+    async (path) => {
+      const answer = await ask('GET', path);
+      expect([answer.status, answer.body]).toEqual([200, BUILT['app.html']]);
+      expect(answer.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it('the rest of the build: cached as the browser likes', async () => {
+    expect((await ask('GET', '/_expo/static/js/web/entry-1.js')).headers['cache-control']).toBeUndefined();
   });
 });
