@@ -18,10 +18,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import ICON_FONT from '../../src/app/iconFont.json';
 import { fullIconFont, writeIconFontSubset } from '../iconFont';
 import { BACKUP_RULES, DATA_EXTRACTION_RULES } from '../plugins/withBackupRules';
-import { LIGHT_APP_THEME } from '../lightTheme';
-import { LIGHT_STATUS_BAR_ITEM } from '../plugins/withLightTheme';
 import { runExpo } from '../../scripts/lib/bundle';
-import { UPLOAD_KEY_PROPERTIES } from '../plugins/withReleaseSigning';
 
 // The alert module's channel is what firebase.json must name; its services are not needed here.
 jest.mock('@/platform/notifications', () => ({ localNotificationService: jest.fn() }));
@@ -92,11 +89,10 @@ describe('the generated Android project', () => {
 
   it('has one light theme, also in dark mode, with dark status bar icons over the window through transparent bars', async () => {
     const appTheme = (await resources('values/styles.xml')).resources.style?.find((style) => style.$.name === 'AppTheme');
-    expect(appTheme?.$.parent).toBe(LIGHT_APP_THEME.parent);
-    expect(appTheme?.$.parent).not.toMatch(/DayNight|Dark/);
+    expect(appTheme?.$.parent).toBe('Theme.AppCompat.Light.NoActionBar');
     const items = Object.fromEntries((appTheme?.item ?? []).map((item) => [item.$.name, item._]));
     expect(items).toMatchObject({
-      [LIGHT_STATUS_BAR_ITEM]: 'true',
+      'android:windowLightStatusBar': 'true',
       'android:statusBarColor': '@android:color/transparent',
       'android:navigationBarColor': '@android:color/transparent',
     });
@@ -265,9 +261,19 @@ describe('the generated Android project', () => {
 
   it('signs release builds with the upload key from Gradle properties', () => {
     const gradle = appBuildGradle();
-    for (const property of UPLOAD_KEY_PROPERTIES) expect(gradle).toContain(`findProperty('${property}')`);
+    for (const property of [
+      'ROTAK_UPLOAD_STORE_FILE',
+      'ROTAK_UPLOAD_STORE_PASSWORD',
+      'ROTAK_UPLOAD_KEY_ALIAS',
+      'ROTAK_UPLOAD_KEY_PASSWORD',
+    ]) {
+      expect(gradle).toContain(`findProperty('${property}')`);
+    }
     const releaseBuildType = /buildTypes \{[\s\S]*?\n\s*release \{([\s\S]*?)\n\s{8}\}/.exec(gradle)?.[1] ?? '';
-    expect(releaseBuildType).toMatch(/signingConfig rotakUploadStoreFile \? signingConfigs\.release : signingConfigs\.debug/);
+    // A line of its own: after a comment on the same line, it would sign nothing.
+    expect(releaseBuildType).toMatch(
+      /^\s*signingConfig rotakUploadStoreFile \? signingConfigs\.release : signingConfigs\.debug$/m,
+    );
     expect(releaseBuildType).not.toMatch(/^\s*signingConfig signingConfigs\.debug\s*$/m);
   });
 });
