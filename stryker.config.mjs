@@ -32,11 +32,13 @@ const SCOPES = {
     projects: ['preview', 'tools'],
   },
   // The build's config plugins. Most of their code runs only inside the `expo prebuild` the build
-  // tests start, where Stryker's per-test coverage cannot see it: every mutant runs every test.
+  // tests start, which neither Stryker's per-test coverage nor jest's related tests (the test's
+  // imports) can see: every mutant runs every test.
   plugins: {
     mutate: ['config/plugins/*.ts'],
     projects: ['build'],
     coverageAnalysis: 'off',
+    enableFindRelatedTests: false,
   },
 };
 
@@ -61,6 +63,7 @@ export default {
   coverageAnalysis: scope.coverageAnalysis ?? 'perTest',
   mutate: scope.mutate,
   jest: {
+    enableFindRelatedTests: scope.enableFindRelatedTests ?? true,
     config: {
       projects: jestConfig.projects.filter((project) => scope.projects.includes(project.displayName)).map(withStrykerEnvironment),
     },

@@ -17,7 +17,6 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import ICON_FONT from '../../src/app/iconFont.json';
 import { fullIconFont, writeIconFontSubset } from '../iconFont';
-import { BACKUP_RULES, DATA_EXTRACTION_RULES } from '../plugins/withBackupRules';
 import { runExpo } from '../../scripts/lib/bundle';
 
 // The alert module's channel is what firebase.json must name; its services are not needed here.
@@ -217,8 +216,8 @@ describe('the generated Android project', () => {
   it('keeps the portal session and the Firebase installation out of backups and device-to-device transfer', async () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
     expect(application.$).toMatchObject({
-      'android:fullBackupContent': `@xml/${BACKUP_RULES}`,
-      'android:dataExtractionRules': `@xml/${DATA_EXTRACTION_RULES}`,
+      'android:fullBackupContent': '@xml/rotak_backup_rules',
+      'android:dataExtractionRules': '@xml/rotak_data_extraction_rules',
     });
     // The sample app id's default Firebase app keeps its installation under this name.
     const excluded = [
@@ -238,9 +237,9 @@ describe('the generated Android project', () => {
     const xml = async (name: string) =>
       (await XML.readXMLAsync({ path: join(android, 'app/src/main/res/xml', `${name}.xml`) })) as unknown;
 
-    const full = (await xml(BACKUP_RULES)) as { 'full-backup-content'?: Rules };
+    const full = (await xml('rotak_backup_rules')) as { 'full-backup-content'?: Rules };
     expect(rules(full['full-backup-content'])).toEqual(excluded);
-    const extraction = ((await xml(DATA_EXTRACTION_RULES)) as { 'data-extraction-rules': Record<string, Rules[]> })[
+    const extraction = ((await xml('rotak_data_extraction_rules')) as { 'data-extraction-rules': Record<string, Rules[]> })[
       'data-extraction-rules'
     ];
     expect(rules(extraction['cloud-backup']?.[0])).toEqual(excluded);
@@ -276,6 +275,25 @@ describe('the generated Android project', () => {
     );
     expect(releaseBuildType).not.toMatch(/^\s*signingConfig signingConfigs\.debug\s*$/m);
   });
+});
+
+describe('a second prebuild over the same project', () => {
+  // Last: the tests above read the first prebuild's files, which this one must leave as they were.
+  it("succeeds and changes none of the files the app's plugins write", async () => {
+    const written = [
+      'app/build.gradle',
+      'app/src/main/AndroidManifest.xml',
+      'app/src/main/res/values/styles.xml',
+      'app/src/main/res/xml/rotak_backup_rules.xml',
+      'app/src/main/res/xml/rotak_data_extraction_rules.xml',
+      `app/src/main/assets/fonts/${ICON_FONT.family}.ttf`,
+    ];
+    const read = () => written.map((file) => [file, readFileSync(join(android, file)).toString('base64')]);
+    const first = read();
+    const run = await expo(project, ['prebuild', '--platform', 'android', '--no-install']);
+    if (run.code !== 0) throw new Error(`the second expo prebuild failed (${run.code ?? 'stopped'}):\n${run.output}`);
+    expect(read()).toEqual(first);
+  }, 180_000);
 });
 
 describe('the configuration', () => {
