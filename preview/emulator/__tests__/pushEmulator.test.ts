@@ -37,11 +37,11 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function send(body: unknown, { method = 'POST', url = SEND, contentType = 'application/json' } = {}) {
+function send(body: unknown, { method = 'POST', url = SEND, contentType = 'application/json' as string | null } = {}) {
   return server.inject({
     method: method as 'POST',
     url,
-    headers: { 'content-type': contentType },
+    headers: contentType === null ? {} : { 'content-type': contentType },
     payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
   });
 }
@@ -81,15 +81,26 @@ describe('an accepted send request', () => {
   });
 
   it.each([
-    ['application/json', 200],
-    ['application/json; charset=utf-8', 200],
-    ['Application/JSON', 200],
-    ['text/plain', 400],
-    ['application/x-www-form-urlencoded', 400],
-    ['', 400],
-  ])('takes a body sent as %j only when it is JSON (%i)', async (contentType, code) => {
-    expect((await send(topicMessage(), { contentType })).statusCode).toBe(code);
+    ['application/json', 200, null],
+    ['application/json; charset=utf-8', 200, null],
+    ['application/json ; charset=utf-8', 200, null],
+    ['Application/JSON', 200, null],
+    ['text/plain', 400, 'The body must be sent as application/json, not text/plain.'],
+    ['application/x-www-form-urlencoded', 400, 'must be sent as application/json, not application/x-www-form-urlencoded.'],
+    ['', 400, 'Unsupported Media Type'],
+    [null, 400, 'The body must be sent as application/json.'],
+  ])('takes a body sent as %j only when it is JSON (%i)', async (contentType, code, says) => {
+    const answer = await send(topicMessage(), { contentType });
+    expect(answer.statusCode).toBe(code);
+    if (says) expect(answer.json().error.message).toContain(says);
     expect(received).toHaveLength(code === 200 ? 1 : 0);
+  });
+
+  it('names each message differently, in Firebase’s form', async () => {
+    const names: string[] = [];
+    for (let i = 0; i < 3; i += 1) names.push((await send(topicMessage())).json<{ name: string }>().name);
+    for (const name of names) expect(name).toMatch(new RegExp(`^projects/${PROJECT}/messages/0:\\d+%[0-9a-f]+$`));
+    expect(new Set(names).size).toBe(3);
   });
 
   it.each([
@@ -734,7 +745,11 @@ describe('a rejected send request', () => {
   it('a bad % escape in the path: 400 in Firebase’s error shape', async () => {
     const answer = await send(topicMessage(), { url: '/v1/projects/%E0%A4%A/messages:send' });
     expect(answer.statusCode).toBe(400);
-    expect(answer.json().error).toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
+    expect(answer.json().error).toMatchObject({
+      code: 400,
+      status: 'INVALID_ARGUMENT',
+      message: expect.stringMatching(/^Invalid request URL: ./),
+    });
   });
 
   it.each([
@@ -763,16 +778,23 @@ describe('a rejected send request', () => {
   it.each(['POST', 'GET', 'TRACE', 'PROPFIND'])(
     '%s to another path under /v1/: 404 in Firebase’s error shape',
     async (method) => {
-      const answer = await send(topicMessage(), { method, url: '/v1/projects/rotak-driver-sample/messages:batchSend' });
+      const answer = await send(topicMessage(), { method, url: '/v1/projects/rotak-driver-sample/messages:batchSend?alt=json' });
       expect(answer.statusCode).toBe(404);
-      expect(answer.json().error).toMatchObject({ code: 404, status: 'NOT_FOUND' });
+      expect(answer.json().error).toEqual({
+        code: 404,
+        status: 'NOT_FOUND',
+        message: `No such method: ${method} /v1/projects/rotak-driver-sample/messages:batchSend`,
+      });
     },
   );
 
   it('a body beyond the size limit: 400 INVALID_ARGUMENT', async () => {
     const answer = await send(topicMessage({ data: { k: 'x'.repeat(70 * 1024) } }));
     expect(answer.statusCode).toBe(400);
-    expect(answer.json().error.status).toBe('INVALID_ARGUMENT');
+    expect(answer.json().error).toMatchObject({
+      status: 'INVALID_ARGUMENT',
+      message: 'Request payload size exceeds the limit: 65536 bytes.',
+    });
   });
 
   it('a preview that takes none of its messages holds up no other: 429 only for its own token', async () => {
@@ -810,7 +832,11 @@ describe('a rejected send request', () => {
     expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(200);
     const second = await send({ message: { token: 'stuck-token' } });
     expect(second.statusCode).toBe(429);
-    expect(second.json().error).toMatchObject({ status: 'RESOURCE_EXHAUSTED', details: [{ errorCode: 'QUOTA_EXCEEDED' }] });
+    expect(second.json().error).toMatchObject({
+      status: 'RESOURCE_EXHAUSTED',
+      message: 'A preview is not taking its messages: too many are waiting for it.',
+      details: [{ errorCode: 'QUOTA_EXCEEDED' }],
+    });
   });
 });
 
