@@ -2,14 +2,14 @@
  * What the preview server lets in and what it serves, over a real socket on 127.0.0.1: its own
  * loopback names only, no other site's pages, only the built files.
  */
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createPreviewServer } from '../app';
+import { createPreviewServer, isOwnHost } from '../app';
 import { SessionHub, type Outgoing } from '../sessions';
 
 let server: FastifyInstance;
@@ -89,11 +89,33 @@ describe('the Host a request names', () => {
     ['another address of this machine', () => `127.0.0.2:${port}`, 403],
     ['a name that starts like ours', () => `localhost.example.com:${port}`, 403],
   ])('%s: %i', async (name, host, status) => {
-    expect((await ask('GET', '/app.html', { host: host() })).status).toBe(status);
+    const page = await ask('GET', '/app.html', { host: host() });
+    expect(page.status).toBe(status);
     const sent = await ask('POST', SEND, { host: host(), ...json }, push);
     expect(sent.status).toBe(status);
-    if (status === 403) expect(JSON.parse(sent.body).error).toMatchObject({ code: 403, status: 'PERMISSION_DENIED' });
+    if (status === 403) {
+      const message = 'This server answers to its loopback address only.';
+      expect([page.headers['content-type'], page.body]).toEqual(['text/plain; charset=utf-8', message]);
+      expect(JSON.parse(sent.body).error).toEqual({ code: 403, status: 'PERMISSION_DENIED', message });
+    }
     expect(received).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it.each<[string | undefined, number | undefined, boolean]>([
+    ['localhost:8080', 8080, true],
+    ['LocalHost:8080', 8080, true],
+    ['127.0.0.1:8080', 8081, false],
+    // No port named is port 80.
+    ['localhost', 80, true],
+    ['localhost', 8080, false],
+    ['localhost:80', 80, true],
+    // An injected request has no port of its own.
+    ['localhost', undefined, true],
+    ['rebind.example.com', undefined, false],
+    ['', 8080, false],
+    [undefined, 8080, false],
+  ])('isOwnHost(%j, %j): %j', (host, port, own) => {
+    expect(isOwnHost(host, port)).toBe(own);
   });
 });
 
@@ -114,6 +136,13 @@ describe('a request from a page', () => {
     );
     const close = await ask('POST', '/preview/sessions/preview-origin-1/close', headers);
     expect(close.status).toBe(status === 200 ? 204 : 403);
+    if (status === 403) expect(close.body).toBe('Requests from other origins are refused.');
+  });
+
+  it('of the preview, by a Host in capitals', async () => {
+    const host = `LOCALHOST:${port}`;
+    const answer = await ask('POST', SEND, { host, origin: `http://localhost:${port}`, ...json }, push);
+    expect(answer.status).toBe(200);
   });
 });
 
@@ -156,6 +185,33 @@ describe('what is served', () => {
     ['/phone/__tests__/faults.test.ts', 404],
   ])('%s: %i', async (path, status) => {
     expect((await ask('GET', path)).status).toBe(status);
+  });
+
+  it.each([
+    ['/phone/icon.png', 'assets/icon.png'],
+    ['/phone/notification-icon.png', 'assets/notification-icon.png'],
+  ])('%s: the image of %s', async (path, file) => {
+    const answer = await ask('GET', path);
+    expect([answer.status, answer.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(Number(answer.headers['content-length'])).toBe(statSync(join(__dirname, '../../..', file)).size);
+  });
+
+  it("the phone's config: the project, its push path and the drivers' topic", async () => {
+    const answer = await ask('GET', '/preview/config.json');
+    expect(JSON.parse(answer.body)).toEqual({
+      projectId: 'rotak-driver-sample',
+      pushPath: SEND,
+      topic: 'drivers',
+    });
+  });
+
+  it.each(['/%E0%A4%A', '/_expo/%E0%A4%A.js'])('a path with a bad %% escape, %s: 400 in words', async (path) => {
+    const answer = await ask('GET', path);
+    expect([answer.status, answer.headers['content-type'], answer.body]).toEqual([
+      400,
+      'text/plain; charset=utf-8',
+      'Bad request URL',
+    ]);
   });
 
   it('with nosniff and framing by its own pages only', async () => {
