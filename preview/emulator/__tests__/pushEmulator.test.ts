@@ -840,7 +840,7 @@ describe('a rejected send request', () => {
   });
 });
 
-describe('the log', () => {
+describe('its log, and its own failures', () => {
   let log: ReturnType<typeof keptLog>;
   beforeEach(async () => {
     await server.close();
@@ -868,15 +868,6 @@ describe('the log', () => {
   ])('no line for %s', async (name, body) => {
     await send(body);
     expect(log.lines).toEqual([]);
-  });
-});
-
-describe('a failure of its own', () => {
-  let log: ReturnType<typeof keptLog>;
-  beforeEach(async () => {
-    await server.close();
-    log = keptLog();
-    server = await emulator('1', log);
   });
 
   it.each([
