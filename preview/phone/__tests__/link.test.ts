@@ -50,6 +50,7 @@ class StandInEventSource {
 interface Request {
   method: string;
   url: string;
+  headers: unknown;
   body: unknown;
 }
 
@@ -71,7 +72,7 @@ beforeEach(() => {
   Object.assign(globalThis, {
     EventSource: StandInEventSource,
     fetch: async (url: string, init: RequestInit) => {
-      requests.push({ method: init.method ?? 'GET', url, body: JSON.parse(String(init.body)) });
+      requests.push({ method: init.method ?? 'GET', url, headers: init.headers, body: JSON.parse(String(init.body)) });
       const answer = init.method === 'PUT' ? (registrationAnswers.shift() ?? 204) : 204;
       if (answer === 'network down') throw new TypeError('Failed to fetch');
       return { ok: answer < 300, status: answer };
@@ -97,8 +98,9 @@ async function startedLink(): Promise<{ link: PushLink; stream: StandInEventSour
   return { link, stream: StandInEventSource.opened.at(-1)! };
 }
 
-const REGISTRATION = { method: 'PUT', url: `/preview/sessions/${SESSION}`, body: { token: TOKEN } };
-const ack = (id: string) => ({ method: 'POST', url: `/preview/sessions/${SESSION}/ack`, body: { id } });
+const JSON_BODY = { 'Content-Type': 'application/json' };
+const REGISTRATION = { method: 'PUT', url: `/preview/sessions/${SESSION}`, headers: JSON_BODY, body: { token: TOKEN } };
+const ack = (id: string) => ({ method: 'POST', url: `/preview/sessions/${SESSION}/ack`, headers: JSON_BODY, body: { id } });
 const topicPush = (trip: string) => ({ target: { kind: 'topic', topic: 'drivers' }, message: { data: { trip } } });
 const tokenPush = (token: string) => ({ target: { kind: 'token', token }, message: { data: { trip: 't' } } });
 
