@@ -114,6 +114,14 @@ describe('the link to the push emulator', () => {
     expect(link.state).toBe('open');
   });
 
+  it('settles a wait for the registration begun before the link started', async () => {
+    const link = new PushLink(device as unknown as SimulatedDevice, SESSION);
+    const registered = link.whenRegistered();
+    link.start();
+    await registered;
+    expect(requests).toEqual([REGISTRATION]);
+  });
+
   it('registers a phone without a token as such', async () => {
     device.firebase.token = null;
     await startedLink();

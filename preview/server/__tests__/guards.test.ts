@@ -156,6 +156,7 @@ describe('the push emulator through the whole server', () => {
     ['GET', '/v1/', 404],
     ['GET', '/v1/projects/rotak-driver-sample/messages', 404],
     ['POST', '/v1/projects/rotak-driver-sample/messages:batchSend', 404],
+    ['GET', '/v1/projects/rotak-driver-sample/messages:sendAll', 404],
     ['COPY', '/v1/projects', 404],
   ])('%s %s: %i in Firebase’s error shape', async (method, path, status) => {
     const answer = await ask(method, path);
@@ -172,6 +173,7 @@ describe('what is served', () => {
     ['/_expo/static/js/web/entry-1.js', 200],
     ['/phone/phone.js', 200],
     ['/phone/phone.css', 200],
+    ['/phone/index.html', 200],
     ['/', 200],
     ['/index.html', 404],
     ['/_expo/static/js/web/entry-1.js.map', 404],

@@ -4,6 +4,7 @@
  */
 import { mkdtempSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
@@ -54,6 +55,15 @@ describe('a page load under a fault', () => {
     expect(await load('/trips/', cookie)).toBe(outcome);
   });
 
+  it('a timed-out load gets one byte before the connection ends, so that the browser does not send it again', async () => {
+    const socket = connect(port, '127.0.0.1');
+    const cookie = sent(pageLoadFaultCookie({ kind: 'timeout', afterMs: 20 }));
+    socket.write(`GET /trips/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`);
+    let bytes = '';
+    for await (const chunk of socket) bytes += String(chunk);
+    expect(bytes).toBe('H');
+  });
+
   it('breaks the portal only: the phone page still answers', async () => {
     expect(await load('/preview/config.json', sent(pageLoadFaultCookie({ kind: 'refused' })))).toBe(200);
   });
@@ -83,6 +93,7 @@ describe('the delays that let the app’s loading overlay be seen', () => {
     ['/trips/tomorrow/', 1000],
     ['/trips/tomorrow/index.html', 1000],
     ['/trips/slow/', 4000],
+    ['/trips/slow/index.html', 4000],
     // A page's style sheet does not wait: one delay a page load.
     ['/trips/portal.css', 0],
   ])('%s answers after %i ms', async (path, ms) => {
