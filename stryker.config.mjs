@@ -7,8 +7,8 @@ import jestConfig from './jest.config.js';
 
 const require = createRequire(import.meta.url);
 
-// What is mutated, and the jest projects whose tests judge it. `MUTATION_SCOPE=tools` picks the
-// second scope; `-- --mutate <glob>` replaces the files of either.
+// What is mutated, and the jest projects whose tests judge it. `MUTATION_SCOPE=<name>` picks one
+// (`app` when unset); `-- --mutate <glob>` replaces its files.
 const SCOPES = {
   // The app's logic and the Android adapters. The web build's variants run only in the browser tests.
   app: {
@@ -19,6 +19,26 @@ const SCOPES = {
   tools: {
     mutate: ['tools/tripAlert/*.ts', 'preview/emulator/fcm.ts', 'src/fcm/facts.ts'],
     projects: ['tools', 'preview'],
+  },
+  // The preview server, the push emulator's routes, the phone page's link to them, and the check
+  // of the Android bundle.
+  preview: {
+    mutate: [
+      'preview/server/*.ts',
+      'preview/emulator/pushEmulator.ts',
+      'preview/phone/link.ts',
+      'scripts/check-android-bundle.ts',
+    ],
+    projects: ['preview', 'tools'],
+  },
+  // The build's config plugins. Most of their code runs only inside the `expo prebuild` the build
+  // tests start, which neither Stryker's per-test coverage nor jest's related tests (the test's
+  // imports) can see: every mutant runs every test.
+  plugins: {
+    mutate: ['config/plugins/*.ts'],
+    projects: ['build'],
+    coverageAnalysis: 'off',
+    enableFindRelatedTests: false,
   },
 };
 
@@ -40,9 +60,10 @@ export default {
   testRunner: 'jest',
   checkers: ['typescript'],
   tsconfigFile: 'tsconfig.json',
-  coverageAnalysis: 'perTest',
+  coverageAnalysis: scope.coverageAnalysis ?? 'perTest',
   mutate: scope.mutate,
   jest: {
+    enableFindRelatedTests: scope.enableFindRelatedTests ?? true,
     config: {
       projects: jestConfig.projects.filter((project) => scope.projects.includes(project.displayName)).map(withStrykerEnvironment),
     },

@@ -17,11 +17,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import ICON_FONT from '../../src/app/iconFont.json';
 import { fullIconFont, writeIconFontSubset } from '../iconFont';
-import { BACKUP_RULES, DATA_EXTRACTION_RULES } from '../plugins/withBackupRules';
-import { LIGHT_APP_THEME } from '../lightTheme';
-import { LIGHT_STATUS_BAR_ITEM } from '../plugins/withLightTheme';
 import { runExpo } from '../../scripts/lib/bundle';
-import { UPLOAD_KEY_PROPERTIES } from '../plugins/withReleaseSigning';
 import { FCM_NOTIFICATION_COLOR } from '../plugins/withNoNotificationColor';
 
 // The alert module's channel is what firebase.json must name; its services are not needed here.
@@ -93,11 +89,10 @@ describe('the generated Android project', () => {
 
   it('has one light theme, also in dark mode, with dark status bar icons over the window through transparent bars', async () => {
     const appTheme = (await resources('values/styles.xml')).resources.style?.find((style) => style.$.name === 'AppTheme');
-    expect(appTheme?.$.parent).toBe(LIGHT_APP_THEME.parent);
-    expect(appTheme?.$.parent).not.toMatch(/DayNight|Dark/);
+    expect(appTheme?.$.parent).toBe('Theme.AppCompat.Light.NoActionBar');
     const items = Object.fromEntries((appTheme?.item ?? []).map((item) => [item.$.name, item._]));
     expect(items).toMatchObject({
-      [LIGHT_STATUS_BAR_ITEM]: 'true',
+      'android:windowLightStatusBar': 'true',
       'android:statusBarColor': '@android:color/transparent',
       'android:navigationBarColor': '@android:color/transparent',
     });
@@ -222,8 +217,8 @@ describe('the generated Android project', () => {
   it('keeps the portal session and the Firebase installation out of backups and device-to-device transfer', async () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
     expect(application.$).toMatchObject({
-      'android:fullBackupContent': `@xml/${BACKUP_RULES}`,
-      'android:dataExtractionRules': `@xml/${DATA_EXTRACTION_RULES}`,
+      'android:fullBackupContent': '@xml/rotak_backup_rules',
+      'android:dataExtractionRules': '@xml/rotak_data_extraction_rules',
     });
     // The sample app id's default Firebase app keeps its installation under this name.
     const excluded = [
@@ -243,9 +238,9 @@ describe('the generated Android project', () => {
     const xml = async (name: string) =>
       (await XML.readXMLAsync({ path: join(android, 'app/src/main/res/xml', `${name}.xml`) })) as unknown;
 
-    const full = (await xml(BACKUP_RULES)) as { 'full-backup-content'?: Rules };
+    const full = (await xml('rotak_backup_rules')) as { 'full-backup-content'?: Rules };
     expect(rules(full['full-backup-content'])).toEqual(excluded);
-    const extraction = ((await xml(DATA_EXTRACTION_RULES)) as { 'data-extraction-rules': Record<string, Rules[]> })[
+    const extraction = ((await xml('rotak_data_extraction_rules')) as { 'data-extraction-rules': Record<string, Rules[]> })[
       'data-extraction-rules'
     ];
     expect(rules(extraction['cloud-backup']?.[0])).toEqual(excluded);
@@ -266,11 +261,40 @@ describe('the generated Android project', () => {
 
   it('signs release builds with the upload key from Gradle properties', () => {
     const gradle = appBuildGradle();
-    for (const property of UPLOAD_KEY_PROPERTIES) expect(gradle).toContain(`findProperty('${property}')`);
+    for (const property of [
+      'ROTAK_UPLOAD_STORE_FILE',
+      'ROTAK_UPLOAD_STORE_PASSWORD',
+      'ROTAK_UPLOAD_KEY_ALIAS',
+      'ROTAK_UPLOAD_KEY_PASSWORD',
+    ]) {
+      expect(gradle).toContain(`findProperty('${property}')`);
+    }
     const releaseBuildType = /buildTypes \{[\s\S]*?\n\s*release \{([\s\S]*?)\n\s{8}\}/.exec(gradle)?.[1] ?? '';
-    expect(releaseBuildType).toMatch(/signingConfig rotakUploadStoreFile \? signingConfigs\.release : signingConfigs\.debug/);
+    // A line of its own: after a comment on the same line, it would sign nothing.
+    expect(releaseBuildType).toMatch(
+      /^\s*signingConfig rotakUploadStoreFile \? signingConfigs\.release : signingConfigs\.debug$/m,
+    );
     expect(releaseBuildType).not.toMatch(/^\s*signingConfig signingConfigs\.debug\s*$/m);
   });
+});
+
+describe('a second prebuild over the same project', () => {
+  // Last: the tests above read the first prebuild's files, which this one must leave as they were.
+  it("succeeds and changes none of the files the app's plugins write", async () => {
+    const written = [
+      'app/build.gradle',
+      'app/src/main/AndroidManifest.xml',
+      'app/src/main/res/values/styles.xml',
+      'app/src/main/res/xml/rotak_backup_rules.xml',
+      'app/src/main/res/xml/rotak_data_extraction_rules.xml',
+      `app/src/main/assets/fonts/${ICON_FONT.family}.ttf`,
+    ];
+    const read = () => written.map((file) => [file, readFileSync(join(android, file)).toString('base64')]);
+    const first = read();
+    const run = await expo(project, ['prebuild', '--platform', 'android', '--no-install']);
+    if (run.code !== 0) throw new Error(`the second expo prebuild failed (${run.code ?? 'stopped'}):\n${run.output}`);
+    expect(read()).toEqual(first);
+  }, 180_000);
 });
 
 describe('the configuration', () => {

@@ -29,15 +29,14 @@ function firebasePersistenceKey(appId: string): string {
   return `${base64('[DEFAULT]')}+${base64(appId)}`;
 }
 
-export const BACKUP_RULES = 'rotak_backup_rules';
-export const DATA_EXTRACTION_RULES = 'rotak_data_extraction_rules';
-
-const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const BACKUP_RULES = 'rotak_backup_rules';
+const DATA_EXTRACTION_RULES = 'rotak_data_extraction_rules';
 
 function rulesXml(root: 'full-backup-content' | 'data-extraction-rules', firebaseAppId: string): string {
   const excludes = (indent: string) =>
     backupExclusions(firebaseAppId)
-      .map(({ domain, path }) => `${indent}<exclude domain="${domain}" path="${escapeXml(path)}"/>`)
+      // The paths are file names and URL-safe base64: nothing in them needs escaping in XML.
+      .map(({ domain, path }) => `${indent}<exclude domain="${domain}" path="${path}"/>`)
       .join('\n');
   const body =
     root === 'full-backup-content'

@@ -6,7 +6,7 @@ import { LIGHT_APP_THEME } from '../lightTheme';
  * With the system bars transparent over the light window, the status bar's icons must be the dark
  * ones; the light AppCompat theme leaves them white.
  */
-export const LIGHT_STATUS_BAR_ITEM = 'android:windowLightStatusBar';
+const LIGHT_STATUS_BAR_ITEM = 'android:windowLightStatusBar';
 
 /**
  * The app's native theme, light whatever the phone's dark-mode setting.

@@ -2,19 +2,12 @@ import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * Release signing from Gradle properties. The template signs release builds with the debug key;
- * with this, they use the upload key named by these properties (in `~/.gradle/gradle.properties`
- * or as `ORG_GRADLE_PROJECT_<name>` environment variables, never in the repository). Without
- * `ROTAK_UPLOAD_STORE_FILE` a release build still uses the debug key and says so, which serves
- * for trying a release build but not for distribution. EAS Build replaces the signing with its
- * own credentials.
+ * with this, they use the upload key the four `ROTAK_UPLOAD_*` properties name (in
+ * `~/.gradle/gradle.properties` or as `ORG_GRADLE_PROJECT_<name>` environment variables, never in
+ * the repository). Without `ROTAK_UPLOAD_STORE_FILE` a release build still uses the debug key and
+ * says so, which serves for trying a release build but not for distribution. EAS Build replaces
+ * the signing with its own credentials.
  */
-export const UPLOAD_KEY_PROPERTIES = [
-  'ROTAK_UPLOAD_STORE_FILE',
-  'ROTAK_UPLOAD_STORE_PASSWORD',
-  'ROTAK_UPLOAD_KEY_ALIAS',
-  'ROTAK_UPLOAD_KEY_PASSWORD',
-] as const;
-
 const MARKER = '// Release signing: the upload key from Gradle properties (see the README).';
 
 const PROPERTIES_BLOCK = `${MARKER}

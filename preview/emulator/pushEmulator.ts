@@ -40,8 +40,8 @@ export function pushPath(projectId: string): string {
   return `${PREFIX}/projects/${projectId}/messages:send`;
 }
 
-/** Whether a URL's path is some project's send request (whatever its method). */
-const isSendPath = (url: string) => /^\/v1\/projects\/[^/?]+\/messages:send$/.test(url.split('?')[0]!);
+/** The project a URL's path sends to, when the path is some project's send request (whatever its method). */
+const sendPathProject = (url: string) => /^\/v1\/projects\/([^/?]+)\/messages:send$/.exec(url.split('?')[0]!)?.[1];
 
 export function sendFcmError(reply: FastifyReply, error: FcmError): FastifyReply {
   return reply.code(error.httpStatus).type('application/json; charset=utf-8').send(error.body());
@@ -135,12 +135,16 @@ export const pushEmulator: FastifyPluginAsync<PushEmulatorOptions> = async (
       // before the phone page's files, which take every GET; and through the not-found handler for
       // the methods the framework routes none of (PROPFIND, COPY...).
       const otherMethod = (request: FastifyRequest, reply: FastifyReply) => {
-        if (!isSendPath(request.url)) {
+        const project = sendPathProject(request.url);
+        if (project === undefined) {
           return sendFcmError(
             reply,
             new FcmError(404, 'NOT_FOUND', `No such method: ${request.method} ${request.url.split('?')[0]}`),
           );
         }
+        // The router matches no project id longer than its parameter limit (100 characters), so a
+        // POST to such a project ends up here; no project has an id that long.
+        if (request.method === 'POST') return sendFcmError(reply, projectNotFound(project));
         reply.header('Allow', 'POST');
         return sendFcmError(reply, methodNotAllowed(request.method));
       };

@@ -70,6 +70,9 @@ function checkChannelChange(change: unknown): ChannelChange {
   return change as ChannelChange;
 }
 
+/** The longest delay a timer holds: a longer one (a 32-bit count of ms) fires at once. */
+export const MAX_FAULT_DELAY_MS = 2 ** 31 - 1;
+
 /** Checks a fault before it reaches the device; a wrong one is a mistake in the caller. */
 export function checkFault(step: string, mode: unknown): FaultMode {
   if (!(FAULT_STEPS as readonly string[]).includes(step)) {
@@ -79,11 +82,11 @@ export function checkFault(step: string, mode: unknown): FaultMode {
   if (mode === 'none' && step === 'token') return mode;
   if (typeof mode === 'object' && mode !== null) {
     const { delayMs, failId } = mode as { delayMs?: unknown; failId?: unknown };
-    if (typeof delayMs === 'number' && delayMs >= 0 && Number.isFinite(delayMs)) return { delayMs };
+    if (typeof delayMs === 'number' && delayMs >= 0 && delayMs <= MAX_FAULT_DELAY_MS) return { delayMs };
     if (step === 'show' && typeof failId === 'number' && Number.isInteger(failId)) return { failId };
   }
   throw new Error(
-    `fault mode ${JSON.stringify(mode)} does not apply to "${step}": use 'ok', 'fail', 'hang' or { delayMs }` +
+    `fault mode ${JSON.stringify(mode)} does not apply to "${step}": use 'ok', 'fail', 'hang' or { delayMs } (ms up to ${MAX_FAULT_DELAY_MS})` +
       (step === 'token' ? ", or 'none'" : step === 'show' ? ', or { failId }' : ''),
   );
 }

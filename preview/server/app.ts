@@ -11,7 +11,6 @@ import { SessionHub } from './sessions';
 
 export { BODY_LIMIT_BYTES };
 export { isOwnHost } from './guards';
-export { PREVIEW_ROOT, isServedBuildFile } from './phonePage';
 
 export interface PreviewServerOptions {
   /** The Firebase project the app is built for: the only one the emulator knows. */

@@ -40,8 +40,6 @@ export const serverGuards: FastifyPluginAsync = fastifyPlugin(
       reply.header('X-Content-Type-Options', 'nosniff');
       // The phone frames the app's realm, and the app's web view frames the portal: same origin only.
       reply.header('Content-Security-Policy', "frame-ancestors 'self'");
-      // The realm page is built for one port and one run; a cached one would outlive its build.
-      if (request.url.split('?')[0] === '/app.html') reply.header('Cache-Control', 'no-store');
     });
   },
   { name: 'preview-guards' },

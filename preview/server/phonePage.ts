@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
@@ -30,12 +30,18 @@ const PHONE_FILES = new Set(['/index.html', '/phone.css', '/phone.js']);
 
 /** The phone page, its script, its config and the app's realm page with the rest of the build. */
 export const phonePage: FastifyPluginAsync<PhonePageOptions> = async (app, { projectId, webDir }) => {
+  const realmPage = resolve(webDir, 'app.html');
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
     index: false,
     cacheControl: false,
     allowedPath: isServedBuildFile,
+    // The realm page is built for one port and one run; a cached one would outlive its build. Told
+    // by the file sent, not by the URL, which can name it in more than one way (`/%61pp.html`).
+    setHeaders: (reply, path) => {
+      if (resolve(path) === realmPage) reply.header('Cache-Control', 'no-store');
+    },
   });
   app.get('/', (request, reply) => reply.sendFile('index.html', join(PREVIEW_ROOT, 'phone'), { cacheControl: false }));
   await app.register(fastifyStatic, {

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 
 import { previewFastify } from '../../server/app';
 import { pushEmulator } from '../pushEmulator';
+import type { Logger } from '../../server/logger';
 import { SessionHub, type Outgoing } from '../../server/sessions';
 
 const PROJECT = 'rotak-driver-sample';
@@ -14,10 +15,16 @@ let hub: SessionHub;
 let received: Outgoing[];
 
 /** The push emulator alone, on the preview's server, handing its messages to `hub`. */
-async function emulator(senderId: string): Promise<FastifyInstance> {
+async function emulator(senderId: string, logger?: Logger): Promise<FastifyInstance> {
   const app = previewFastify();
-  await app.register(pushEmulator, { projectId: PROJECT, senderId, hub });
+  await app.register(pushEmulator, { projectId: PROJECT, senderId, hub, logger });
   return app;
+}
+
+/** A log that keeps its lines, each marked with its level. */
+function keptLog(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  return { lines, info: (line) => void lines.push(`info ${line}`), error: (line) => void lines.push(`error ${line}`) };
 }
 
 beforeEach(async () => {
@@ -30,11 +37,11 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function send(body: unknown, { method = 'POST', url = SEND, contentType = 'application/json' } = {}) {
+function send(body: unknown, { method = 'POST', url = SEND, contentType = 'application/json' as string | null } = {}) {
   return server.inject({
     method: method as 'POST',
     url,
-    headers: { 'content-type': contentType },
+    headers: contentType === null ? {} : { 'content-type': contentType },
     payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
   });
 }
@@ -74,15 +81,26 @@ describe('an accepted send request', () => {
   });
 
   it.each([
-    ['application/json', 200],
-    ['application/json; charset=utf-8', 200],
-    ['Application/JSON', 200],
-    ['text/plain', 400],
-    ['application/x-www-form-urlencoded', 400],
-    ['', 400],
-  ])('takes a body sent as %j only when it is JSON (%i)', async (contentType, code) => {
-    expect((await send(topicMessage(), { contentType })).statusCode).toBe(code);
+    ['application/json', 200, null],
+    ['application/json; charset=utf-8', 200, null],
+    ['application/json ; charset=utf-8', 200, null],
+    ['Application/JSON', 200, null],
+    ['text/plain', 400, 'The body must be sent as application/json, not text/plain.'],
+    ['application/x-www-form-urlencoded', 400, 'must be sent as application/json, not application/x-www-form-urlencoded.'],
+    ['', 400, 'Unsupported Media Type'],
+    [null, 400, 'The body must be sent as application/json.'],
+  ])('takes a body sent as %j only when it is JSON (%i)', async (contentType, code, says) => {
+    const answer = await send(topicMessage(), { contentType });
+    expect(answer.statusCode).toBe(code);
+    if (says) expect(answer.json().error.message).toContain(says);
     expect(received).toHaveLength(code === 200 ? 1 : 0);
+  });
+
+  it('names each message differently, in Firebase’s form', async () => {
+    const names: string[] = [];
+    for (let i = 0; i < 3; i += 1) names.push((await send(topicMessage())).json<{ name: string }>().name);
+    for (const name of names) expect(name).toMatch(new RegExp(`^projects/${PROJECT}/messages/0:\\d+%[0-9a-f]+$`));
+    expect(new Set(names).size).toBe(3);
   });
 
   it.each([
@@ -313,177 +331,373 @@ describe('an accepted send request', () => {
 });
 
 describe('a rejected send request', () => {
-  type Row = [name: string, body: unknown, code: number, status: string];
+  // What the message must say: the field and the type it wants, or what is wrong with the request.
+  type Row = [name: string, body: unknown, code: number, status: string, says: string];
   const rows: Row[] = [
-    ['invalid JSON', '{"message": {', 400, 'INVALID_ARGUMENT'],
-    ['an empty body', '', 400, 'INVALID_ARGUMENT'],
-    ['a JSON array', [topicMessage()], 400, 'INVALID_ARGUMENT'],
-    ['no message', {}, 400, 'INVALID_ARGUMENT'],
-    ['a null message', { message: null }, 400, 'INVALID_ARGUMENT'],
-    ['a message that is not an object', { message: 'drivers' }, 400, 'INVALID_ARGUMENT'],
-    ['no target', { message: { data: { trip: '1' } } }, 400, 'INVALID_ARGUMENT'],
-    ['two targets', { message: { topic: 'drivers', token: 'token-of-preview-one' } }, 400, 'INVALID_ARGUMENT'],
-    ['a condition (not emulated)', { message: { condition: "'drivers' in topics" } }, 400, 'INVALID_ARGUMENT'],
-    ['a topic with a slash', topicMessage({ topic: 'drivers/all' }), 400, 'INVALID_ARGUMENT'],
-    ['a topic with a space', topicMessage({ topic: 'new drivers' }), 400, 'INVALID_ARGUMENT'],
-    ['a topic in Persian letters', topicMessage({ topic: 'رانندگان' }), 400, 'INVALID_ARGUMENT'],
-    ['an empty topic', topicMessage({ topic: '' }), 400, 'INVALID_ARGUMENT'],
-    ['a topic that is not a string', topicMessage({ topic: 7 }), 400, 'INVALID_ARGUMENT'],
-    ['a data value that is a number', topicMessage({ data: { trip: 42 } }), 400, 'INVALID_ARGUMENT'],
-    ['a data value that is an object', topicMessage({ data: { trip: { id: '1' } } }), 400, 'INVALID_ARGUMENT'],
-    ['data that is not an object', topicMessage({ data: ['trip'] }), 400, 'INVALID_ARGUMENT'],
-    ['a data key Firebase keeps for itself', topicMessage({ data: { from: 'me' } }), 400, 'INVALID_ARGUMENT'],
-    ['a data key with a reserved prefix', topicMessage({ data: { 'google.sent_time': '1' } }), 400, 'INVALID_ARGUMENT'],
-    ['a data key starting with "google"', topicMessage({ data: { googlefoo: '1' } }), 400, 'INVALID_ARGUMENT'],
-    ['a data key starting with "gcm"', topicMessage({ data: { gcmfoo: '1' } }), 400, 'INVALID_ARGUMENT'],
-    ['the data key message_type', topicMessage({ data: { message_type: '1' } }), 400, 'INVALID_ARGUMENT'],
-    ['an unknown notification field', topicMessage({ notification: { title: 'x', sound: 'default' } }), 400, 'INVALID_ARGUMENT'],
-    ['a notification title that is not a string', topicMessage({ notification: { title: 7 } }), 400, 'INVALID_ARGUMENT'],
+    ['invalid JSON', '{"message": {', 400, 'INVALID_ARGUMENT', 'The request body is not JSON'],
+    ['an empty body', '', 400, 'INVALID_ARGUMENT', 'The request body is not JSON'],
+    ['a JSON array', [topicMessage()], 400, 'INVALID_ARGUMENT', 'must be a JSON object'],
+    ['no message', {}, 400, 'INVALID_ARGUMENT', 'has no message'],
+    ['a null message', { message: null }, 400, 'INVALID_ARGUMENT', 'has no message'],
+    ['a message that is not an object', { message: 'drivers' }, 400, 'INVALID_ARGUMENT', "'message'"],
+    ['no target', { message: { data: { trip: '1' } } }, 400, 'INVALID_ARGUMENT', 'Recipient of the message is not set'],
+    [
+      'two targets',
+      { message: { topic: 'drivers', token: 'token-of-preview-one' } },
+      400,
+      'INVALID_ARGUMENT',
+      'got message.token and message.topic',
+    ],
+    [
+      'a condition (not emulated)',
+      { message: { condition: "'drivers' in topics" } },
+      400,
+      'INVALID_ARGUMENT',
+      'Conditions are not supported',
+    ],
+    ['a topic with a slash', topicMessage({ topic: 'drivers/all' }), 400, 'INVALID_ARGUMENT', 'Invalid topic name "drivers/all"'],
+    ['a topic with a space', topicMessage({ topic: 'new drivers' }), 400, 'INVALID_ARGUMENT', 'Invalid topic name "new drivers"'],
+    ['a topic in Persian letters', topicMessage({ topic: 'رانندگان' }), 400, 'INVALID_ARGUMENT', 'Invalid topic name "رانندگان"'],
+    ['an empty topic', topicMessage({ topic: '' }), 400, 'INVALID_ARGUMENT', 'Invalid topic name ""'],
+    ['a topic that is not a string', topicMessage({ topic: 7 }), 400, 'INVALID_ARGUMENT', "'message.topic' (TYPE_STRING)"],
+    [
+      'a data value that is a number',
+      topicMessage({ data: { trip: 42 } }),
+      400,
+      'INVALID_ARGUMENT',
+      '\'message.data["trip"]\' (TYPE_STRING)',
+    ],
+    [
+      'a data value that is an object',
+      topicMessage({ data: { trip: { id: '1' } } }),
+      400,
+      'INVALID_ARGUMENT',
+      '\'message.data["trip"]\' (TYPE_STRING)',
+    ],
+    ['data that is not an object', topicMessage({ data: ['trip'] }), 400, 'INVALID_ARGUMENT', "'message.data'"],
+    [
+      'a data key Firebase keeps for itself',
+      topicMessage({ data: { from: 'me' } }),
+      400,
+      'INVALID_ARGUMENT',
+      'Invalid data payload key: from',
+    ],
+    [
+      'a data key with a reserved prefix',
+      topicMessage({ data: { 'google.sent_time': '1' } }),
+      400,
+      'INVALID_ARGUMENT',
+      'Invalid data payload key: google.sent_time',
+    ],
+    [
+      'a data key starting with "google"',
+      topicMessage({ data: { googlefoo: '1' } }),
+      400,
+      'INVALID_ARGUMENT',
+      'Invalid data payload key: googlefoo',
+    ],
+    [
+      'a data key starting with "gcm"',
+      topicMessage({ data: { gcmfoo: '1' } }),
+      400,
+      'INVALID_ARGUMENT',
+      'Invalid data payload key: gcmfoo',
+    ],
+    [
+      'the data key message_type',
+      topicMessage({ data: { message_type: '1' } }),
+      400,
+      'INVALID_ARGUMENT',
+      'Invalid data payload key: message_type',
+    ],
+    [
+      'an unknown notification field',
+      topicMessage({ notification: { title: 'x', sound: 'default' } }),
+      400,
+      'INVALID_ARGUMENT',
+      'Unknown name "sound" at \'message.notification\'',
+    ],
+    [
+      'a notification title that is not a string',
+      topicMessage({ notification: { title: 7 } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.notification.title' (TYPE_STRING)",
+    ],
     [
       'a notification nested 5,000 levels deep',
       `{"message":{"topic":"drivers","notification":${'{"title":'.repeat(5000)}"x"${'}'.repeat(5000)}}}`,
       400,
       'INVALID_ARGUMENT',
+      'nests deeper than 32 levels',
     ],
     [
       'webpush nested too deep',
       topicMessage({ webpush: JSON.parse(`${'{"a":'.repeat(40)}1${'}'.repeat(40)}`) as object }),
       400,
       'INVALID_ARGUMENT',
+      'nests deeper than 32 levels',
     ],
-    ['an unknown android field', topicMessage({ android: { priority: 'high', wake: true } }), 400, 'INVALID_ARGUMENT'],
-    ['an android priority that is not one', topicMessage({ android: { priority: 'urgent' } }), 400, 'INVALID_ARGUMENT'],
-    ['an android ttl that is not a duration', topicMessage({ android: { ttl: '60' } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'an unknown android field',
+      topicMessage({ android: { priority: 'high', wake: true } }),
+      400,
+      'INVALID_ARGUMENT',
+      'Unknown name "wake" at \'message.android\'',
+    ],
+    [
+      'an android priority that is not one',
+      topicMessage({ android: { priority: 'urgent' } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.android.priority' (TYPE_ENUM)",
+    ],
+    [
+      'an android ttl that is not a duration',
+      topicMessage({ android: { ttl: '60' } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.android.ttl' (type.googleapis.com/google.protobuf.Duration)",
+    ],
     [
       'an unknown android.notification field',
       topicMessage({ android: { notification: { vibrate: true } } }),
       400,
       'INVALID_ARGUMENT',
+      'Unknown name "vibrate" at \'message.android.notification\'',
     ],
     [
       'a bad android.notification enum',
       topicMessage({ android: { notification: { visibility: 'HIDDEN' } } }),
       400,
       'INVALID_ARGUMENT',
+      "'message.android.notification.visibility' (TYPE_ENUM)",
     ],
-    ['a notification that is not an object', topicMessage({ notification: 'new trip' }), 400, 'INVALID_ARGUMENT'],
-    ['an unknown message field', topicMessage({ priority: 'high' }), 400, 'INVALID_ARGUMENT'],
-    ['an unknown request field', { ...topicMessage(), dry_run: true }, 400, 'INVALID_ARGUMENT'],
-    ['a validate_only that is not a boolean', { ...topicMessage(), validate_only: 'yes' }, 400, 'INVALID_ARGUMENT'],
-    ['a token with a space', { message: { token: 'not a token' } }, 400, 'INVALID_ARGUMENT'],
-    ['a token no preview has', { message: { token: 'token-of-nobody' } }, 404, 'NOT_FOUND'],
+    [
+      'a notification that is not an object',
+      topicMessage({ notification: 'new trip' }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.notification'",
+    ],
+    [
+      'an unknown message field',
+      topicMessage({ priority: 'high' }),
+      400,
+      'INVALID_ARGUMENT',
+      'Unknown name "priority" at \'message\'',
+    ],
+    [
+      'an unknown request field',
+      { ...topicMessage(), dry_run: true },
+      400,
+      'INVALID_ARGUMENT',
+      'Unknown name "dry_run" at \'request\'',
+    ],
+    [
+      'a validate_only that is not a boolean',
+      { ...topicMessage(), validate_only: 'yes' },
+      400,
+      'INVALID_ARGUMENT',
+      "'validate_only' (TYPE_BOOL)",
+    ],
+    [
+      'a token with a space',
+      { message: { token: 'not a token' } },
+      400,
+      'INVALID_ARGUMENT',
+      'not a valid FCM registration token',
+    ],
+    ['a token no preview has', { message: { token: 'token-of-nobody' } }, 404, 'NOT_FOUND', 'Requested entity was not found'],
     [
       'validate_only for a token no preview has',
       { validate_only: true, message: { token: 'token-of-nobody' } },
       404,
       'NOT_FOUND',
+      'Requested entity was not found',
     ],
-    ['a validate_only that is null', { ...topicMessage(), validate_only: null }, 400, 'INVALID_ARGUMENT'],
-    ['a message name that is not a string', topicMessage({ name: 7 }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a validate_only that is null',
+      { ...topicMessage(), validate_only: null },
+      400,
+      'INVALID_ARGUMENT',
+      "'validate_only' (TYPE_BOOL)",
+    ],
+    ['a message name that is not a string', topicMessage({ name: 7 }), 400, 'INVALID_ARGUMENT', "'message.name' (TYPE_STRING)"],
     [
       'a notification body of 60,000 characters',
       topicMessage({ notification: { body: 'x'.repeat(60_000) } }),
       400,
       'INVALID_ARGUMENT',
+      'has 60000 bytes, the limit is 2048',
     ],
     [
       'an android.notification body of 60,000 characters',
       topicMessage({ android: { notification: { body: 'x'.repeat(60_000) } } }),
       400,
       'INVALID_ARGUMENT',
+      'has 60000 bytes, the limit is 2048',
     ],
     [
       'android.data of 60,000 characters',
       topicMessage({ android: { data: { k: 'x'.repeat(60_000) } } }),
       400,
       'INVALID_ARGUMENT',
+      'has 60001 bytes, the limit is 2048',
     ],
     [
       'an android.data key Firebase keeps for itself',
       topicMessage({ android: { data: { 'gcm.n.e': '1' } } }),
       400,
       'INVALID_ARGUMENT',
+      'Invalid data payload key: gcm.n.e',
     ],
-    ['an android.data value that is not a string', topicMessage({ android: { data: { trip: 1 } } }), 400, 'INVALID_ARGUMENT'],
-    ['an enum name with a dotless i', topicMessage({ android: { priority: 'hıgh' } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'an android.data value that is not a string',
+      topicMessage({ android: { data: { trip: 1 } } }),
+      400,
+      'INVALID_ARGUMENT',
+      '\'message.android.data["trip"]\' (TYPE_STRING)',
+    ],
+    [
+      'an enum name with a dotless i',
+      topicMessage({ android: { priority: 'hıgh' } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.android.priority' (TYPE_ENUM)",
+    ],
     [
       'an int32 past its largest',
       topicMessage({ android: { notification: { notification_count: 2 ** 31 } } }),
       400,
       'INVALID_ARGUMENT',
+      "'message.android.notification.notification_count' (TYPE_INT32)",
     ],
     [
       'an int32 string past its smallest',
       topicMessage({ android: { notification: { notification_count: '-2147483649' } } }),
       400,
       'INVALID_ARGUMENT',
+      "'message.android.notification.notification_count' (TYPE_INT32)",
     ],
     [
       'an int32 with a fraction',
       topicMessage({ android: { notification: { notification_count: 1.5 } } }),
       400,
       'INVALID_ARGUMENT',
+      "'message.android.notification.notification_count' (TYPE_INT32)",
     ],
-    ['a bool that is a string', topicMessage({ android: { direct_boot_ok: 'true' } }), 400, 'INVALID_ARGUMENT'],
-    ['a bool that is a number', topicMessage({ android: { notification: { sticky: 1 } } }), 400, 'INVALID_ARGUMENT'],
-    ['a list that is a string', topicMessage({ android: { notification: { body_loc_args: 'a' } } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a bool that is a string',
+      topicMessage({ android: { direct_boot_ok: 'true' } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.android.direct_boot_ok' (TYPE_BOOL)",
+    ],
+    [
+      'a bool that is a number',
+      topicMessage({ android: { notification: { sticky: 1 } } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.android.notification.sticky' (TYPE_BOOL)",
+    ],
+    [
+      'a list that is a string',
+      topicMessage({ android: { notification: { body_loc_args: 'a' } } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.android.notification.body_loc_args' (TYPE_STRING)",
+    ],
     [
       'a list with a number in it',
       topicMessage({ android: { notification: { title_loc_args: ['a', 1] } } }),
       400,
       'INVALID_ARGUMENT',
+      "'message.android.notification.title_loc_args[1]' (TYPE_STRING)",
     ],
     [
       'a duration list with a number in it',
       topicMessage({ android: { notification: { vibrate_timings: ['1s', 1] } } }),
       400,
       'INVALID_ARGUMENT',
+      "'message.android.notification.vibrate_timings[1]' (type.googleapis.com/google.protobuf.Duration)",
     ],
     [
       'a colour part that is a word',
       topicMessage({ android: { notification: { light_settings: { color: { red: 'red' } } } } }),
       400,
       'INVALID_ARGUMENT',
+      "'message.android.notification.light_settings.color.red' (TYPE_FLOAT)",
     ],
-    ['a null android.notification', topicMessage({ android: { notification: null } }), 400, 'INVALID_ARGUMENT'],
-    ['a null android.priority', topicMessage({ android: { priority: null } }), 400, 'INVALID_ARGUMENT'],
-    ['a null notification title', topicMessage({ notification: { title: null } }), 400, 'INVALID_ARGUMENT'],
-    ['an enum given as a number', topicMessage({ android: { priority: 1 } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a null android.notification',
+      topicMessage({ android: { notification: null } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.android.notification' (null: leave the field out instead)",
+    ],
+    [
+      'a null android.priority',
+      topicMessage({ android: { priority: null } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.android.priority' (null: leave the field out instead)",
+    ],
+    [
+      'a null notification title',
+      topicMessage({ notification: { title: null } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.notification.title' (null: leave the field out instead)",
+    ],
+    [
+      'an enum given as a number',
+      topicMessage({ android: { priority: 1 } }),
+      400,
+      'INVALID_ARGUMENT',
+      "'message.android.priority' (TYPE_ENUM)",
+    ],
     [
       'light settings given as a list',
       topicMessage({ android: { notification: { light_settings: [] } } }),
       400,
       'INVALID_ARGUMENT',
+      "'message.android.notification.light_settings' (TYPE_MESSAGE)",
     ],
     [
       'an int32 string with a letter after it',
       topicMessage({ android: { notification: { notification_count: '5x' } } }),
       400,
       'INVALID_ARGUMENT',
+      "'message.android.notification.notification_count' (TYPE_INT32)",
     ],
     [
       'an int32 string with a letter before it',
       topicMessage({ android: { notification: { notification_count: 'x5' } } }),
       400,
       'INVALID_ARGUMENT',
+      "'message.android.notification.notification_count' (TYPE_INT32)",
     ],
     ...['1e', '--1', 'e5', 'NaNx', '1.2.3', ' 1', '1 ', 'Infinityx', 'x-Infinity', '1e+'].map((red): Row => [
       `a colour part of ${JSON.stringify(red)}`,
       topicMessage({ android: { notification: { light_settings: { color: { red } } } } }),
       400,
       'INVALID_ARGUMENT',
+      `'message.android.notification.light_settings.color.red' (TYPE_FLOAT), ${JSON.stringify(red)}`,
     ]),
     ...['1.5', 's', '1.1234567891s', 'x1s', '1sx', '-1s', '1234567890123s'].map((ttl): Row => [
       `an android ttl of ${JSON.stringify(ttl)}`,
       topicMessage({ android: { ttl } }),
       400,
       'INVALID_ARGUMENT',
+      `'message.android.ttl' (type.googleapis.com/google.protobuf.Duration), ${JSON.stringify(ttl)}`,
     ]),
     [
       'a body nested 33 levels deep',
       `{"message":{"topic":"drivers","webpush":${'{"a":'.repeat(31)}1${'}'.repeat(31)}}}`,
       400,
       'INVALID_ARGUMENT',
+      'nests deeper than 32 levels',
     ],
     [
       'invalid UTF-8 in a data value',
@@ -494,21 +708,23 @@ describe('a rejected send request', () => {
       ]),
       400,
       'INVALID_ARGUMENT',
+      'not valid UTF-8',
     ],
     [
       'a lone continuation byte',
       Buffer.concat([Buffer.from('{"message":{"topic":"drivers","data":{"k":"'), Buffer.from([0x80]), Buffer.from('"}}}')]),
       400,
       'INVALID_ARGUMENT',
+      'not valid UTF-8',
     ],
   ];
 
-  it.each(rows)('%s: refused in Firebase’s error shape, nothing delivered', async (name, body, code, status) => {
+  it.each(rows)('%s: refused in Firebase’s error shape, nothing delivered', async (name, body, code, status, says) => {
     const answer = await send(body);
     expect(answer.statusCode).toBe(code);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
     const { error } = answer.json<{ error: { code: number; message: string; status: string; details?: unknown } }>();
-    expect(error).toMatchObject({ code, status, message: expect.stringMatching(/\w/) });
+    expect(error).toMatchObject({ code, status, message: expect.stringContaining(says) });
     // The code a client reads to tell a bad request from a token to forget.
     const errorCode = code === 400 ? 'INVALID_ARGUMENT' : /token no preview has/.test(name) ? 'UNREGISTERED' : null;
     if (errorCode) expect(error.details).toEqual([{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }]);
@@ -529,13 +745,23 @@ describe('a rejected send request', () => {
   it('a bad % escape in the path: 400 in Firebase’s error shape', async () => {
     const answer = await send(topicMessage(), { url: '/v1/projects/%E0%A4%A/messages:send' });
     expect(answer.statusCode).toBe(400);
-    expect(answer.json().error).toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
+    expect(answer.json().error).toMatchObject({
+      code: 400,
+      status: 'INVALID_ARGUMENT',
+      message: expect.stringMatching(/^Invalid request URL: ./),
+    });
   });
 
-  it('an unknown project: 404 NOT_FOUND, whatever the body', async () => {
-    const answer = await send('{', { url: '/v1/projects/someone-else/messages:send' });
+  it.each([
+    ['someone-else', 'someone-else'],
+    // Past the router's parameter limit (100 characters).
+    ['of 101 characters', 'p'.repeat(101)],
+    ['of 5,000 characters', 'p'.repeat(5000)],
+  ])('an unknown project %s: 404 NOT_FOUND, whatever the body', async (name, project) => {
+    const answer = await send('{', { url: `/v1/projects/${project}/messages:send` });
     expect(answer.statusCode).toBe(404);
-    expect(answer.json().error).toMatchObject({ code: 404, status: 'NOT_FOUND' });
+    expect(answer.headers.allow).toBeUndefined();
+    expect(answer.json().error).toMatchObject({ code: 404, status: 'NOT_FOUND', message: expect.stringContaining(project) });
   });
 
   it.each(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'PROPFIND', 'COPY'])(
@@ -552,16 +778,23 @@ describe('a rejected send request', () => {
   it.each(['POST', 'GET', 'TRACE', 'PROPFIND'])(
     '%s to another path under /v1/: 404 in Firebase’s error shape',
     async (method) => {
-      const answer = await send(topicMessage(), { method, url: '/v1/projects/rotak-driver-sample/messages:batchSend' });
+      const answer = await send(topicMessage(), { method, url: '/v1/projects/rotak-driver-sample/messages:batchSend?alt=json' });
       expect(answer.statusCode).toBe(404);
-      expect(answer.json().error).toMatchObject({ code: 404, status: 'NOT_FOUND' });
+      expect(answer.json().error).toEqual({
+        code: 404,
+        status: 'NOT_FOUND',
+        message: `No such method: ${method} /v1/projects/rotak-driver-sample/messages:batchSend`,
+      });
     },
   );
 
   it('a body beyond the size limit: 400 INVALID_ARGUMENT', async () => {
     const answer = await send(topicMessage({ data: { k: 'x'.repeat(70 * 1024) } }));
     expect(answer.statusCode).toBe(400);
-    expect(answer.json().error.status).toBe('INVALID_ARGUMENT');
+    expect(answer.json().error).toMatchObject({
+      status: 'INVALID_ARGUMENT',
+      message: 'Request payload size exceeds the limit: 65536 bytes.',
+    });
   });
 
   it('a preview that takes none of its messages holds up no other: 429 only for its own token', async () => {
@@ -599,7 +832,66 @@ describe('a rejected send request', () => {
     expect((await send({ message: { token: 'stuck-token' } })).statusCode).toBe(200);
     const second = await send({ message: { token: 'stuck-token' } });
     expect(second.statusCode).toBe(429);
-    expect(second.json().error).toMatchObject({ status: 'RESOURCE_EXHAUSTED', details: [{ errorCode: 'QUOTA_EXCEEDED' }] });
+    expect(second.json().error).toMatchObject({
+      status: 'RESOURCE_EXHAUSTED',
+      message: 'A preview is not taking its messages: too many are waiting for it.',
+      details: [{ errorCode: 'QUOTA_EXCEEDED' }],
+    });
+  });
+});
+
+describe('its log, and its own failures', () => {
+  let log: ReturnType<typeof keptLog>;
+  beforeEach(async () => {
+    await server.close();
+    log = keptLog();
+    server = await emulator('1', log);
+  });
+
+  it.each([
+    ['to the topic', topicMessage(), 'info push: topic "drivers" → 1 preview(s)'],
+    ['to a token', { message: { token: 'token-of-preview-one' } }, 'info push: a token → 1 preview(s)'],
+  ])('one line for each push %s, saying where it went', async (name, body, line) => {
+    expect((await send(body)).statusCode).toBe(200);
+    expect(log.lines).toEqual([line]);
+  });
+
+  it('names the previews a push went past', async () => {
+    jest.spyOn(hub, 'deliver').mockReturnValue({ ok: true, sessions: 3, skipped: 2 });
+    expect((await send(topicMessage())).statusCode).toBe(200);
+    expect(log.lines).toEqual(['info push: topic "drivers" → 3 preview(s), skipped 2 that stopped taking messages']);
+  });
+
+  it.each([
+    ['a refused request', topicMessage({ topic: '' })],
+    ['a validate_only request', { validate_only: true, ...topicMessage() }],
+  ])('no line for %s', async (name, body) => {
+    await send(body);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['an error', new Error('the hub broke')],
+    ['an error with status 500', Object.assign(new Error('the hub broke'), { statusCode: 500 })],
+    ['an error with status 503', Object.assign(new Error('the hub broke'), { statusCode: 503 })],
+  ])('%s: 500 INTERNAL as FCM answers, and an error line with what broke', async (name, failure) => {
+    jest.spyOn(hub, 'deliver').mockImplementation(() => {
+      throw failure;
+    });
+    const answer = await send(topicMessage());
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json().error).toEqual({ code: 500, status: 'INTERNAL', message: 'Internal error encountered.' });
+    expect(log.lines).toEqual(['error push emulator: the hub broke']);
+  });
+
+  it('a client error the framework raises: 400 INVALID_ARGUMENT with its message, and no error line', async () => {
+    jest.spyOn(hub, 'deliver').mockImplementation(() => {
+      throw Object.assign(new Error('the client went away'), { statusCode: 499 });
+    });
+    const answer = await send(topicMessage());
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatchObject({ status: 'INVALID_ARGUMENT', message: 'the client went away' });
+    expect(log.lines).toEqual([]);
   });
 });
 

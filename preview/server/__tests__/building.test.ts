@@ -42,9 +42,26 @@ describe('while the preview builds', () => {
     expect(answer.body).toBe(body);
   });
 
-  it('lets through what needs no build: the push emulator, the phones’ config and the demo portal', async () => {
-    expect((await get('/preview/config.json')).statusCode).toBe(200);
-    expect((await get('/trips/')).statusCode).toBe(200);
+  it('the waiting page asks for the phone page every half second and loads it once it is there', () => {
+    expect(BUILDING_PAGE).toContain('<title>Rotak driver app · building the preview…</title>');
+    expect(BUILDING_PAGE).toContain("fetch(location.href, { method: 'HEAD', cache: 'no-store' })");
+    expect(BUILDING_PAGE).toContain('if (answer.ok) location.reload();\n      else setTimeout(poll, 500);');
+  });
+
+  it.each([
+    ['/preview/config.json', 200],
+    ['/trips/', 200],
+    ['/v1', 404],
+    ['/v1/projects', 404],
+    // Only these paths: a built file under a folder of the same name waits for the build.
+    ['/assets/trips/', 503],
+    ['/assets/v1/icon.png', 503],
+    ['/tripsheet.html', 503],
+  ])('lets through what needs no build, and only that: GET %s answers %i', async (url, status) => {
+    expect((await get(url)).statusCode).toBe(status);
+  });
+
+  it('lets through a push', async () => {
     const push = await server.inject({ method: 'POST', url: `/v1/projects/${PROJECT}/messages:send`, payload: '{}' });
     expect(push.statusCode).toBe(400);
   });

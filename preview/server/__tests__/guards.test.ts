@@ -2,14 +2,14 @@
  * What the preview server lets in and what it serves, over a real socket on 127.0.0.1: its own
  * loopback names only, no other site's pages, only the built files.
  */
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createPreviewServer } from '../app';
+import { createPreviewServer, isOwnHost } from '../app';
 import { SessionHub, type Outgoing } from '../sessions';
 
 let server: FastifyInstance;
@@ -89,11 +89,33 @@ describe('the Host a request names', () => {
     ['another address of this machine', () => `127.0.0.2:${port}`, 403],
     ['a name that starts like ours', () => `localhost.example.com:${port}`, 403],
   ])('%s: %i', async (name, host, status) => {
-    expect((await ask('GET', '/app.html', { host: host() })).status).toBe(status);
+    const page = await ask('GET', '/app.html', { host: host() });
+    expect(page.status).toBe(status);
     const sent = await ask('POST', SEND, { host: host(), ...json }, push);
     expect(sent.status).toBe(status);
-    if (status === 403) expect(JSON.parse(sent.body).error).toMatchObject({ code: 403, status: 'PERMISSION_DENIED' });
+    if (status === 403) {
+      const message = 'This server answers to its loopback address only.';
+      expect([page.headers['content-type'], page.body]).toEqual(['text/plain; charset=utf-8', message]);
+      expect(JSON.parse(sent.body).error).toEqual({ code: 403, status: 'PERMISSION_DENIED', message });
+    }
     expect(received).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it.each<[string | undefined, number | undefined, boolean]>([
+    ['localhost:8080', 8080, true],
+    ['LocalHost:8080', 8080, true],
+    ['127.0.0.1:8080', 8081, false],
+    // No port named is port 80.
+    ['localhost', 80, true],
+    ['localhost', 8080, false],
+    ['localhost:80', 80, true],
+    // An injected request has no port of its own.
+    ['localhost', undefined, true],
+    ['rebind.example.com', undefined, false],
+    ['', 8080, false],
+    [undefined, 8080, false],
+  ])('isOwnHost(%j, %j): %j', (host, port, own) => {
+    expect(isOwnHost(host, port)).toBe(own);
   });
 });
 
@@ -114,6 +136,13 @@ describe('a request from a page', () => {
     );
     const close = await ask('POST', '/preview/sessions/preview-origin-1/close', headers);
     expect(close.status).toBe(status === 200 ? 204 : 403);
+    if (status === 403) expect(close.body).toBe('Requests from other origins are refused.');
+  });
+
+  it('of the preview, by a Host in capitals', async () => {
+    const host = `LOCALHOST:${port}`;
+    const answer = await ask('POST', SEND, { host, origin: `http://localhost:${port}`, ...json }, push);
+    expect(answer.status).toBe(200);
   });
 });
 
@@ -127,6 +156,7 @@ describe('the push emulator through the whole server', () => {
     ['GET', '/v1/', 404],
     ['GET', '/v1/projects/rotak-driver-sample/messages', 404],
     ['POST', '/v1/projects/rotak-driver-sample/messages:batchSend', 404],
+    ['GET', '/v1/projects/rotak-driver-sample/messages:sendAll', 404],
     ['COPY', '/v1/projects', 404],
   ])('%s %s: %i in Firebase’s error shape', async (method, path, status) => {
     const answer = await ask(method, path);
@@ -143,6 +173,7 @@ describe('what is served', () => {
     ['/_expo/static/js/web/entry-1.js', 200],
     ['/phone/phone.js', 200],
     ['/phone/phone.css', 200],
+    ['/phone/index.html', 200],
     ['/', 200],
     ['/index.html', 404],
     ['/_expo/static/js/web/entry-1.js.map', 404],
@@ -158,12 +189,51 @@ describe('what is served', () => {
     expect((await ask('GET', path)).status).toBe(status);
   });
 
-  it('with nosniff, framing by its own pages only, and the realm page never cached', async () => {
+  it.each([
+    ['/phone/icon.png', 'assets/icon.png'],
+    ['/phone/notification-icon.png', 'assets/notification-icon.png'],
+  ])('%s: the image of %s', async (path, file) => {
+    const answer = await ask('GET', path);
+    expect([answer.status, answer.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(Number(answer.headers['content-length'])).toBe(statSync(join(__dirname, '../../..', file)).size);
+  });
+
+  it("the phone's config: the project, its push path and the drivers' topic", async () => {
+    const answer = await ask('GET', '/preview/config.json');
+    expect(JSON.parse(answer.body)).toEqual({
+      projectId: 'rotak-driver-sample',
+      pushPath: SEND,
+      topic: 'drivers',
+    });
+  });
+
+  it.each(['/%E0%A4%A', '/_expo/%E0%A4%A.js'])('a path with a bad %% escape, %s: 400 in words', async (path) => {
+    const answer = await ask('GET', path);
+    expect([answer.status, answer.headers['content-type'], answer.body]).toEqual([
+      400,
+      'text/plain; charset=utf-8',
+      'Bad request URL',
+    ]);
+  });
+
+  it('with nosniff and framing by its own pages only', async () => {
     for (const path of ['/', '/app.html', '/trips/', SEND]) {
       const answer = await ask('GET', path);
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
     }
-    expect((await ask('GET', '/app.html')).headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/app.html', '/%61pp.html', '/app%2ehtml', '/app.html?build=2'])(
+    'the realm page as %s: never cached',
+    async (path) => {
+      const answer = await ask('GET', path);
+      expect([answer.status, answer.body]).toEqual([200, BUILT['app.html']]);
+      expect(answer.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it('the rest of the build: cached as the browser likes', async () => {
+    expect((await ask('GET', '/_expo/static/js/web/entry-1.js')).headers['cache-control']).toBeUndefined();
   });
 });

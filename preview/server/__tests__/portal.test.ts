@@ -4,8 +4,10 @@
  */
 import { mkdtempSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as realDelay } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -64,8 +66,63 @@ describe('a page load under a fault', () => {
     expect(await answer(path)).toMatchObject({ status: 200, headers: { 'cache-control': 'no-cache' } });
   });
 
+  it('a timed-out load gets one byte before the connection ends, so that the browser does not send it again', async () => {
+    const socket = connect(port, '127.0.0.1');
+    const cookie = sent(pageLoadFaultCookie({ kind: 'timeout', afterMs: 20 }));
+    socket.write(`GET /trips/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`);
+    let bytes = '';
+    for await (const chunk of socket) bytes += String(chunk);
+    expect(bytes).toBe('H');
+  });
+
   it('breaks the portal only: the phone page still answers', async () => {
     expect(await load('/preview/config.json', sent(pageLoadFaultCookie({ kind: 'refused' })))).toBe(200);
+  });
+});
+
+describe('the delays that let the app’s loading overlay be seen', () => {
+  let delayed: FastifyInstance;
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const webDir = mkdtempSync(join(tmpdir(), 'rotak-portal-'));
+    delayed = await createPreviewServer({
+      projectId: 'rotak-driver-sample',
+      senderId: '123456789012',
+      webDir,
+      tripsDelayMs: 1000,
+      slowPageDelayMs: 3000,
+    });
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await delayed.close();
+  });
+
+  it.each([
+    ['/trips/', 1000],
+    ['/trips/?day=2', 1000],
+    ['/trips/tomorrow/', 1000],
+    ['/trips/tomorrow/index.html', 1000],
+    ['/trips/slow/', 4000],
+    ['/trips/slow/index.html', 4000],
+    // A page's style sheet does not wait: one delay a page load.
+    ['/trips/portal.css', 0],
+  ])('%s answers after %i ms', async (path, ms) => {
+    let answered = false;
+    const timers = jest.getTimerCount();
+    const answer = delayed.inject({ method: 'GET', url: path }).finally(() => {
+      answered = true;
+    });
+    // Until it is answered or waits on the clock (the file itself is read in real time).
+    for (let waited = 0; !answered && jest.getTimerCount() === timers && waited < 5000; waited += 5) await realDelay(5);
+    expect(answered).toBe(ms === 0);
+    if (ms > 0) {
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      await realDelay(20);
+      expect(answered).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect((await answer).statusCode).toBe(200);
   });
 });
 
