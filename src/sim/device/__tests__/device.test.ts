@@ -135,6 +135,32 @@ describe('a channel’s settings page', () => {
     expect(device.notifications.posts[0]).toMatchObject(outcome);
   });
 
+  it.each<
+    [
+      string,
+      Parameters<SimulatedDevice['notifications']['changeChannel']>[1],
+      { shown: boolean; alerted: boolean; headsUp: boolean },
+    ]
+  >([
+    ['max (5)', { importance: 5 }, { shown: true, alerted: true, headsUp: true }],
+    ['high (4)', { importance: 4 }, { shown: true, alerted: true, headsUp: true }],
+    ['default (3): a sound, no pop-up', { importance: 3 }, { shown: true, alerted: true, headsUp: false }],
+    ['low (2): neither', { importance: 2 }, { shown: true, alerted: false, headsUp: false }],
+    ['min (1): neither', { importance: 1 }, { shown: true, alerted: false, headsUp: false }],
+    ['off: not shown at all', { enabled: false }, { shown: false, alerted: false, headsUp: false }],
+  ])('sounds a post and pops it on screen by the channel’s importance: %s', (name, change, outcome) => {
+    jest.useFakeTimers();
+    const device = new SimulatedDevice();
+    device.notifications.createChannel(CHANNEL);
+    device.notifications.changeChannel('alerts', change);
+    post(device);
+    const [posted] = device.notifications.posts;
+    // SystemUI hears of the post only once Android has decided its sound.
+    expect(posted!.headsUp).toBe(false);
+    jest.advanceTimersByTime(260);
+    expect({ shown: posted!.shown, alerted: posted!.alerted, headsUp: posted!.headsUp }).toEqual(outcome);
+  });
+
   it('sheds updates of a shown notification beyond 5 a second, and says so once', () => {
     jest.useFakeTimers({ now: 0 });
     const device = new SimulatedDevice();
