@@ -180,6 +180,35 @@ describe('the notification shade', () => {
     expect(await banner.isVisible()).toBe(false);
   });
 
+  it.each([
+    ['high (4): pops each post on screen, with its sound', 4, [0, 1, 2], true],
+    ['default (3): the posts go to the shade with their sound, no banner', 3, [], true],
+    ['low (2): to the shade, neither banner nor sound', 2, [], false],
+  ])('draws the channel’s importance as Android does: %s', async (name, importance, bannered, sounded) => {
+    const [channel] = await phone.sim.channels();
+    await phone.sim.setChannel(channel!.id, { importance });
+    // What the banner showed, by the API and on screen, every 20 ms from before the push.
+    await phone.page.evaluate(() => {
+      const seen: { api: number | null; drawn: string | null }[] = [];
+      Object.assign(window, { bannerSeen: seen });
+      setInterval(() => {
+        const box = document.getElementById('heads-up')!;
+        const drawn = box.hidden ? null : (box.querySelector('.notification')?.getAttribute('data-id') ?? '');
+        seen.push({ api: window.deviceSim.headsUp(), drawn });
+      }, 20);
+    });
+    await threeNotifications();
+    // Past the last post's sound decision (the assistant's delay and the handler's lateness).
+    await phone.page.waitForTimeout(600);
+    const seen = await phone.page.evaluate(
+      () => (window as unknown as { bannerSeen: { api: number | null; drawn: string | null }[] }).bannerSeen,
+    );
+    expect(seen.every(({ api, drawn }) => (api === null ? drawn === null : drawn === String(api)))).toBe(true);
+    expect([...new Set(seen.flatMap(({ api }) => (api === null ? [] : [api])))]).toEqual(bannered);
+    expect(await shown()).toEqual([0, 1, 2]);
+    expect((await phone.sim.posts())[0]!.alerted).toBe(sounded);
+  });
+
   it('has “Clear all”, which removes them and closes the shade', async () => {
     await threeNotifications();
     await phone.page.locator('#status-bar').click();
