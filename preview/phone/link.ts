@@ -21,6 +21,9 @@ export class PushLink {
   /** `<server instance>.<registration>` of the current stream; its event ids start with it. */
   private epoch: string | null = null;
   private handled = 0;
+  /** The latest id to confirm, and whether a confirmation is on its way. */
+  private toConfirm: string | null = null;
+  private confirming = false;
   /** The registration of the current stream; pending until the first stream has one. */
   private registered: Promise<void>;
   private firstRegistration!: () => void;
@@ -101,11 +104,30 @@ export class PushLink {
       this.hand(JSON.parse(event.data) as Delivery);
     }
     // Confirmed again when already handled: the first confirmation may not have arrived.
-    void fetch(this.url('/ack'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: event.lastEventId }),
-    }).catch(() => undefined);
+    this.confirm(event.lastEventId);
+  }
+
+  /**
+   * Confirms everything up to `id`. One confirmation at a time, of the latest id: the server
+   * forgets every message up to the one named, and a request for each message would queue behind
+   * the browser's few connections to this server while the messages come in.
+   */
+  private confirm(id: string): void {
+    this.toConfirm = id;
+    if (this.confirming) return;
+    this.confirming = true;
+    void (async () => {
+      while (this.toConfirm !== null) {
+        const latest = this.toConfirm;
+        this.toConfirm = null;
+        await fetch(this.url('/ack'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ id: latest }),
+        }).catch(() => undefined);
+      }
+      this.confirming = false;
+    })();
   }
 
   private hand({ target, message }: Delivery): void {
