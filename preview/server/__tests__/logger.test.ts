@@ -30,7 +30,7 @@ function logAfterTheReaderLeft(stream: 'stdout' | 'stderr'): Promise<{ status: n
       survived = message === 'survived';
       child.disconnect();
     });
-    child[stream].once('data', () => child[stream].destroy());
+    child[stream]!.once('data', () => child[stream]!.destroy());
     child.on('error', reject);
     child.on('exit', (status) => resolve({ status, survived }));
   });
