@@ -169,7 +169,7 @@ describe('bounds under clients that misbehave', () => {
 
   beforeEach(async () => {
     failures = [];
-    hub = new SessionHub({ onDeliveryFailure: (error) => failures.push(error) });
+    hub = new SessionHub({ maxSessions: 10, onDeliveryFailure: (error) => failures.push(error) });
     small = previewFastify({ requestTimeoutMs: 500, keepAliveTimeoutMs: 500, checkEveryMs: 100 });
     small.server.on('connection', (socket: Socket) => serverSockets.push(socket));
     await small.register(previewSessions, { hub, keepAliveMs: 50, endGraceMs: 300 });
@@ -180,7 +180,7 @@ describe('bounds under clients that misbehave', () => {
 
   afterEach(async () => {
     for (const socket of [...sockets.splice(0), ...serverSockets.splice(0)]) socket.destroy();
-    await small.close();
+    if (small.server.listening) await small.close();
   });
 
   /** A raw client socket to the server, closed after the test. */
@@ -248,6 +248,68 @@ describe('bounds under clients that misbehave', () => {
     await stream.next('hello');
     const close = await fetch(`${origin}/preview/sessions/preview-closed/close`, { method: 'POST' });
     expect(close.status).toBe(204);
+    await expect(within(stream.next('push'), 2000)).rejects.toThrow('the stream ended');
+  });
+
+  it.each<[name: string, body: unknown, status: number]>([
+    ['a token', { token: 'phone-token-1' }, 204],
+    ['no token yet', { token: null }, 204],
+    ['a token of 4,096 characters', { token: 'a'.repeat(4096) }, 204],
+    ['no token field', {}, 400],
+    ['a token of 5,000 characters', { token: 'a'.repeat(5000) }, 400],
+  ])('a registration with %s', async (name, body, status) => {
+    const response = await fetch(`${origin}/preview/sessions/preview-registers`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(status);
+    expect(hub.size).toBe(status === 204 ? 1 : 0);
+  });
+
+  it('a registration beyond the previews the hub holds is refused with 503', async () => {
+    for (let n = 0; n < 10; n += 1) expect(await register(`preview-full-${n}`, null, origin)).toBe(204);
+    expect(await register('preview-full-10', null, origin)).toBe(503);
+    // One already known registers again.
+    expect(await register('preview-full-3', 'phone-token', origin)).toBe(204);
+  });
+
+  it('a confirmation forgets every message up to the one it names', async () => {
+    hub.register('preview-confirms', null);
+    const stream = new EventStream(`${origin}/preview/sessions/preview-confirms/events`);
+    await stream.next('hello');
+    for (const trip of ['1', '2', '3']) hub.deliver({ target: { kind: 'topic', topic: 'drivers' }, message: { data: { trip } } });
+    await stream.next('push');
+    const second = await stream.next('push');
+    const ack = await fetch(`${origin}/preview/sessions/preview-confirms/ack`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: second.id }),
+    });
+    expect(ack.status).toBe(204);
+    expect(hub.pending('preview-confirms')).toBe(1);
+    stream.close();
+  });
+
+  it('an idle stream gets a keep-alive line', async () => {
+    hub.register('preview-idle', null);
+    const socket = await client();
+    let text = '';
+    const kept = new Promise<void>((resolve) =>
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n: keep-alive\n\n')) resolve();
+      }),
+    );
+    socket.write('GET /preview/sessions/preview-idle/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await within(kept, 2000);
+  });
+
+  it('the server closing ends every open stream', async () => {
+    hub.register('preview-open', null);
+    const stream = new EventStream(`${origin}/preview/sessions/preview-open/events`);
+    await stream.next('hello');
+    await within(small.close(), 5000);
     await expect(within(stream.next('push'), 2000)).rejects.toThrow('the stream ended');
   });
 
