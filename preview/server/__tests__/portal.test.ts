@@ -25,11 +25,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The status of the answer, or the code of the socket error the request ended with. */
-function load(path: string, cookie?: string): Promise<number | string> {
+function load(path: string, cookie?: string, at = port): Promise<number | string> {
   return new Promise((resolve) => {
-    const headers: Record<string, string> = { host: `127.0.0.1:${port}` };
+    const headers: Record<string, string> = { host: `127.0.0.1:${at}` };
     if (cookie !== undefined) headers.cookie = cookie;
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
+    const req = httpRequest({ host: '127.0.0.1', port: at, path, headers, agent: false }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -55,6 +55,26 @@ describe('a page load under a fault', () => {
 
   it('breaks the portal only: the phone page still answers', async () => {
     expect(await load('/preview/config.json', sent(pageLoadFaultCookie({ kind: 'refused' })))).toBe(200);
+  });
+});
+
+describe('a server that stops', () => {
+  it.each<[name: string, delays: { tripsDelayMs?: number }, path: string, cookie: string | undefined]>([
+    ['a load under the time-out fault', {}, '/trips/', sent(pageLoadFaultCookie({ kind: 'timeout', afterMs: 60_000 }))],
+    ['a load under PREVIEW_TRIPS_DELAY_MS', { tripsDelayMs: 60_000 }, '/trips/', undefined],
+    ['a load of the slow page', {}, '/trips/slow/', undefined],
+  ])('cuts %s at once', async (name, delays, path, cookie) => {
+    const webDir = mkdtempSync(join(tmpdir(), 'rotak-portal-'));
+    const stopping = await createPreviewServer({ projectId: 'rotak-driver-sample', senderId: '123456789012', webDir, ...delays });
+    await stopping.listen({ host: '127.0.0.1', port: 0 });
+    const at = (stopping.server.address() as { port: number }).port;
+    const loading = load(path, cookie, at);
+    // The load has reached the server and waits.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    await stopping.close();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await loading).toBe('ECONNRESET');
   });
 });
 
