@@ -19,7 +19,7 @@ export interface Outgoing {
   delivery: Delivery;
 }
 
-/** An open event stream to one preview page. */
+/** An open stream to one preview page. */
 export interface Stream {
   /**
    * Hands over one message. False when the stream holds as much as it may: no more is handed
@@ -92,9 +92,9 @@ class PreviewSession {
 
 /**
  * The open previews and the messages on their way to them. A message accepted for a preview waits
- * in its outbox until the page confirms it (an ack, or the `Last-Event-ID` of a reconnecting event
- * stream), so a page that is reconnecting at that moment gets it when it is back. A preview whose
- * stream stays away longer than the grace period is forgotten. Previews exist only once registered
+ * in its outbox until the page confirms it (an ack, or the last id a reconnecting stream names),
+ * so a page that is reconnecting at that moment gets it when it is back. A preview whose stream
+ * stays away longer than the grace period is forgotten. Previews exist only once registered
  * (at most `maxSessions` of them), and one that stops confirming never holds up the others.
  */
 export class SessionHub {
@@ -158,7 +158,7 @@ export class SessionHub {
   }
 
   /**
-   * A preview's event stream opens: everything after `lastEventId` that it has not confirmed is
+   * A preview's stream opens: everything after `lastEventId` that it has not confirmed is
    * sent again, in order. Returns the function to call when the stream closes, or null for a
    * preview that has not registered (or was forgotten): it registers first.
    */
