@@ -999,7 +999,6 @@ describe('to FCM with a service account', () => {
       ],
       ['as --data', (value) => ['--data', 'trip=1', '--data', value], /--data/],
       ['as --project', (value) => ['--project', value], /--project/],
-      ['as --token', (value) => ['--token', value], /--token/],
       ['as --emulator', (value) => ['--project', 'rotak-test', '--emulator', value], /--emulator/],
     ];
     const shapes: [shape: string, value: () => string][] = [
@@ -1021,6 +1020,20 @@ describe('to FCM with a service account', () => {
         for (let at = 0; at + 16 <= known.length; at += 8) expect(result.stderr).not.toContain(known.slice(at, at + 16));
       }
       expect(fake.requests).toHaveLength(0);
+    });
+
+    // The key file in base64 is often a well-formed token (base64 of base64 text seldom has "+" or
+    // "/"): refused or sent, it is never printed, even when the answer echoes the request.
+    it.each(shapes)('as --token: %s', async (shape, value) => {
+      fake.routes = {
+        '/v1/': (request) => json(400, { error: { code: 400, message: request.body, status: 'INVALID_ARGUMENT' } }),
+      };
+      const result = await cli(['--project', 'rotak-test', '--emulator', fake.origin, '--token', value()], env());
+      expect([1, 2]).toContain(result.status);
+      expect(result.errLines).toEqual([expect.stringMatching(/--token|\[redacted\]/)]);
+      for (const known of [value(), privateKey]) {
+        for (let at = 0; at + 16 <= known.length; at += 8) expect(result.stderr).not.toContain(known.slice(at, at + 16));
+      }
     });
 
     it.each<[string, string[], RegExp]>([
