@@ -185,7 +185,7 @@ describe('bounds under clients that misbehave', () => {
 
   beforeEach(async () => {
     failures = [];
-    hub = new SessionHub({ maxSessions: 10, onDeliveryFailure: (error) => failures.push(error) });
+    hub = new SessionHub({ maxSessions: 10, graceMs: 200, onDeliveryFailure: (error) => failures.push(error) });
     small = previewFastify({ requestTimeoutMs: 500, keepAliveTimeoutMs: 500, checkEveryMs: 100 });
     small.server.on('connection', (socket: Socket) => serverSockets.push(socket));
     await small.register(previewSessions, { hub, keepAliveMs: 50, endGraceMs: 300 });
@@ -308,6 +308,25 @@ describe('bounds under clients that misbehave', () => {
     stream.close();
   });
 
+  it('a preview whose stream closed is forgotten after the grace period', async () => {
+    hub.register('preview-gone', null);
+    const stream = new PageStream(`${origin}/preview/sessions/preview-gone/stream`);
+    await stream.next('hello');
+    stream.close();
+    await sleep(400);
+    hub.sweep();
+    expect(hub.size).toBe(0);
+  });
+
+  it('a page that sends more than a confirmation is cut', async () => {
+    hub.register('preview-chatty', null);
+    const stream = new PageStream(`${origin}/preview/sessions/preview-chatty/stream`);
+    await stream.next('hello');
+    stream.socket.send(JSON.stringify({ type: 'ack', id: 'x'.repeat(4096) }));
+    await expect(within(stream.next('push'), 2000)).rejects.toThrow('the stream ended');
+    expect(stream.closedWith).toBe(1009);
+  });
+
   it('an idle stream is pinged', async () => {
     hub.register('preview-idle', null);
     const stream = new PageStream(`${origin}/preview/sessions/preview-idle/stream`);
@@ -315,10 +334,13 @@ describe('bounds under clients that misbehave', () => {
     stream.close();
   });
 
-  it('the server closing ends every open stream', async () => {
+  it('the server closing ends every open stream, one whose page does not read too', async () => {
     hub.register('preview-open', null);
+    hub.register('preview-unread', null);
     const stream = new PageStream(`${origin}/preview/sessions/preview-open/stream`);
     await stream.next('hello');
+    await unread('preview-unread');
+    // Cut after the end's grace, not after the WebSocket's own closing time-out of 30 s.
     await within(small.close(), 5000);
     await expect(within(stream.next('push'), 2000)).rejects.toThrow('the stream ended');
   });

@@ -161,6 +161,30 @@ describe('delivery', () => {
     expect(trips(stuck.events)).toEqual(['1', '2']);
   });
 
+  it('judges a stall from the last confirmation that forgot something, or the first message of an idle page', () => {
+    let now = 0;
+    const hub = new SessionHub({ stallMs: 500, now: () => now });
+    const page = stream();
+    open(hub, 'p1', page);
+    const taken = (trip: string) => {
+      const result = hub.deliver(push(trip));
+      return result.ok && result.sessions === 1;
+    };
+    // Idle for long: its first message starts the clock.
+    now = 10_000;
+    expect(taken('1')).toBe(true);
+    expect(taken('2')).toBe(true);
+    now = 10_400;
+    hub.ack('p1', page.events[0]!.id);
+    now = 10_600;
+    expect(taken('3')).toBe(true);
+    // The same confirmation again forgets nothing: it is no sign of a page that reads.
+    now = 10_700;
+    hub.ack('p1', page.events[0]!.id);
+    now = 10_901;
+    expect(taken('4')).toBe(false);
+  });
+
   it.each<[name: string, confirm: (hub: SessionHub, taken: Outgoing[]) => void]>([
     // The page's confirmations trail behind what it is handed, as they do when its requests queue
     // in the browser: a page that reads is never taken for one that stopped.
@@ -211,6 +235,16 @@ describe('delivery', () => {
     hub.connect('p1', page.events[messages]!.id, back);
     expect(back.events).toEqual([]);
     expect(hub.pending('p1')).toBe(0);
+  });
+
+  it('confirms nothing by a text that only holds one of its ids', () => {
+    const hub = new SessionHub();
+    const page = stream();
+    open(hub, 'p1', page);
+    hub.deliver(push('1'));
+    const { id } = page.events[0]!;
+    for (const text of [`x${id}`, `${id}x`, `${id}.1`]) hub.ack('p1', text);
+    expect(hub.pending('p1')).toBe(1);
   });
 
   it.each<[name: string, awayMs: number, known: boolean]>([
