@@ -553,6 +553,16 @@ describe('to FCM with a service account', () => {
     ['a missing key file', null, /cannot read the service account key file \/.*\/missing\.json: no such file \(ENOENT\)$/],
     ['an empty key file', '', /key\.json is not JSON$/],
     [
+      'a link to itself',
+      () => {
+        const loop = join(dir, 'loop.json');
+        rmSync(loop, { force: true });
+        symlinkSync(loop, loop);
+        return loop;
+      },
+      /cannot read the service account key file .*loop\.json \(ELOOP\)$/,
+    ],
+    [
       'a socket',
       () => {
         const socket = join(dir, 'socket.json');
