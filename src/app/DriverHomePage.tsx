@@ -80,6 +80,7 @@ export function DriverHomePage(): ReactElement {
  * starts from the right edge, and Android takes `left` for the start side as well, so the refresh
  * tooltip lands far from its button, on the phone as in the browser. The screen's tooltips get a
  * portal layer of their own, left to right and as big as the screen; the screen stays right to left.
+ * docs/android-platform-notes.md#the-refresh-buttons-tooltip
  */
 function TooltipLayer({ children }: { children: ReactNode }): ReactElement {
   return (
