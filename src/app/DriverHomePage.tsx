@@ -57,7 +57,6 @@ export function DriverHomePage(): ReactElement {
                 // in place of the full Material Design one, so a new icon is added there first.
                 icon="refresh"
                 accessibilityLabel={TEXTS.refreshTrips}
-                // Reloads the page; the overlay follows the page's own notifications.
                 onPress={() => controller.reload()}
                 // A long press is no press. On Android Paper's tooltip takes the long press itself
                 // (its own handlers replace these); in the browser it listens to hover alone, and a
