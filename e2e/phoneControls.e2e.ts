@@ -14,12 +14,12 @@ beforeEach(async () => {
 });
 
 describe('the fault panel', () => {
-  /** The README's list of the faults, on one line. */
+  /** The preview reference's list of the faults, on one line. */
   const readme = /### Faults\n([^]*?)\n## /
-    .exec(readFileSync(join(__dirname, '..', 'README.md'), 'utf8'))![1]!
+    .exec(readFileSync(join(__dirname, '..', 'docs', 'preview.md'), 'utf8'))![1]!
     .replace(/\s+/g, ' ');
 
-  it("names every fault and mode in the README's words, a number with its unit", async () => {
+  it("names every fault and mode in the preview reference's words, a number with its unit", async () => {
     await phone.sim.setFault('token', { delayMs: 6000 });
     const rows = await phone.page.locator('#faults > label').allTextContents();
     expect(rows.length).toBeGreaterThan(0);

@@ -20,7 +20,7 @@ export const FAULT_STEPS = [
 ] as const;
 export type AutomationFaultStep = (typeof FAULT_STEPS)[number] & FaultStep;
 
-/** What each step is, in the words of the fault panel and the README's list. */
+/** What each step is, in the words of the fault panel and the preview reference's list (docs/preview.md). */
 export const FAULT_STEP_LABELS: Record<AutomationFaultStep, string> = {
   firebaseInit: 'Firebase start-up',
   token: 'Registration token',

@@ -59,6 +59,7 @@ export async function _setupFirebaseMessaging(): Promise<void> {
  * Firebase hands the message to the running JavaScript, where the foreground listener is not
  * attached yet: without this the alert of a push during the first launch's prompt would be lost.
  * Answers the function that stops listening.
+ * docs/android-platform-notes.md#a-push-during-the-first-launchs-prompt
  */
 function listenWhileAsking(asked: Promise<void>): () => void {
   try {

@@ -1,5 +1,5 @@
 /**
- * What the previews' queues cost at the limits the README gives: 200 previews, each with 500 token
+ * What the previews' queues cost at the limits the push emulator's README gives: 200 previews, each with 500 token
  * messages waiting for its confirmation, each message as large in memory as FCM's limit lets it be
  * (4,096 bytes of UTF-8 that JavaScript holds as two bytes a character). Measured in heap bytes
  * after full collections, in a process of its own, not in time.
@@ -32,14 +32,16 @@ const MEASURE = `
   process.stdout.write(JSON.stringify({ accepted, refused, full, closed: heap() - before, left: hub.size }));
 `;
 
-/** The README's figure: "the queues cost at most N MB". */
+/** The push emulator's README's figure: "the queues cost at most N MB". */
 function documentedBytes(): number {
-  const figure = /the queues cost at most\s+([\d,]+)\s+MB/.exec(readFileSync(join(ROOT, 'README.md'), 'utf8'));
-  if (!figure) throw new Error('the README does not say what the queues cost at most');
+  const figure = /the queues cost at most\s+([\d,]+)\s+MB/.exec(
+    readFileSync(join(ROOT, 'preview', 'emulator', 'README.md'), 'utf8'),
+  );
+  if (!figure) throw new Error("the push emulator's README does not say what the queues cost at most");
   return Number(figure[1]!.replace(/,/g, '')) * 1e6;
 }
 
-it('costs no more than the README says at the limits, and gives it all back when the previews close', () => {
+it("costs no more than the push emulator's README says at the limits, and gives it all back when the previews close", () => {
   const measured = JSON.parse(
     execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', '-e', MEASURE], {
       cwd: ROOT,

@@ -5,7 +5,7 @@
  * (jest). Both simulated variants drive the simulated device.
  */
 
-/** Android's channel importance levels, by Android's own numbers. */
+/** The channel importance levels the app uses, by name: Android's IMPORTANCE_DEFAULT (3), _HIGH (4) and _MAX (5). */
 export type AndroidImportance = 'default' | 'high' | 'max';
 
 export interface AndroidChannelSettings {
