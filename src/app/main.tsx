@@ -1,4 +1,4 @@
-import { ensureUiReady, runApp } from '@/platform/lifecycle';
+import { rootViewMounted, showAppRoot } from '@/platform/lifecycle';
 
 import { _initializeLocalNotifications } from './alert';
 import { LOG_PREFIXES, logFailure } from './diagnostics';
@@ -18,7 +18,7 @@ export async function main(): Promise<void> {
   // statically above, so none of it waits behind this require.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
   const { DriverApp } = require('./DriverApp') as typeof import('./DriverApp');
-  await ensureUiReady();
+  await rootViewMounted();
   try {
     await _initializeLocalNotifications();
   } catch (error) {
@@ -27,5 +27,5 @@ export async function main(): Promise<void> {
     logFailure(LOG_PREFIXES.localNotificationsInitFailed, error);
   }
   void _initializeFirebaseAsync();
-  runApp(<DriverApp />);
+  showAppRoot(<DriverApp />);
 }

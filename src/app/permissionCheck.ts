@@ -3,7 +3,7 @@
  * reach them, and which settings page to send them to; and its fallback on Android's answers alone
  * when a check fails. The dialog is PermissionDialog.tsx, the screen's watch usePermissionWatch.ts.
  */
-import { addAppLifecycleObserver } from '@/platform/lifecycle';
+import { onAppStateChange } from '@/platform/lifecycle';
 import { messaging, type AuthorizationStatus } from '@/platform/push';
 import type { AndroidChannelState, AndroidNotificationsImplementation } from '@/platform/notifications';
 import { withTimeLimit } from '@/platform/timers';
@@ -72,8 +72,8 @@ export function watchForPause(): PauseWatch {
   let stopped = false;
   let pausedNow!: () => void;
   const whenPaused = new Promise<void>((resolve) => (pausedNow = resolve));
-  const stopObserving = addAppLifecycleObserver((state) => {
-    if (state !== 'paused') return;
+  const observing = onAppStateChange((state) => {
+    if (state !== 'background') return;
     paused = true;
     pausedNow();
   });
@@ -88,7 +88,7 @@ export function watchForPause(): PauseWatch {
     stop() {
       if (stopped) return;
       stopped = true;
-      stopObserving();
+      observing.remove();
     },
   };
 }

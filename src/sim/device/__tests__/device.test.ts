@@ -1,15 +1,14 @@
 import { createElement } from 'react';
 
-import type { AppLifecycleState } from '@/platform/lifecycle';
-
+import type { ProcessState } from '../app';
 import { SimulatedDevice } from '../device';
 
 /** A phone with the app in front, as after a launch. */
-function phoneWithAppInFront(): { device: SimulatedDevice; states: AppLifecycleState[] } {
+function phoneWithAppInFront(): { device: SimulatedDevice; states: ProcessState[] } {
   const device = new SimulatedDevice();
   device.app.rootView = createElement('div');
   device.app.launch();
-  const states: AppLifecycleState[] = [];
+  const states: ProcessState[] = [];
   device.app.observe((state) => states.push(state));
   return { device, states };
 }
