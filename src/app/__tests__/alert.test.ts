@@ -307,7 +307,7 @@ describe('notification ids', () => {
   it.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('rejects %p before posting anything', async (id) => {
     const { localNotificationService } = require('@/platform/notifications') as typeof import('@/platform/notifications');
     const details = alert.newTripNotificationDetails();
-    await expect(localNotificationService().show(id, 't', 'b', details, '')).rejects.toThrow(RangeError);
+    await expect(localNotificationService().show(id, 't', 'b', details)).rejects.toThrow(RangeError);
     expect(device.notifications.posts).toHaveLength(0);
   });
 });
