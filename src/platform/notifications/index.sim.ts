@@ -65,11 +65,16 @@ const android: AndroidNotificationsImplementation = {
     }),
 };
 
+/** As the adapter: a second set-up replaces the tap listener of the first. */
+let stopTapListener = (): void => {};
+
 const service: LocalNotificationService = {
   async initialize(onTap) {
     if (!device.hasAndroidNotifications) return;
     await device.faults.answer('notificationsInit', () => undefined);
-    context.onEnd(device.notifications.onTap((n) => onTap({ id: n.id })));
+    stopTapListener();
+    stopTapListener = device.notifications.onTap((n) => onTap({ id: n.id }));
+    context.onEnd(stopTapListener);
   },
   androidImplementation: () => (device.hasAndroidNotifications ? android : null),
   async show(id, title, body, details) {
