@@ -57,13 +57,11 @@ export async function _initializeLocalNotifications(): Promise<void> {
 export function newTripNotificationDetails(vibrationPattern: number[] = [...NEW_TRIP_VIBRATION]): AndroidNotificationDetails {
   return {
     channel: NEW_TRIP_CHANNEL,
-    importance: 'high',
     priority: 'high',
     playSound: true,
     vibrationPattern,
     autoCancel: true,
     ongoing: false,
-    silent: false,
   };
 }
 
@@ -135,7 +133,7 @@ export function _showLocalNotification(): Promise<void> {
     let watchShade: boolean | null = null;
     for (const id of ALERT_IDS) {
       const handedOverAt = Date.now();
-      await notifications.show(id, TEXTS.newTripTitle, TEXTS.newTripBody, details, '');
+      await notifications.show(id, TEXTS.newTripTitle, TEXTS.newTripBody, details);
       const deadline = handedOverAt + SHOWN_WAIT_LIMIT_MS;
       watchShade ??= android !== null && (await canBeShown(android, deadline));
       const shown = android && watchShade ? await shownAt(android, id, handedOverAt, deadline) : null;

@@ -1,4 +1,4 @@
-import { ensureUiReady, runApp } from '@/platform/lifecycle';
+import { rootViewMounted, showAppRoot } from '@/platform/lifecycle';
 
 import { _initializeLocalNotifications } from './alert';
 import { LOG_PREFIXES, logFailure } from './diagnostics';
@@ -13,7 +13,7 @@ export async function main(): Promise<void> {
   // A headless start must not evaluate the UI: docs/android-platform-notes.md#the-shell-loads-on-demand
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
   const { DriverApp } = require('./DriverApp') as typeof import('./DriverApp');
-  await ensureUiReady();
+  await rootViewMounted();
   try {
     await _initializeLocalNotifications();
   } catch (error) {
@@ -22,5 +22,5 @@ export async function main(): Promise<void> {
     logFailure(LOG_PREFIXES.localNotificationsInitFailed, error);
   }
   void _initializeFirebaseAsync();
-  runApp(<DriverApp />);
+  showAppRoot(<DriverApp />);
 }

@@ -4,7 +4,7 @@
  * when a check fails. The dialog is PermissionDialog.tsx, the screen's watch usePermissionWatch.ts.
  * The first launch's prompt and a check under way: docs/android-platform-notes.md#the-first-launchs-permission-prompt
  */
-import { addAppLifecycleObserver } from '@/platform/lifecycle';
+import { onAppStateChange } from '@/platform/lifecycle';
 import { messaging, type AuthorizationStatus } from '@/platform/push';
 import type { AndroidChannelState, AndroidNotificationsImplementation } from '@/platform/notifications';
 import { withTimeLimit } from '@/platform/timers';
@@ -74,8 +74,8 @@ export function watchForPause(): PauseWatch {
   let stopped = false;
   let pausedNow!: () => void;
   const whenPaused = new Promise<void>((resolve) => (pausedNow = resolve));
-  const stopObserving = addAppLifecycleObserver((state) => {
-    if (state !== 'paused') return;
+  const observing = onAppStateChange((state) => {
+    if (state !== 'background') return;
     paused = true;
     pausedNow();
   });
@@ -90,7 +90,7 @@ export function watchForPause(): PauseWatch {
     stop() {
       if (stopped) return;
       stopped = true;
-      stopObserving();
+      observing.remove();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo } from 'react';
 
-import { addAppLifecycleObserver, runAfterNextFrame } from '@/platform/lifecycle';
+import { onAppStateChange, runAfterNextFrame } from '@/platform/lifecycle';
 import type { WebViewController } from '@/platform/webView';
 
 import { LOG_PREFIXES, logFailure } from './diagnostics';
@@ -60,9 +60,9 @@ export function usePermissionWatch(webView: WebViewController): void {
     // docs/android-platform-notes.md#the-first-launchs-permission-prompt
     let behindPrompt = permissionRequestsUnderWay() !== null;
     let returnedFromPrompt = false;
-    const stopWatching = addAppLifecycleObserver((state) => {
-      if (state === 'paused') behindPrompt = permissionRequestsUnderWay() !== null;
-      if (state !== 'resumed') return;
+    const watching = onAppStateChange((state) => {
+      if (state === 'background') behindPrompt = permissionRequestsUnderWay() !== null;
+      if (state !== 'active') return;
       if (behindPrompt) returnedFromPrompt = true;
       check();
     });
@@ -71,7 +71,7 @@ export function usePermissionWatch(webView: WebViewController): void {
     });
     return () => {
       screenGone.abort();
-      stopWatching();
+      watching.remove();
     };
   }, [dialogs]);
 }

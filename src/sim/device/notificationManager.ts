@@ -27,7 +27,6 @@ export interface SimNotification {
   channelId: string;
   title: string;
   body: string;
-  payload: string;
   /** The small icon's resource; Android draws its alpha alone, tinted with `color`. */
   smallIcon: string;
   /** The accent colour, as `#rrggbb`; null leaves the system's own. */

@@ -1,15 +1,14 @@
 import { createElement } from 'react';
 
-import type { AppLifecycleState } from '@/platform/lifecycle';
-
+import type { ProcessState } from '../app';
 import { SimulatedDevice } from '../device';
 
 /** A phone with the app in front, as after a launch. */
-function phoneWithAppInFront(): { device: SimulatedDevice; states: AppLifecycleState[] } {
+function phoneWithAppInFront(): { device: SimulatedDevice; states: ProcessState[] } {
   const device = new SimulatedDevice();
   device.app.rootView = createElement('div');
   device.app.launch();
-  const states: AppLifecycleState[] = [];
+  const states: ProcessState[] = [];
   device.app.observe((state) => states.push(state));
   return { device, states };
 }
@@ -100,7 +99,6 @@ describe('a channel’s settings page', () => {
       channelId: 'alerts',
       title: 't',
       body: 'b',
-      payload: '',
       smallIcon: '',
       color: null,
       autoCancel: true,
@@ -349,7 +347,6 @@ describe('the app’s notifications on Android 13 and later', () => {
         channelId: 'c',
         title: '',
         body: '',
-        payload: '',
         smallIcon: '',
         color: null,
         autoCancel: true,
