@@ -1,49 +1,73 @@
 /**
  * The phone page's link to the push emulator, in Node with the browser's parts it uses stood in
- * for: fetch (the registration and the confirmations), EventSource (the stream, driven by the
- * test), `navigator.sendBeacon` and the window's `pagehide`.
+ * for: fetch (the registration), WebSocket (the stream, driven by the test, and the confirmations
+ * the link sends back on it), `location`, `navigator.sendBeacon` and the window's `pagehide`.
  */
 import type { SimulatedDevice } from '@/sim/device/device';
 
+import type { FromPage } from '../../server/streamMessages';
+import { UNKNOWN_PREVIEW } from '../../server/streamMessages';
 import { PushLink } from '../link';
 
 const SESSION = 'preview-link-1';
 const TOKEN = 'token-of-this-phone';
+const STREAM_URL = `ws://localhost:8081/preview/sessions/${SESSION}/stream`;
 
-/** The browser's EventSource, as far as the link uses it: the test hands it events. */
-class StandInEventSource {
+/**
+ * The browser's WebSocket, as far as the link uses it: the test opens it, hands it the server's
+ * messages and closes it; what the page sends is kept. Like the browser's, `send` throws while
+ * connecting and drops what it is given once closing.
+ */
+class StandInWebSocket {
   static readonly CONNECTING = 0;
   static readonly OPEN = 1;
-  static readonly CLOSED = 2;
-  static opened: StandInEventSource[] = [];
-  readyState = StandInEventSource.CONNECTING;
-  closed = false;
+  static readonly CLOSING = 2;
+  static readonly CLOSED = 3;
+  static opened: StandInWebSocket[] = [];
+  readyState = StandInWebSocket.CONNECTING;
+  readonly sent: FromPage[] = [];
   private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
 
   constructor(readonly url: string) {
-    StandInEventSource.opened.push(this);
+    StandInWebSocket.opened.push(this);
   }
 
   addEventListener(type: string, listener: (event: unknown) => void): void {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
-  close(): void {
-    this.closed = true;
-    this.readyState = StandInEventSource.CLOSED;
+  send(data: string): void {
+    if (this.readyState === StandInWebSocket.CONNECTING) throw new Error('InvalidStateError: still connecting');
+    if (this.readyState === StandInWebSocket.OPEN) this.sent.push(JSON.parse(data) as FromPage);
   }
 
-  emit(type: string, event: { data?: string; lastEventId?: string } = {}): void {
-    for (const listener of this.listeners.get(type) ?? []) listener({ type, data: '', lastEventId: '', ...event });
+  private emit(type: string, event: object = {}): void {
+    for (const listener of this.listeners.get(type) ?? []) listener({ type, ...event });
+  }
+
+  private message(data: object): void {
+    this.emit('message', { data: JSON.stringify(data) });
   }
 
   hello(epoch: string): void {
-    this.readyState = StandInEventSource.OPEN;
-    this.emit('hello', { data: JSON.stringify({ epoch }) });
+    this.readyState = StandInWebSocket.OPEN;
+    this.emit('open');
+    this.message({ type: 'hello', epoch });
   }
 
   push(id: string, delivery: object): void {
-    this.emit('push', { lastEventId: id, data: JSON.stringify(delivery) });
+    this.message({ type: 'push', id, delivery });
+  }
+
+  /** The server or the network ends the stream. */
+  close(code = 1006): void {
+    this.readyState = StandInWebSocket.CLOSED;
+    this.emit('close', { code });
+  }
+
+  /** The confirmations the page sent on this socket, by id. */
+  acks(): string[] {
+    return this.sent.map((message) => (message.type === 'ack' ? message.id : `not an ack: ${JSON.stringify(message)}`));
   }
 }
 
@@ -63,14 +87,15 @@ let device: { firebase: { token: string | null; sendToTopic: jest.Mock; deliver:
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000 });
-  StandInEventSource.opened = [];
+  StandInWebSocket.opened = [];
   requests = [];
   registrationAnswers = [];
   pageListeners = new Map();
   beacons = [];
   device = { firebase: { token: TOKEN, sendToTopic: jest.fn(), deliver: jest.fn() } };
   Object.assign(globalThis, {
-    EventSource: StandInEventSource,
+    WebSocket: StandInWebSocket,
+    location: { origin: 'http://localhost:8081' },
     fetch: async (url: string, init: RequestInit) => {
       requests.push({ method: init.method ?? 'GET', url, headers: init.headers, body: JSON.parse(String(init.body)) });
       const answer = init.method === 'PUT' ? (registrationAnswers.shift() ?? 204) : 204;
@@ -89,26 +114,35 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A started link, once its registration went through and its stream is open. */
-async function startedLink(): Promise<{ link: PushLink; stream: StandInEventSource }> {
+/** A started link, once its registration went through and its stream is opening. */
+async function startedLink(): Promise<{ link: PushLink; stream: StandInWebSocket }> {
   const link = new PushLink(device as unknown as SimulatedDevice, SESSION);
   link.start();
   await link.whenRegistered();
   await jest.advanceTimersByTimeAsync(0);
-  return { link, stream: StandInEventSource.opened.at(-1)! };
+  return { link, stream: StandInWebSocket.opened.at(-1)! };
+}
+
+/** The stream closes; a second later the link has registered again and opened the next one. */
+async function reconnected(stream: StandInWebSocket, code?: number): Promise<StandInWebSocket> {
+  const before = StandInWebSocket.opened.length;
+  stream.close(code);
+  await jest.advanceTimersByTimeAsync(1000);
+  expect(StandInWebSocket.opened).toHaveLength(before + 1);
+  return StandInWebSocket.opened.at(-1)!;
 }
 
 const JSON_BODY = { 'Content-Type': 'application/json' };
 const REGISTRATION = { method: 'PUT', url: `/preview/sessions/${SESSION}`, headers: JSON_BODY, body: { token: TOKEN } };
-const ack = (id: string) => ({ method: 'POST', url: `/preview/sessions/${SESSION}/ack`, headers: JSON_BODY, body: { id } });
 const topicPush = (trip: string) => ({ target: { kind: 'topic', topic: 'drivers' }, message: { data: { trip } } });
 const tokenPush = (token: string) => ({ target: { kind: 'token', token }, message: { data: { trip: 't' } } });
+const trips = () => device.firebase.sendToTopic.mock.calls.map(([, message]) => message.data.trip);
 
 describe('the link to the push emulator', () => {
-  it('registers the phone’s token, then opens its event stream, open once the server greets it', async () => {
+  it('registers the phone’s token, then opens its stream, open once the server greets it', async () => {
     const { link, stream } = await startedLink();
     expect(requests).toEqual([REGISTRATION]);
-    expect(StandInEventSource.opened.map((source) => source.url)).toEqual([`/preview/sessions/${SESSION}/events`]);
+    expect(StandInWebSocket.opened.map((socket) => socket.url)).toEqual([STREAM_URL]);
     expect(link.state).toBe('connecting');
     stream.hello('s1.1');
     expect(link.state).toBe('open');
@@ -128,13 +162,14 @@ describe('the link to the push emulator', () => {
     expect(requests).toEqual([{ ...REGISTRATION, body: { token: null } }]);
   });
 
-  it('hands a topic message to the phone’s Firebase and confirms it', async () => {
+  it('hands a topic message to the phone’s Firebase and confirms it on the stream', async () => {
     const { link, stream } = await startedLink();
     stream.hello('s1.1');
     stream.push('s1.1.1', topicPush('42'));
     expect(device.firebase.sendToTopic.mock.calls).toEqual([['drivers', { data: { trip: '42' } }]]);
     expect(link.received).toEqual([{ at: 1_000_000, target: 'topic drivers' }]);
-    expect(requests.slice(1)).toEqual([ack('s1.1.1')]);
+    expect(stream.sent).toEqual([{ type: 'ack', id: 's1.1.1' }]);
+    expect(requests).toEqual([REGISTRATION]);
   });
 
   it.each([
@@ -147,14 +182,15 @@ describe('the link to the push emulator', () => {
     expect(device.firebase.deliver.mock.calls).toEqual(delivered);
     expect(device.firebase.sendToTopic).not.toHaveBeenCalled();
     expect(link.received).toEqual(received);
-    expect(requests.slice(1)).toEqual([ack('s1.1.1')]);
+    expect(stream.acks()).toEqual(['s1.1.1']);
   });
 
   it.each<[string, string[], string[], string[]]>([
-    ['in order', ['s1.1.1', 's1.1.2', 's1.1.3'], ['1', '2', '3'], ['s1.1.1', 's1.1.2', 's1.1.3']],
-    // A stream that reconnects gets again what the server has not seen confirmed.
+    // Confirmations count up to the id they name: the last one sent covers every one before it.
+    ['in order, the last naming the latest', ['s1.1.1', 's1.1.2', 's1.1.3'], ['1', '2', '3'], ['s1.1.1', 's1.1.2', 's1.1.3']],
+    // The server sends again what it has not seen confirmed: confirmed again, not handed again.
     [
-      'again after a reconnection',
+      'again when sent again',
       ['s1.1.1', 's1.1.2', 's1.1.1', 's1.1.2', 's1.1.3'],
       ['1', '2', '3'],
       ['s1.1.1', 's1.1.2', 's1.1.1', 's1.1.2', 's1.1.3'],
@@ -168,8 +204,33 @@ describe('the link to the push emulator', () => {
     const { stream } = await startedLink();
     stream.hello('s1.1');
     for (const id of ids) stream.push(id, topicPush(id.split('.').at(-1)!));
-    expect(device.firebase.sendToTopic.mock.calls.map(([, message]) => message.data.trip)).toEqual(handed);
-    expect(requests.slice(1)).toEqual(acks.map(ack));
+    expect(trips()).toEqual(handed);
+    expect(stream.acks()).toEqual(acks);
+  });
+
+  it('after a reconnection, takes up after the last message it got and skips what it had', async () => {
+    const { stream } = await startedLink();
+    stream.hello('s1.1');
+    stream.push('s1.1.1', topicPush('1'));
+    stream.push('s1.1.2', topicPush('2'));
+    const next = await reconnected(stream);
+    expect(next.url).toBe(`${STREAM_URL}?last=s1.1.2`);
+    next.hello('s1.1');
+    next.push('s1.1.2', topicPush('2'));
+    next.push('s1.1.3', topicPush('3'));
+    expect(trips()).toEqual(['1', '2', '3']);
+    expect(next.acks()).toEqual(['s1.1.2', 's1.1.3']);
+    expect(requests).toEqual([REGISTRATION, REGISTRATION]);
+  });
+
+  it('a message that came as the stream was closing is confirmed by the next stream’s address', async () => {
+    const { stream } = await startedLink();
+    stream.hello('s1.1');
+    stream.push('s1.1.1', topicPush('1'));
+    stream.readyState = StandInWebSocket.CLOSING;
+    stream.push('s1.1.2', topicPush('2'));
+    expect([trips(), stream.acks()]).toEqual([['1', '2'], ['s1.1.1']]);
+    expect((await reconnected(stream)).url).toBe(`${STREAM_URL}?last=s1.1.2`);
   });
 
   it('counts again from 1 under a new epoch, after the server restarted or forgot it', async () => {
@@ -177,21 +238,39 @@ describe('the link to the push emulator', () => {
     stream.hello('s1.1');
     stream.push('s1.1.1', topicPush('a'));
     stream.push('s1.1.2', topicPush('b'));
-    stream.hello('s2.1');
-    stream.push('s1.1.3', topicPush('old'));
-    stream.push('s2.1.1', topicPush('c'));
-    stream.hello('s2.1');
-    stream.push('s2.1.1', topicPush('c again'));
-    expect(device.firebase.sendToTopic.mock.calls.map(([, message]) => message.data.trip)).toEqual(['a', 'b', 'c']);
+    // Refused as unknown, the page registers again and the server greets it under its new epoch.
+    const next = await reconnected(stream, UNKNOWN_PREVIEW);
+    next.hello('s2.1');
+    next.push('s1.1.3', topicPush('old'));
+    next.push('s2.1.1', topicPush('c'));
+    const last = await reconnected(next);
+    // The id it names is of the new epoch, not the old one's higher count.
+    expect(last.url).toBe(`${STREAM_URL}?last=s2.1.1`);
+    last.hello('s2.1');
+    last.push('s2.1.1', topicPush('c again'));
+    expect(trips()).toEqual(['a', 'b', 'c']);
+    expect([next.acks(), last.acks()]).toEqual([['s2.1.1'], ['s2.1.1']]);
   });
 
-  it('a confirmation that fails is no failure of the page', async () => {
+  it('a new epoch forgets the last message of the old one: the next stream names none', async () => {
     const { stream } = await startedLink();
     stream.hello('s1.1');
-    Object.assign(globalThis, { fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
-    stream.push('s1.1.1', topicPush('1'));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(device.firebase.sendToTopic).toHaveBeenCalledTimes(1);
+    stream.push('s1.1.1', topicPush('a'));
+    const next = await reconnected(stream, UNKNOWN_PREVIEW);
+    next.hello('s2.1');
+    expect((await reconnected(next)).url).toBe(STREAM_URL);
+  });
+
+  it.each<[string, number]>([
+    ['connecting', StandInWebSocket.CONNECTING],
+    ['closing', StandInWebSocket.CLOSING],
+    ['closed', StandInWebSocket.CLOSED],
+  ])('a confirmation on a socket %s is no failure of the page: the message is still handed', async (name, state) => {
+    const { link, stream } = await startedLink();
+    stream.hello('s1.1');
+    stream.readyState = state;
+    expect(() => stream.push('s1.1.1', topicPush('1'))).not.toThrow();
+    expect([trips(), stream.acks(), link.received]).toEqual([['1'], [], [{ at: 1_000_000, target: 'topic drivers' }]]);
   });
 
   it.each<[string, (number | 'network down')[]]>([
@@ -204,7 +283,7 @@ describe('the link to the push emulator', () => {
     link.start();
     for (let tries = 1; tries <= answers.length; tries += 1) {
       await jest.advanceTimersByTimeAsync(0);
-      expect([link.state, requests.length, StandInEventSource.opened.length]).toEqual(['reconnecting', tries, 0]);
+      expect([link.state, requests.length, StandInWebSocket.opened.length]).toEqual(['reconnecting', tries, 0]);
       await jest.advanceTimersByTimeAsync(999);
       expect(requests).toHaveLength(tries);
       await jest.advanceTimersByTimeAsync(1);
@@ -212,31 +291,24 @@ describe('the link to the push emulator', () => {
     await link.whenRegistered();
     await jest.advanceTimersByTimeAsync(0);
     expect(requests).toEqual(answers.map(() => REGISTRATION).concat(REGISTRATION));
-    expect(StandInEventSource.opened).toHaveLength(1);
+    expect(StandInWebSocket.opened.map((socket) => socket.url)).toEqual([STREAM_URL]);
   });
 
-  it('a dropped stream the browser reconnects: reconnecting, with nothing opened again', async () => {
+  it.each<[string, number]>([
+    ['dropped', 1006],
+    ['refused as unknown', UNKNOWN_PREVIEW],
+  ])('a stream %s: reconnecting, and after a second registered and opened again', async (name, code) => {
     const { link, stream } = await startedLink();
     stream.hello('s1.1');
-    stream.readyState = StandInEventSource.CONNECTING;
-    stream.emit('error');
+    stream.close(code);
     expect(link.state).toBe('reconnecting');
-    await jest.advanceTimersByTimeAsync(5000);
-    expect([requests.length, StandInEventSource.opened.length, stream.closed]).toEqual([1, 1, false]);
-    stream.hello('s1.1');
-    expect(link.state).toBe('open');
-  });
-
-  it('a stream the server refused: closed, and after a second registered and opened again', async () => {
-    const { link, stream } = await startedLink();
-    stream.readyState = StandInEventSource.CLOSED;
-    stream.emit('error');
-    expect([link.state, stream.closed]).toEqual(['reconnecting', true]);
     await jest.advanceTimersByTimeAsync(999);
-    expect(requests).toHaveLength(1);
+    expect([requests.length, StandInWebSocket.opened.length]).toEqual([1, 1]);
     await jest.advanceTimersByTimeAsync(1);
     expect(requests).toEqual([REGISTRATION, REGISTRATION]);
-    expect(StandInEventSource.opened).toHaveLength(2);
+    expect(StandInWebSocket.opened.map((socket) => socket.url)).toEqual([STREAM_URL, STREAM_URL]);
+    StandInWebSocket.opened[1]!.hello('s1.1');
+    expect(link.state).toBe('open');
   });
 
   it('tells the server when the page goes away', async () => {
