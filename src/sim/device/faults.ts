@@ -247,7 +247,8 @@ export class SimFaults {
 
   /**
    * Answers one platform call as the step's fault says. `produce` makes the normal answer; `none`
-   * makes the empty one (steps without one treat `none` as normal).
+   * makes the empty one (steps without one treat `none` as normal); `postId` is the post the call
+   * makes, which a `failId` fault refuses.
    */
   async answer<T>(step: FaultStep, produce: () => T | Promise<T>, { none, postId }: AnswerOptions<T> = {}): Promise<T> {
     const mode = this.get(step);
