@@ -21,7 +21,7 @@ describe('a marked section', () => {
   it.each([
     ['the README', 'README.md'],
     ['a docs page it moved to', 'docs/preview/reference.md'],
-  ])('is written in whichever markdown file holds its markers: %s', (_, path) => {
+  ])('is written in whichever markdown file holds its markers: %s', (where, path) => {
     const root = project({ [path]: MARKED, 'other.md': '# Other\n', 'node_modules/x/README.md': MARKED });
     writeSection(SECTION, 'new table', root);
     expect(readFileSync(join(root, path), 'utf8')).toBe(`# Steps\n\n${sectionText(SECTION, 'new table')}\n\nAfter it.\n`);
@@ -40,7 +40,7 @@ describe('a marked section', () => {
       { 'README.md': `<!-- steps: written by \`npm run docs\` -->\n` },
       /README\.md has no steps section/,
     ],
-  ])('is refused when %s', (_, files, message) => {
+  ])('is refused when %s', (when, files, message) => {
     expect(() => writeSection(SECTION, 'new table', project(files))).toThrow(message);
   });
 });

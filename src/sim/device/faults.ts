@@ -189,12 +189,6 @@ export function faultModeWords(step: FaultStep, mode: FaultModeName, amount: str
   return COMMON_MODE_WORDS[mode];
 }
 
-/** The name of a mode (`{ delayMs }` is `delay`). */
-export function faultModeName(mode: FaultMode): FaultModeName {
-  if (typeof mode === 'string') return mode;
-  return 'delayMs' in mode ? 'delay' : 'failId';
-}
-
 export class SimulatedPlatformError extends Error {
   constructor(readonly step: FaultStep) {
     super(`PlatformException(${step}, simulated failure)`);
