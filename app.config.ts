@@ -48,7 +48,7 @@ const ANDROID_PERMISSIONS = [
  * Removed from the final manifest, whichever template or library asks for them: storage and
  * drawing over other apps (template, expo-file-system), restoring scheduled notifications after a
  * reboot (expo-notifications; the app schedules none), and camera, microphone and location, so
- * that the web view's requests for them are denied.
+ * that the web view's requests for them are denied. docs/android-platform-notes.md#reboot
  */
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -67,7 +67,7 @@ const appConfig: ExpoConfig = {
   name: TEXTS.appTitle,
   slug: 'rotak-driver',
   version: '1.0.0',
-  // The screen turns with the phone (drivers use landscape mounts too).
+  // The screen turns with the phone (drivers use landscape mounts too). docs/android-platform-notes.md#rotation
   orientation: 'default',
   icon: APP_ICONS.icon,
   // One light theme, also when the phone is in dark mode.
@@ -99,7 +99,7 @@ const appConfig: ExpoConfig = {
     // writes the drawables and the manifest entries for both. No accent colour (see
     // withNoNotificationColor for FCM's). No default channel here: that comes from firebase.json
     // (React Native Firebase's Gradle build writes it into the manifest; a second entry from this
-    // plugin would clash with it).
+    // plugin would clash with it). docs/android-platform-notes.md#notification-icon and docs/android-platform-notes.md#fcm-default-channel
     ['expo-notifications', { icon: APP_ICONS.notificationIcon }],
     // The native default Firebase app, from google-services.json, and the messaging service.
     '@react-native-firebase/app',

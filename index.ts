@@ -1,6 +1,6 @@
 import { _firebaseMessagingBackgroundHandler } from '@/app/messaging';
 import { main } from '@/app/main';
-import { registerMain } from '@/platform/lifecycle';
+import { runMainOnUiStart } from '@/platform/lifecycle';
 import { setBackgroundMessageHandler } from '@/platform/push';
 
 // A push to a stopped app runs this file in a headless JavaScript task that never mounts the UI,
@@ -10,4 +10,4 @@ setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
 
 // The platform mounts the root view, and so calls `main`, only when it starts the app with a
 // screen: never in the headless task.
-registerMain(main);
+runMainOnUiStart(main);

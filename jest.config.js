@@ -9,7 +9,7 @@
 // - `build`: the generated Android project; `tools`: the command-line tools, the scripts' checks and
 //   the bundle toolkit, and the benchmarks' README against their results (both in Node).
 // - `preview`: the preview server and its push emulator (with the payload fuzz as a property of its
-//   answers), the previews' event streams (in Node).
+//   answers), the previews' streams (in Node).
 const shared = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],

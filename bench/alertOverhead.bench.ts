@@ -36,7 +36,7 @@ it('times the first post of an alert against a bare post', async () => {
   async function direct(): Promise<number> {
     const posted = clock.next();
     const start = performance.now();
-    await service.show(0, TEXTS.newTripTitle, TEXTS.newTripBody, details, '');
+    await service.show(0, TEXTS.newTripTitle, TEXTS.newTripBody, details);
     return (await posted) - start;
   }
 

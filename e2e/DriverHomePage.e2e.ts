@@ -161,6 +161,23 @@ describe('the refresh button', () => {
     await phone.overlay(false);
   });
 
+  it('reloads the trips page when pressed while the very first one is still loading, and the overlay goes once it has', async () => {
+    phone = await phones.open({ launch: false });
+    await phone.sim.openApp();
+    await phone.overlay(true);
+    // The portal answers late: the web view's frame still holds its empty document.
+    const framed = () =>
+      document
+        .querySelector<HTMLIFrameElement>('iframe.app-realm')
+        ?.contentDocument?.querySelector<HTMLIFrameElement>('iframe[title="web view"]')?.contentWindow?.location.href;
+    expect(await phone.page.evaluate(framed)).toBe('about:blank');
+    await phone.app.getByRole('button', { name: TEXTS.refreshTrips }).click();
+    await phone.trips.getByRole('heading', { name: TRIPS_HEADING }).waitFor();
+    await phone.overlay(false);
+    expect(await phone.page.evaluate(framed)).toMatch(/\/trips\/$/);
+    expect((await phone.sim.webView())!.requests).toEqual(['javascript', 'handlers', 'load', 'reload']);
+  });
+
   it('reloads the page: the overlay is up until the reloaded page has finished', async () => {
     await phone.overlay(false);
     await phone.trips.locator('body').evaluate(() => Object.assign(window, { beforeRefresh: true }));

@@ -14,12 +14,12 @@ beforeEach(async () => {
 });
 
 describe('the fault panel', () => {
-  /** The README's list of the faults, on one line. */
+  /** The preview reference's list of the faults, on one line. */
   const readme = /### Faults\n([^]*?)\n## /
-    .exec(readFileSync(join(__dirname, '..', 'README.md'), 'utf8'))![1]!
+    .exec(readFileSync(join(__dirname, '..', 'docs', 'preview.md'), 'utf8'))![1]!
     .replace(/\s+/g, ' ');
 
-  it("names every fault and mode in the README's words, a number with its unit", async () => {
+  it("names every fault and mode in the preview reference's words, a number with its unit", async () => {
     await phone.sim.setFault('token', { delayMs: 6000 });
     const rows = await phone.page.locator('#faults > label').allTextContents();
     expect(rows.length).toBeGreaterThan(0);
@@ -178,6 +178,35 @@ describe('the notification shade', () => {
     // Within the banner's time, had it not been ended.
     await phone.page.waitForTimeout(300);
     expect(await banner.isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['high (4): pops each post on screen, with its sound', 4, [0, 1, 2], true],
+    ['default (3): the posts go to the shade with their sound, no banner', 3, [], true],
+    ['low (2): to the shade, neither banner nor sound', 2, [], false],
+  ])('draws the channel’s importance as Android does: %s', async (name, importance, bannered, sounded) => {
+    const [channel] = await phone.sim.channels();
+    await phone.sim.setChannel(channel!.id, { importance });
+    // What the banner showed, by the API and on screen, every 20 ms from before the push.
+    await phone.page.evaluate(() => {
+      const seen: { api: number | null; drawn: string | null }[] = [];
+      Object.assign(window, { bannerSeen: seen });
+      setInterval(() => {
+        const box = document.getElementById('heads-up')!;
+        const drawn = box.hidden ? null : (box.querySelector('.notification')?.getAttribute('data-id') ?? '');
+        seen.push({ api: window.deviceSim.headsUp(), drawn });
+      }, 20);
+    });
+    await threeNotifications();
+    // Past the last post's sound decision (the assistant's delay and the handler's lateness).
+    await phone.page.waitForTimeout(600);
+    const seen = await phone.page.evaluate(
+      () => (window as unknown as { bannerSeen: { api: number | null; drawn: string | null }[] }).bannerSeen,
+    );
+    expect(seen.every(({ api, drawn }) => (api === null ? drawn === null : drawn === String(api)))).toBe(true);
+    expect([...new Set(seen.flatMap(({ api }) => (api === null ? [] : [api])))]).toEqual(bannered);
+    expect(await shown()).toEqual([0, 1, 2]);
+    expect((await phone.sim.posts())[0]!.alerted).toBe(sounded);
   });
 
   it('has “Clear all”, which removes them and closes the shade', async () => {

@@ -1,3 +1,5 @@
+import WebSocket from 'ws';
+
 import type { PhonePage } from '../preview/driver/phonePage';
 import { BASE_URL, phonesForFile } from './support';
 
@@ -30,11 +32,10 @@ describe('a page whose preview the server forgot', () => {
       'its stream taken over, then its preview closed',
       async (url) => {
         // Another stream of the same preview replaces the page's, and goes once the preview is closed.
-        const other = new AbortController();
-        const taken = await fetch(`${url}/events`, { signal: other.signal });
-        expect(taken.status).toBe(200);
+        const other = new WebSocket(`${url.replace(/^http/, 'ws')}/stream`);
+        await new Promise((resolve, reject) => other.once('open', resolve).once('error', reject));
         await close(url);
-        other.abort();
+        other.terminate();
       },
     ],
   ];
@@ -58,5 +59,20 @@ describe('a page whose preview the server forgot', () => {
     await phone.until((n) => window.deviceSim.deliveries().length >= n, 6, 10_000);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await deliveries()).toBe(6);
+  });
+});
+
+describe('tabs of one browser', () => {
+  it('seven preview tabs all register, and a push sent from the first reaches every one', async () => {
+    // A browser keeps six HTTP/1.1 connections to a host for all its tabs: none of them may be
+    // held by a tab's stream.
+    const tabs = [phone];
+    for (let n = 1; n < 7; n += 1) tabs.push(await phones.open({ tabOf: phone.page.context() }));
+    const before = await Promise.all(tabs.map((tab) => tab.sim.deliveries().then((all) => all.length)));
+    const answer = await phone.sim.sendPush();
+    expect(answer).toMatchObject({ status: 200 });
+    await Promise.all(
+      tabs.map((tab, n) => tab.until((count) => window.deviceSim.deliveries().length > count, before[n]!, 10_000)),
+    );
   });
 });

@@ -10,7 +10,8 @@ import { readSetting, startPreview } from './server/start';
 async function runPreview(): Promise<void> {
   const port = readSetting('PORT', process.env.PORT, 8080, 65535);
   const tripsDelayMs = readSetting('PREVIEW_TRIPS_DELAY_MS', process.env.PREVIEW_TRIPS_DELAY_MS, 0, 60_000);
-  const preview = await startPreview({ port, tripsDelayMs, logger: stdoutLogger });
+  const logger = stdoutLogger();
+  const preview = await startPreview({ port, tripsDelayMs, logger });
   const lines = [
     '',
     `Rotak preview: ${preview.url}`,
@@ -23,7 +24,7 @@ async function runPreview(): Promise<void> {
     'Ctrl+C stops the server.',
     '',
   ];
-  stdoutLogger.info(lines.join('\n'));
+  logger.info(lines.join('\n'));
   const stop = () => {
     void preview.close().then(() => process.exit(0));
   };
@@ -33,7 +34,7 @@ async function runPreview(): Promise<void> {
 
 if (require.main === module) {
   runPreview().catch((error: unknown) => {
-    stdoutLogger.error(`The preview did not start: ${error instanceof Error ? error.message : String(error)}`);
+    stdoutLogger().error(`The preview did not start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });
 }

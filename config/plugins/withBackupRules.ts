@@ -13,6 +13,8 @@ import { join } from 'node:path';
  * - `PersistedInstallation.<app key>.json`: Firebase's installation, where SDKs before the move
  *   to the no-backup folder (never backed up) keep it.
  * - `com.google.android.gms.appid.xml`: the push token Firebase Cloud Messaging caches.
+ *
+ * docs/android-platform-notes.md#backups
  */
 export function backupExclusions(firebaseAppId: string): { domain: 'root' | 'file' | 'sharedpref'; path: string }[] {
   return [

@@ -15,6 +15,7 @@ const LIGHT_STATUS_BAR_ITEM = 'android:windowLightStatusBar';
  * Android 13+ the web view also gives the page `prefers-color-scheme` from the app theme, so a
  * DayNight theme would show the portal's dark style in a light app. Expo's `userInterfaceStyle`
  * does this only through expo-system-ui, which the app does not use.
+ * docs/android-platform-notes.md#light-theme
  */
 export const withLightTheme: ConfigPlugin = (config) =>
   withAndroidStyles(config, (config) => {

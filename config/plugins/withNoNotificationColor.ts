@@ -8,7 +8,7 @@ export const FCM_NOTIFICATION_COLOR = 'com.google.firebase.messaging.default_not
  * while the app is in the background), as on the app's own, for which expo-notifications is given
  * none. React Native Firebase's library manifest always names one (`firebase.json`'s
  * `messaging_android_notification_color`, else `@color/white`); this entry drops it in the manifest
- * merge, and FCM then sets no colour, leaving Android's own.
+ * merge, and FCM then sets no colour, leaving Android's own. docs/android-platform-notes.md#notification-icon
  */
 export const withNoNotificationColor: ConfigPlugin = (config) =>
   withAndroidManifest(config, (config) => {

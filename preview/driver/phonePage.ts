@@ -3,7 +3,7 @@
  * preview in Chromium, its `window.deviceSim` called from outside as typed calls, and the pushes
  * sent to its emulator as the curl command sends them.
  */
-import type { Browser, FrameLocator, JSHandle, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, JSHandle, Page } from 'playwright-core';
 
 import { TEXTS } from '../../src/app/texts';
 import { DRIVERS_TOPIC } from '../../src/fcm/facts';
@@ -37,6 +37,8 @@ export interface OpenOptions {
   initScript?: string;
   /** How long the page may take to bring up its phone. */
   readyTimeout?: number;
+  /** Opens the page as another tab of this browser context (its cookies and connections) instead of a fresh one. */
+  tabOf?: BrowserContext;
 }
 
 /** One preview page: a fresh phone, with the app started on it unless asked otherwise. */
@@ -46,7 +48,11 @@ export class PhonePage {
   /** The page's `window.deviceSim`, called from here: `await phone.sim.pressHome()`. */
   readonly sim: RemoteDeviceSim;
 
-  private constructor(readonly page: Page) {
+  private constructor(
+    readonly page: Page,
+    /** Whether closing the phone closes its context too (it has one of its own). */
+    private readonly ownContext: boolean,
+  ) {
     page.on('pageerror', (error) => this.errors.push(error.message));
     this.sim = new Proxy({} as RemoteDeviceSim, {
       get: (target, name) => {
@@ -63,11 +69,11 @@ export class PhonePage {
 
   static async open(
     browser: Browser,
-    { url, launch = true, freshInstall = false, initScript, readyTimeout = 30_000 }: OpenOptions,
+    { url, launch = true, freshInstall = false, initScript, readyTimeout = 30_000, tabOf }: OpenOptions,
   ): Promise<PhonePage> {
-    const context = await browser.newContext({ viewport: PHONE_PAGE_VIEWPORT, locale: 'en-US' });
+    const context = tabOf ?? (await browser.newContext({ viewport: PHONE_PAGE_VIEWPORT, locale: 'en-US' }));
     if (initScript) await context.addInitScript({ content: initScript });
-    const phone = new PhonePage(await context.newPage());
+    const phone = new PhonePage(await context.newPage(), !tabOf);
     const address = new URL(url);
     if (!launch) address.searchParams.set('launch', 'manual');
     if (!freshInstall) address.searchParams.set('permission', 'granted');
@@ -81,7 +87,8 @@ export class PhonePage {
   }
 
   async close(): Promise<void> {
-    await this.page.context().close();
+    if (this.ownContext) await this.page.context().close();
+    else await this.page.close();
   }
 
   /** The app's own document (its realm). */

@@ -50,7 +50,8 @@ type Field =
   | 'int32'
   | 'float'
   | 'duration'
-  | 'stringMap'
+  /** A data map: read by `readData`, with FCM's own checks of its keys and values. */
+  | 'data'
   | 'stringList'
   | 'durationList'
   | { enum: readonly string[] }
@@ -98,7 +99,7 @@ const ANDROID: Field = {
     priority: { enum: ['NORMAL', 'HIGH'] },
     ttl: 'duration',
     restricted_package_name: 'string',
-    data: 'stringMap',
+    data: 'data',
     notification: ANDROID_NOTIFICATION,
     fcm_options: { fields: { analytics_label: 'string' } },
     direct_boot_ok: 'bool',
@@ -145,9 +146,8 @@ function checkFields(value: unknown, field: Field, where: string): void {
   } else if (field === 'duration') {
     if (typeof value !== 'string' || !/^\d{1,12}(\.\d{1,9})?s$/.test(value))
       throw invalid('type.googleapis.com/google.protobuf.Duration');
-  } else if (field === 'stringMap') {
-    if (!isRecord(value)) throw invalid('TYPE_MESSAGE');
-    for (const [key, entry] of Object.entries(value)) checkFields(entry, 'string', `${where}[${JSON.stringify(key)}]`);
+  } else if (field === 'data') {
+    // Checked where it is read.
   } else if (field === 'stringList' || field === 'durationList') {
     if (!Array.isArray(value)) throw invalid('TYPE_STRING');
     value.forEach((entry, at) => checkFields(entry, field === 'stringList' ? 'string' : 'duration', `${where}[${at}]`));

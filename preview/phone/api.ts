@@ -129,6 +129,8 @@ export function automationApi(phone: Phone) {
       if (typeof on !== 'boolean') throw new Error(`setNotificationCooldown takes true or false, not ${JSON.stringify(on)}`);
       notifications.setCooldown(on);
     },
+    /** The id of the notification in the heads-up banner, or null while none shows. */
+    headsUp: (): number | null => phone.headsUpId,
     tapNotification: (id: number): Promise<void> => phone.tapNotification(id),
     channels: () =>
       [...notifications.channels.values()].map(

@@ -1,19 +1,22 @@
 import type { SimulatedDevice } from '@/sim/device/device';
 
 import type { Delivery } from '../server/sessions';
+import type { FromPage, ToPage } from '../server/streamMessages';
 
 export type LinkState = 'connecting' | 'open' | 'reconnecting';
 
-/** How long a refused stream or registration waits before the next try. */
+/** How long a refused or dropped stream or registration waits before the next try. */
 const RETRY_MS = 1000;
 
 /**
  * The phone's connection to the push emulator: it tells the server its registration token and
- * takes the messages meant for it from an event stream. The server keeps each message until the
- * phone confirms it, and a stream that drops reconnects with the id of the last message it got,
- * so nothing accepted for this phone is lost; ids already handled are confirmed again and skipped.
- * Ids count within one registration: a server that restarted or forgot this preview numbers from
- * 1 again under a new epoch, which the stream's greeting names.
+ * takes the messages meant for it from a stream, a WebSocket (it takes none of the six
+ * connections the browser keeps for this server, which every tab of the preview shares). The
+ * server keeps each message until the phone confirms it, and a stream that drops reconnects with
+ * the id of the last message it got, so nothing accepted for this phone is lost; ids already
+ * handled are confirmed again and skipped. Ids count within one registration: a server that
+ * restarted or forgot this preview numbers from 1 again under a new epoch, which the stream's
+ * greeting names.
  */
 export class PushLink {
   state: LinkState = 'connecting';
@@ -21,6 +24,8 @@ export class PushLink {
   /** `<server instance>.<registration>` of the current stream; its event ids start with it. */
   private epoch: string | null = null;
   private handled = 0;
+  /** The id of the last message the phone got: a stream that comes back starts after it. */
+  private lastId: string | null = null;
   /** The registration of the current stream; pending until the first stream has one. */
   private registered: Promise<void>;
   private firstRegistration!: () => void;
@@ -44,9 +49,9 @@ export class PushLink {
   }
 
   /**
-   * Registers, then opens the event stream: the server knows a preview only from its
-   * registration. A stream the server refuses (it restarted, or forgot a page that was away too
-   * long) is opened again the same way.
+   * Registers, then opens the stream: the server knows a preview only from its registration.
+   * A stream that closes (dropped, refused because the server restarted or forgot a page that
+   * was away too long, or replaced) is opened again the same way; registering again is harmless.
    */
   private async open(): Promise<void> {
     const registration = this.register();
@@ -59,21 +64,23 @@ export class PushLink {
       setTimeout(() => void this.open(), RETRY_MS);
       return;
     }
-    const source = new EventSource(this.url('/events'));
-    source.addEventListener('hello', (event) => {
-      const { epoch } = JSON.parse((event as MessageEvent<string>).data) as { epoch: string };
-      if (epoch !== this.epoch) {
-        this.epoch = epoch;
-        this.handled = 0;
+    const after = this.lastId === null ? '' : `?last=${encodeURIComponent(this.lastId)}`;
+    const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}${this.url('/stream')}${after}`);
+    socket.addEventListener('message', (event: MessageEvent<string>) => {
+      const message = JSON.parse(event.data) as ToPage;
+      if (message.type === 'hello') {
+        if (message.epoch !== this.epoch) {
+          this.epoch = message.epoch;
+          this.handled = 0;
+          this.lastId = null;
+        }
+        this.state = 'open';
+      } else if (message.type === 'push') {
+        this.receive(socket, message.id, message.delivery);
       }
-      this.state = 'open';
     });
-    source.addEventListener('push', (event) => this.receive(event as MessageEvent<string>));
-    source.addEventListener('error', () => {
+    socket.addEventListener('close', () => {
       this.state = 'reconnecting';
-      // The browser reconnects by itself unless the server refused the stream outright.
-      if (source.readyState !== EventSource.CLOSED) return;
-      source.close();
       setTimeout(() => void this.open(), RETRY_MS);
     });
   }
@@ -92,20 +99,19 @@ export class PushLink {
     if (!response.ok) throw new Error(`the push emulator refused the registration (${response.status})`);
   }
 
-  private receive(event: MessageEvent<string>): void {
-    const at = event.lastEventId.lastIndexOf('.');
-    const seq = Number(event.lastEventId.slice(at + 1));
-    if (at < 0 || event.lastEventId.slice(0, at) !== this.epoch || !Number.isInteger(seq)) return;
+  private receive(socket: WebSocket, id: string, delivery: Delivery): void {
+    const at = id.lastIndexOf('.');
+    const seq = Number(id.slice(at + 1));
+    if (at < 0 || id.slice(0, at) !== this.epoch || !Number.isInteger(seq)) return;
     if (seq > this.handled) {
       this.handled = seq;
-      this.hand(JSON.parse(event.data) as Delivery);
+      this.lastId = id;
+      this.hand(delivery);
     }
-    // Confirmed again when already handled: the first confirmation may not have arrived.
-    void fetch(this.url('/ack'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: event.lastEventId }),
-    }).catch(() => undefined);
+    // Confirmed again when already handled: the first confirmation may not have arrived. The
+    // server forgets every message up to the one confirmed.
+    const ack: FromPage = { type: 'ack', id };
+    if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(ack));
   }
 
   private hand({ target, message }: Delivery): void {

@@ -1,5 +1,6 @@
 import { LOG_PREFIXES } from '@/app/logPrefixes';
 import type { SimulatedDevice } from '@/sim/device/device';
+import type { SimPost } from '@/sim/device/notificationManager';
 
 import { pageLoadFaultCookie, type PageLoadFault } from '../pageLoadFault';
 import { sendPush as sendToEmulator } from '../pushCommand';
@@ -40,22 +41,27 @@ export class Phone {
   ) {
     // A fault left from an earlier page of this browser goes with it.
     this.applyPageLoadFault();
-    // A notification that reaches the shade while it is closed also shows as a heads-up banner.
+    // A post that Android pops on screen (its channel's importance high or more) shows as a
+    // heads-up banner once SystemUI hears of it, with its sound, while the shade is closed.
     let postsSeen = device.notifications.posts.length;
+    let undecided: SimPost[] = [];
     device.notifications.subscribe(() => {
       const { posts } = device.notifications;
-      const shown = posts.slice(postsSeen).findLast((post) => post.shown);
+      undecided.push(...posts.slice(postsSeen).filter((post) => post.shown));
       postsSeen = posts.length;
-      if (shown && !this.shadeOpen) this.headsUp = { id: shown.id, until: Date.now() + HEADS_UP_MS };
+      const popped = undecided.findLast((post) => post.headsUp);
+      undecided = undecided.filter((post) => post.decidedAt === null);
+      if (popped && !this.shadeOpen) this.headsUp = { id: popped.id, until: Date.now() + HEADS_UP_MS };
     });
   }
 
   /** The notification the heads-up banner shows now, if any: it goes for good when its time is up,
-   * when the shade is pulled down and when a notification is tapped. */
+   * when the shade is pulled down and when a notification is tapped; over the settings pages it
+   * is not drawn. */
   get headsUpId(): number | null {
-    const { headsUp } = this;
-    if (!headsUp || Date.now() >= headsUp.until || !this.device.notifications.shown.has(headsUp.id)) return null;
-    return headsUp.id;
+    const { headsUp, device } = this;
+    if (!headsUp || Date.now() >= headsUp.until || !device.notifications.shown.has(headsUp.id)) return null;
+    return device.app.screen === 'settings' ? null : headsUp.id;
   }
 
   /** Pulls the notification shade down, or pushes it up. */

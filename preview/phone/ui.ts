@@ -471,7 +471,7 @@ export function render(phone: Phone): void {
   );
   const headsUpBox = byId('heads-up');
   const bannered = headsUp === null ? undefined : notifications.shown.get(headsUp);
-  headsUpBox.hidden = !(bannered && app.screen !== 'settings');
+  headsUpBox.hidden = !bannered;
   headsUpBox.replaceChildren(...(bannered ? [notificationCard(bannered, () => open(bannered.id))] : []));
   byId('permission-prompt').hidden = !notifications.promptOpen;
 

@@ -19,7 +19,7 @@ export interface Outgoing {
   delivery: Delivery;
 }
 
-/** An open event stream to one preview page. */
+/** An open stream to one preview page. */
 export interface Stream {
   /**
    * Hands over one message. False when the stream holds as much as it may: no more is handed
@@ -42,8 +42,13 @@ function seqOf(epoch: string, eventId: string | null): number | null {
 export type DeliverResult = { ok: true; sessions: number; skipped: number } | { ok: false; reason: 'unregistered' | 'full' };
 
 export interface HubOptions {
-  /** Messages kept for one preview until it confirms them; a full outbox refuses new ones. */
+  /**
+   * Messages kept for one preview until it confirms them. A message no open page has room for is
+   * refused rather than accepted and lost; a preview that stalled or has no stream is passed by.
+   */
   maxPending?: number;
+  /** A preview with an open stream that confirms nothing for this long, while messages wait for it, has stalled. */
+  stallMs?: number;
   /** How long a preview that lost its stream (or never opened one) keeps its outbox for a reconnect. */
   graceMs?: number;
   /** Previews known at once; a registration beyond that is refused. */
@@ -64,6 +69,8 @@ class PreviewSession {
   /** The current stream is full; it says when it takes more. */
   waiting = false;
   disconnectedAt: number;
+  /** When the page last confirmed a message, or was last handed one while it had confirmed them all. */
+  progressAt: number;
 
   constructor(
     readonly id: string,
@@ -72,19 +79,22 @@ class PreviewSession {
     now: number,
   ) {
     this.disconnectedAt = now;
+    this.progressAt = now;
   }
 
-  /** Forgets what the page confirmed it has. */
-  confirm(upTo: number): void {
+  /** Forgets what the page confirmed it has: every message up to the one it names. */
+  confirm(upTo: number, now: number): void {
+    const before = this.outbox.length;
     while (this.outbox.length && this.outbox[0]!.seq <= upTo) this.outbox.shift();
+    if (this.outbox.length < before) this.progressAt = now;
   }
 }
 
 /**
  * The open previews and the messages on their way to them. A message accepted for a preview waits
- * in its outbox until the page confirms it (an ack, or the `Last-Event-ID` of a reconnecting event
- * stream), so a page that is reconnecting at that moment gets it when it is back. A preview whose
- * stream stays away longer than the grace period is forgotten. Previews exist only once registered
+ * in its outbox until the page confirms it (an ack, or the last id a reconnecting stream names),
+ * so a page that is reconnecting at that moment gets it when it is back. A preview whose stream
+ * stays away longer than the grace period is forgotten. Previews exist only once registered
  * (at most `maxSessions` of them), and one that stops confirming never holds up the others.
  */
 export class SessionHub {
@@ -95,6 +105,7 @@ export class SessionHub {
   private readonly sessions = new Map<string, PreviewSession>();
   private readonly maxPending: number;
   private readonly graceMs: number;
+  private readonly stallMs: number;
   private readonly now: () => number;
 
   private readonly maxSessions: number;
@@ -103,12 +114,14 @@ export class SessionHub {
   constructor({
     maxPending = 500,
     graceMs = 60_000,
+    stallMs = 10_000,
     maxSessions = 200,
     now = Date.now,
     onDeliveryFailure = () => undefined,
   }: HubOptions = {}) {
     this.maxPending = maxPending;
     this.graceMs = graceMs;
+    this.stallMs = stallMs;
     this.maxSessions = maxSessions;
     this.now = now;
     this.onDeliveryFailure = onDeliveryFailure;
@@ -138,12 +151,14 @@ export class SessionHub {
 
   /** Whether a preview with this registration token is known: what FCM's validate_only checks of a token. */
   hasToken(token: string): boolean {
+    // As a send would: a preview away past the grace period is no longer known.
+    this.sweep();
     for (const session of this.sessions.values()) if (session.token === token) return true;
     return false;
   }
 
   /**
-   * A preview's event stream opens: everything after `lastEventId` that it has not confirmed is
+   * A preview's stream opens: everything after `lastEventId` that it has not confirmed is
    * sent again, in order. Returns the function to call when the stream closes, or null for a
    * preview that has not registered (or was forgotten): it registers first.
    */
@@ -151,9 +166,11 @@ export class SessionHub {
     const session = this.sessions.get(id);
     if (!session) return null;
     const confirmed = seqOf(session.epoch, lastEventId);
-    if (confirmed !== null) session.confirm(confirmed);
+    if (confirmed !== null) session.confirm(confirmed, this.now());
     const previous = session.stream;
     session.stream = stream;
+    // A page that is back has had no time to confirm anything yet.
+    session.progressAt = this.now();
     session.handedUpTo = 0;
     session.waiting = false;
     if (previous) this.safely(() => previous.end?.());
@@ -169,7 +186,7 @@ export class SessionHub {
   ack(id: string, eventId: string): void {
     const session = this.sessions.get(id);
     const upTo = session ? seqOf(session.epoch, eventId) : null;
-    if (upTo !== null) session!.confirm(upTo);
+    if (upTo !== null) session!.confirm(upTo, this.now());
   }
 
   /** The page went away for good: its stream ends too, so a page still there registers again. */
@@ -233,27 +250,37 @@ export class SessionHub {
   }
 
   /**
+   * Whether a preview is passed by: its open stream has confirmed nothing for the stall time while
+   * messages wait, or it has no stream and its outbox is full. Judged by time, not by how much
+   * waits, so that a page that reads is never taken for one that stopped.
+   */
+  private passedBy(session: PreviewSession, now: number): boolean {
+    if (!session.stream) return session.outbox.length >= this.maxPending;
+    return session.outbox.length > 0 && now - session.progressAt > this.stallMs;
+  }
+
+  /**
    * Hands a message to every preview it is for: a topic message to every open preview (its phone
    * drops it unless the app subscribed to the topic), a token message to the preview whose phone
-   * has that token. A preview whose outbox is full has stopped confirming: a topic message skips
-   * it, a message to its token is refused. What it holds stays for its page until the grace period
-   * forgets a preview whose stream stays away.
+   * has that token. A topic message passes by a preview that stalled (and a full one whose stream
+   * is away); a message to such a preview's token is refused. A page that reads and still has
+   * `maxPending` messages waiting is sent nothing more until it confirms: the message is refused
+   * for all, never accepted and lost. What a preview holds stays for its page until the grace
+   * period forgets a preview whose stream stays away.
    */
   deliver(delivery: Delivery): DeliverResult {
     this.sweep();
+    const now = this.now();
     const { target } = delivery;
     const recipients = [...this.sessions.values()].filter((session) => target.kind === 'topic' || session.token === target.token);
     if (target.kind === 'token' && recipients.length === 0) return { ok: false, reason: 'unregistered' };
-    if (target.kind === 'token' && recipients.some((session) => session.outbox.length >= this.maxPending)) {
-      return { ok: false, reason: 'full' };
-    }
+    const taking = recipients.filter((session) => !this.passedBy(session, now));
+    if (target.kind === 'token' && taking.length < recipients.length) return { ok: false, reason: 'full' };
+    if (taking.some((session) => session.outbox.length >= this.maxPending)) return { ok: false, reason: 'full' };
     let sessions = 0;
-    let skipped = 0;
-    for (const session of recipients) {
-      if (session.outbox.length >= this.maxPending) {
-        skipped += 1;
-        continue;
-      }
+    const skipped = recipients.length - taking.length;
+    for (const session of taking) {
+      if (session.outbox.length === 0) session.progressAt = now;
       const seq = session.nextSeq++;
       session.outbox.push({ id: `${session.epoch}.${seq}`, seq, delivery });
       this.pump(session);

@@ -57,7 +57,6 @@ export function DriverHomePage(): ReactElement {
                 // in place of the full Material Design one, so a new icon is added there first.
                 icon="refresh"
                 accessibilityLabel={TEXTS.refreshTrips}
-                // Reloads the page; the overlay follows the page's own notifications.
                 onPress={() => controller.reload()}
                 // A long press is no press. On Android Paper's tooltip takes the long press itself
                 // (its own handlers replace these); in the browser it listens to hover alone, and a
@@ -80,6 +79,7 @@ export function DriverHomePage(): ReactElement {
  * starts from the right edge, and Android takes `left` for the start side as well, so the refresh
  * tooltip lands far from its button, on the phone as in the browser. The screen's tooltips get a
  * portal layer of their own, left to right and as big as the screen; the screen stays right to left.
+ * docs/android-platform-notes.md#the-refresh-buttons-tooltip
  */
 function TooltipLayer({ children }: { children: ReactNode }): ReactElement {
   return (

@@ -30,6 +30,7 @@ export const NEW_TRIP_CHANNEL: AndroidChannelSettings = {
   enableVibration: true,
   // From Android 8 on only the channel's pattern plays, so the channel carries the distinctive
   // one. A channel created by an earlier version keeps the settings it was created with.
+  // docs/android-platform-notes.md#vibration
   vibrationPattern: NEW_TRIP_VIBRATION,
   enableLights: false,
   audioUsage: 'notification',
@@ -52,17 +53,15 @@ export async function _initializeLocalNotifications(): Promise<void> {
   if (android) await android.createNotificationChannel(NEW_TRIP_CHANNEL);
 }
 
-/** How each notification of the alert is posted. */
+/** How each notification of the alert is posted; no category: docs/android-platform-notes.md#notification-cooldown */
 export function newTripNotificationDetails(vibrationPattern: number[] = [...NEW_TRIP_VIBRATION]): AndroidNotificationDetails {
   return {
     channel: NEW_TRIP_CHANNEL,
-    importance: 'high',
     priority: 'high',
     playSound: true,
     vibrationPattern,
     autoCancel: true,
     ongoing: false,
-    silent: false,
   };
 }
 
@@ -124,6 +123,7 @@ async function shownAt(
  * reading the shade. The phone is kept awake until the end, so that a phone with its screen off
  * does not sleep between posts. Later alerts post the same ids and so replace these. A failed
  * post ends the alert and reaches the caller.
+ * docs/android-platform-notes.md#a-post-is-shown-after-its-call-has-resolved-and-sounded-later-still
  */
 export function _showLocalNotification(): Promise<void> {
   const details = newTripNotificationDetails();
@@ -133,7 +133,7 @@ export function _showLocalNotification(): Promise<void> {
     let watchShade: boolean | null = null;
     for (const id of ALERT_IDS) {
       const handedOverAt = Date.now();
-      await notifications.show(id, TEXTS.newTripTitle, TEXTS.newTripBody, details, '');
+      await notifications.show(id, TEXTS.newTripTitle, TEXTS.newTripBody, details);
       const deadline = handedOverAt + SHOWN_WAIT_LIMIT_MS;
       watchShade ??= android !== null && (await canBeShown(android, deadline));
       const shown = android && watchShade ? await shownAt(android, id, handedOverAt, deadline) : null;

@@ -1,4 +1,4 @@
-import { ensureUiReady, runApp } from '@/platform/lifecycle';
+import { rootViewMounted, showAppRoot } from '@/platform/lifecycle';
 
 import { _initializeLocalNotifications } from './alert';
 import { LOG_PREFIXES, logFailure } from './diagnostics';
@@ -10,15 +10,10 @@ import { _initializeFirebaseAsync } from './messaging';
  * left to run, then the shell. Nothing is drawn before the notifications are set up.
  */
 export async function main(): Promise<void> {
-  // The shell is loaded here, once the UI starts (first, as the entry file's imports once loaded
-  // it). A push to a stopped app evaluates the entry file in a headless task that never calls
-  // `main`, and Expo's Metro config turns inline requires off: a static import of the shell would
-  // make that task evaluate Paper, the safe area, the web view and the trips screen before the
-  // background handler could post. What the alert needs (messaging, alert) is imported
-  // statically above, so none of it waits behind this require.
+  // A headless start must not evaluate the UI: docs/android-platform-notes.md#the-shell-loads-on-demand
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
   const { DriverApp } = require('./DriverApp') as typeof import('./DriverApp');
-  await ensureUiReady();
+  await rootViewMounted();
   try {
     await _initializeLocalNotifications();
   } catch (error) {
@@ -27,5 +22,5 @@ export async function main(): Promise<void> {
     logFailure(LOG_PREFIXES.localNotificationsInitFailed, error);
   }
   void _initializeFirebaseAsync();
-  runApp(<DriverApp />);
+  showAppRoot(<DriverApp />);
 }

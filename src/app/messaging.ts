@@ -34,10 +34,15 @@ async function onForegroundMessage(): Promise<void> {
 /** Taps on notifications Firebase displayed itself need nothing from the app. */
 function onMessageOpenedApp(): void {}
 
+/** What stops the listeners the last set-up attached: a second set-up replaces them, or every
+ * message would raise its alert twice. */
+let stopForegroundListeners = (): void => {};
+
 export async function _setupFirebaseMessaging(): Promise<void> {
   const client = messaging();
-  client.onMessage(onForegroundMessage);
-  client.onNotificationOpenedApp(onMessageOpenedApp);
+  stopForegroundListeners();
+  const stops = [client.onMessage(onForegroundMessage), client.onNotificationOpenedApp(onMessageOpenedApp)];
+  stopForegroundListeners = () => stops.forEach((stop) => stop());
 
   try {
     const token = await withTimeLimit(client.getToken(), NETWORK_TIME_LIMIT_MS);
@@ -59,6 +64,7 @@ export async function _setupFirebaseMessaging(): Promise<void> {
  * Firebase hands the message to the running JavaScript, where the foreground listener is not
  * attached yet: without this the alert of a push during the first launch's prompt would be lost.
  * Answers the function that stops listening.
+ * docs/android-platform-notes.md#a-push-during-the-first-launchs-prompt
  */
 function listenWhileAsking(asked: Promise<void>): () => void {
   try {

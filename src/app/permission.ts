@@ -1,19 +1,7 @@
-import { messaging, type PermissionOptions } from '@/platform/push';
+import { messaging } from '@/platform/push';
 
 import { _localNotifications } from './alert';
 import { LOG_PREFIXES, logFailure } from './diagnostics';
-
-/** Alerts, badges and sounds, nothing else. */
-export const PERMISSION_OPTIONS: PermissionOptions = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-  providesAppNotificationSettings: false,
-};
 
 /**
  * Asks for what the new-trip alert needs: through Firebase, then for Android's permission to post
@@ -38,7 +26,7 @@ export function permissionRequestsUnderWay(): Promise<void> | null {
 
 async function askForPermission(): Promise<void> {
   try {
-    await messaging().requestPermission(PERMISSION_OPTIONS);
+    await messaging().requestPermission();
     const android = _localNotifications().androidImplementation();
     if (android) await android.requestNotificationsPermission();
   } catch (error) {

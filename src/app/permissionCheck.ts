@@ -2,8 +2,9 @@
  * The permission watch's decision: whether the driver must be told that the new-trip alert cannot
  * reach them, and which settings page to send them to; and its fallback on Android's answers alone
  * when a check fails. The dialog is PermissionDialog.tsx, the screen's watch usePermissionWatch.ts.
+ * The first launch's prompt and a check under way: docs/android-platform-notes.md#the-first-launchs-permission-prompt
  */
-import { addAppLifecycleObserver } from '@/platform/lifecycle';
+import { onAppStateChange } from '@/platform/lifecycle';
 import { messaging, type AuthorizationStatus } from '@/platform/push';
 import type { AndroidChannelState, AndroidNotificationsImplementation } from '@/platform/notifications';
 import { withTimeLimit } from '@/platform/timers';
@@ -44,10 +45,11 @@ async function readAndroid(android: AndroidNotificationsImplementation | null): 
  * (that comes first), or the new-trip channel's, which the driver has turned off (importance none),
  * lowered below default importance (low and min make no sound) or made silent. At default
  * importance the alert still sounds, only without popping up: nothing to turn on, so no dialog.
- * Null: nothing to tell. Do Not Disturb is the driver's choice for the whole phone and is not looked at.
+ * Do Not Disturb is the driver's choice for the whole phone and is not looked at.
  */
 export type SettingsToOpen = 'app' | 'channel';
 
+/** The page to open, or null when there is nothing to tell the driver. */
 function decide(refused: boolean, { enabled, channel }: AndroidAnswer): SettingsToOpen | null {
   if (refused || enabled === false) return 'app';
   if (channel && (!channel.enabled || channel.importance < DEFAULT_IMPORTANCE || !channel.sound)) return 'channel';
@@ -72,8 +74,8 @@ export function watchForPause(): PauseWatch {
   let stopped = false;
   let pausedNow!: () => void;
   const whenPaused = new Promise<void>((resolve) => (pausedNow = resolve));
-  const stopObserving = addAppLifecycleObserver((state) => {
-    if (state !== 'paused') return;
+  const observing = onAppStateChange((state) => {
+    if (state !== 'background') return;
     paused = true;
     pausedNow();
   });
@@ -88,7 +90,7 @@ export function watchForPause(): PauseWatch {
     stop() {
       if (stopped) return;
       stopped = true;
-      stopObserving();
+      observing.remove();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo } from 'react';
 
-import { addAppLifecycleObserver, runAfterNextFrame } from '@/platform/lifecycle';
+import { onAppStateChange, runAfterNextFrame } from '@/platform/lifecycle';
 import type { WebViewController } from '@/platform/webView';
 
 import { LOG_PREFIXES, logFailure } from './diagnostics';
@@ -56,18 +56,13 @@ export function usePermissionWatch(webView: WebViewController): void {
   useLayoutEffect(() => {
     const screenGone = new AbortController();
     const check = () => void runPermissionCheck(dialogs, screenGone.signal);
-    // Frames wait while the app is paused. At a first launch the system permission prompt pauses
-    // the app before its first frame, so the first frame's check would run only on the return
-    // from the prompt, beside that return's own check and reading the same answers: a driver who
-    // refuses would get two identical dialogs at once. That one check is left out; after any other
-    // pause before the first frame (Home and back) both checks run. The prompt is up only while a
-    // permission request is under way, and it may have come up before the screen (no pause then
-    // reaches it).
+    // Behind a first launch's prompt the first frame's check is left out for the return's:
+    // docs/android-platform-notes.md#the-first-launchs-permission-prompt
     let behindPrompt = permissionRequestsUnderWay() !== null;
     let returnedFromPrompt = false;
-    const stopWatching = addAppLifecycleObserver((state) => {
-      if (state === 'paused') behindPrompt = permissionRequestsUnderWay() !== null;
-      if (state !== 'resumed') return;
+    const watching = onAppStateChange((state) => {
+      if (state === 'background') behindPrompt = permissionRequestsUnderWay() !== null;
+      if (state !== 'active') return;
       if (behindPrompt) returnedFromPrompt = true;
       check();
     });
@@ -76,7 +71,7 @@ export function usePermissionWatch(webView: WebViewController): void {
     });
     return () => {
       screenGone.abort();
-      stopWatching();
+      watching.remove();
     };
   }, [dialogs]);
 }

@@ -6,7 +6,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createSocketServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,6 +33,8 @@ type Answer = {
   cut?: true;
   /** Sends `body` one byte at a time, 100 ms apart (at most 600 of them). */
   trickle?: true;
+  /** Written to the socket as it is (status line and headers included), then the connection closes. */
+  raw?: string;
 };
 type Route = (request: Recorded) => Answer;
 
@@ -59,6 +61,7 @@ class FakeServer {
           ? route(request)
           : json(404, { error: { code: 404, message: 'no such fake route', status: 'NOT_FOUND' } });
         if (answer.hang) return void (answer.cutAtOnce && res.destroy());
+        if (answer.raw !== undefined) return void res.socket!.end(answer.raw);
         if (answer.cut) {
           res.writeHead(answer.status, {
             'Content-Type': 'application/json',
@@ -176,9 +179,6 @@ describe('to the push emulator', () => {
       { status: 502, body: '<html>\n<b>Bad gateway</b>\n</html>' },
       /answered HTTP 502: <html> <b>Bad gateway<\/b> <\/html>$/,
     ],
-    ['a 200 without a name', json(200, {}), /answered HTTP 200 without a message name$/],
-    ['a 200 whose name is not a string', json(200, { name: 7 }), /answered HTTP 200 without a message name$/],
-    ['a 204 without a body', { status: 204, body: '' }, /answered HTTP 204 without a message name$/],
     [
       'a redirect',
       { status: 307, body: '', headers: { Location: 'http://127.0.0.1:1/' } },
@@ -191,6 +191,18 @@ describe('to the push emulator', () => {
     ],
     ['an error that is a string', json(400, { error: 'boom' }), /answered HTTP 400: \{"error":"boom"\}$/],
     [
+      'a token no device has',
+      json(404, {
+        error: {
+          code: 404,
+          message: 'Requested entity was not found.',
+          status: 'NOT_FOUND',
+          details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+        },
+      }),
+      /answered HTTP 404 NOT_FOUND: Requested entity was not found\.; no device is registered with this token \(the app was uninstalled, or its token was renewed or never issued\)$/,
+    ],
+    [
       'an error whose parts are not strings',
       json(400, { error: { status: 5, message: ['x'] } }),
       /answered HTTP 400: \{"error":\{"status":5,"message":\["x"\]\}\}$/,
@@ -201,6 +213,19 @@ describe('to the push emulator', () => {
     expect(result).toMatchObject({ status: 1, stdout: '' });
     expect(result.errLines).toHaveLength(1);
     expect(result.stderr).toMatch(line);
+  });
+
+  it('sends every --data key it is given as a key of its own, those an object inherits too', async () => {
+    fake.routes = { '/v1/': sent };
+    const keys = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+    const result = await cli(
+      keys.flatMap((key, at) => ['--data', `${key}=${at}`]),
+      env(),
+    );
+    expect(result.status).toBe(0);
+    const { data } = (JSON.parse(fake.sends()[0]!.body) as { message: { data: object } }).message;
+    expect(Object.getOwnPropertyNames(data)).toEqual(['type', 'sent_at', ...keys]);
+    expect(keys.map((key) => Object.getOwnPropertyDescriptor(data, key)?.value)).toEqual(['0', '1', '2', '3']);
   });
 
   it.each<[number, string]>([
@@ -257,22 +282,56 @@ describe('to the push emulator', () => {
     expect(fake.sends()).toHaveLength(1);
   });
 
-  it.each<[string, Answer]>([
-    ['cut off', { status: 200, body: '{"name": "projects/rotak-test/mess', cut: true }],
+  const HTTP_200 = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n';
+  it.each<[string, Answer, RegExp]>([
     [
-      'trickling past the time limit',
-      { status: 200, body: JSON.stringify({ name: 'projects/rotak-test/messages/0:1' }), trickle: true },
+      'a 200 cut off',
+      { status: 200, body: '{"name": "projects/rotak-test/mess', cut: true },
+      /answered HTTP 200, then its answer broke off \(.+\)/,
     ],
-  ])('says a 200 whose answer is %s may have sent the message, with status 3', async (name, answer) => {
+    [
+      'a 200 trickling past the time limit',
+      { status: 200, body: JSON.stringify({ name: 'projects/rotak-test/messages/0:1' }), trickle: true },
+      /answered HTTP 200, then its answer broke off \(timed out\)/,
+    ],
+    [
+      'a 200 whose body ends at the connection’s close',
+      { status: 0, body: '', raw: `${HTTP_200}{"name": "projects/rotak-test/mess` },
+      /answered HTTP 200 without a message name/,
+    ],
+    [
+      'a 200 whose body is empty at the close',
+      { status: 0, body: '', raw: HTTP_200 },
+      /answered HTTP 200 without a message name/,
+    ],
+    ['a 200 without a name', json(200, {}), /answered HTTP 200 without a message name/],
+    ['a 200 whose name is not a string', json(200, { name: 7 }), /answered HTTP 200 without a message name/],
+    ['a 204 without a body', { status: 204, body: '' }, /answered HTTP 204 without a message name/],
+    [
+      'no answer at all to the whole request',
+      { status: 0, body: '', hang: true },
+      /took the whole request, then gave no answer that could be read \(timed out\)/,
+    ],
+    [
+      'the connection cut after the whole request',
+      { status: 0, body: '', hang: true, cutAtOnce: true },
+      /took the whole request, then gave no answer that could be read \(.+\)/,
+    ],
+    [
+      'a 200 whose headers overflow',
+      { ...sent(), headers: { 'X-Padding': 'x'.repeat(20 * 1024) } },
+      /took the whole request, then gave no answer that could be read \(UND_ERR_HEADERS_OVERFLOW\)/,
+    ],
+  ])('says %s may have sent the message, with status 3', async (name, answer, line) => {
     fake.routes = { '/v1/': () => answer };
     const result = await cli([], env(), { timeLimitMs: 1000 });
     expect(result).toMatchObject({ status: 3, stdout: '' });
     expect(result.errLines).toEqual([
-      expect.stringMatching(
-        /messages:send answered HTTP 200, then its answer broke off \(.+\): the message may have been sent; check before sending it again$/,
-      ),
+      expect.stringMatching(/^send-trip-alert: http:\/\/127\.0\.0\.1:\d+\/v1\/projects\/rotak-driver-sample\/messages:send /),
     ]);
-    expect(result.stderr).not.toMatch(/could not reach/);
+    expect(result.stderr).toMatch(line);
+    expect(result.stderr).toMatch(/: the message may have been sent; check before sending it again$/);
+    expect(fake.sends()).toHaveLength(1);
   });
 
   it.each<[string, string, string]>([
@@ -309,7 +368,7 @@ describe('to the push emulator', () => {
 
   it.each<[string, string[], Environment, RegExp]>([
     ['an unknown option', ['--topic', 'riders'], {}, /Unknown option '--topic'/],
-    ['a positional argument', ['drivers'], {}, /positional argument/],
+    ['a positional argument', ['drivers'], {}, /argument 1 \("drivers"\) is not an option/],
     ['a token with a slash', ['--token', '../../x'], {}, /--token must be an FCM registration token/],
     ['data without "="', ['--data', 'trip'], {}, /--data takes key=value/],
     ['a reserved data key', ['--data', 'google.c.a.e=1'], {}, /"google\.c\.a\.e" is reserved/],
@@ -353,6 +412,12 @@ describe('to the push emulator', () => {
     ['an emulator address with a password', ['--emulator', 'http://me:pw@127.0.0.1:1'], {}, /--emulator must be a plain address/],
     ['an emulator address that is not one', ['--emulator', '8222'], {}, /--emulator must be an address/],
     [
+      'the whole send URL as the emulator address',
+      ['--emulator', 'http://127.0.0.1:8222/v1/projects/rotak-driver-sample/messages:send'],
+      {},
+      /--emulator takes the address only \(http:\/\/127\.0\.0\.1:8222\), not the whole send URL/,
+    ],
+    [
       '--emulator with --service-account',
       ['--emulator', 'http://127.0.0.1:1', '--service-account', 'k.json'],
       {},
@@ -386,10 +451,14 @@ describe('to FCM with a service account', () => {
   const KEY_FRAGMENT = privateKey.split('\n')[5]!;
 
   let dir: string;
+  const socketServer = createSocketServer();
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'rotak-send-alert-'));
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => {
+    socketServer.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   function keyFile(name: string, content: unknown): string {
     const file = join(dir, name);
@@ -481,7 +550,27 @@ describe('to FCM with a service account', () => {
   const edKey = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' });
 
   it.each<[string, string | Record<string, unknown> | null | (() => string), RegExp]>([
-    ['a missing key file', null, /cannot read the service account key file .*missing\.json \(ENOENT\)$/],
+    ['a missing key file', null, /cannot read the service account key file \/.*\/missing\.json: no such file \(ENOENT\)$/],
+    ['an empty key file', '', /key\.json is not JSON$/],
+    [
+      'a link to itself',
+      () => {
+        const loop = join(dir, 'loop.json');
+        rmSync(loop, { force: true });
+        symlinkSync(loop, loop);
+        return loop;
+      },
+      /cannot read the service account key file .*loop\.json \(ELOOP\)$/,
+    ],
+    [
+      'a socket',
+      () => {
+        const socket = join(dir, 'socket.json');
+        socketServer.listen(socket);
+        return socket;
+      },
+      /key file .*socket\.json is not a regular file$/,
+    ],
     ['a folder', () => dir, /key file .*rotak-send-alert-\w+ is not a regular file$/],
     [
       'a key file far larger than a key',
@@ -497,7 +586,7 @@ describe('to FCM with a service account', () => {
     [
       'a project_id that is not one',
       serviceAccount({ project_id: 'Rotak_Test' }),
-      /has a project_id that is not a Firebase project id$/,
+      /has a project_id that is not a Firebase project id \("Rotak_Test"\); pass the project with --project PROJECT$/,
     ],
     ['a key file that is not JSON', `{"private_key": "${privateKey}`, /key\.json is not JSON$/],
     ['a key of another kind', { ...serviceAccount(), type: 'authorized_user' }, /is not a service account key/],
@@ -547,9 +636,33 @@ describe('to FCM with a service account', () => {
       "FCM's refusal",
       {
         '/token': tokenEndpoint,
-        '/v1/': () => json(403, { error: { code: 403, message: 'SenderId mismatch', status: 'PERMISSION_DENIED' } }),
+        '/v1/': () =>
+          json(403, {
+            error: {
+              code: 403,
+              message: 'SenderId mismatch',
+              status: 'PERMISSION_DENIED',
+              details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'SENDER_ID_MISMATCH' }],
+            },
+          }),
       },
       /messages:send answered HTTP 403 PERMISSION_DENIED: SenderId mismatch$/,
+    ],
+    [
+      'a service account without the permission to send',
+      {
+        '/token': tokenEndpoint,
+        '/v1/': () =>
+          json(403, {
+            error: {
+              code: 403,
+              message:
+                "Permission 'cloudmessaging.messages.create' denied on resource '//cloudresourcemanager.googleapis.com/projects/rotak-test' (or it may not exist).",
+              status: 'PERMISSION_DENIED',
+            },
+          }),
+      },
+      /answered HTTP 403 PERMISSION_DENIED: Permission .*; the service account needs the permission cloudmessaging\.messages\.create on the project \(the role "Firebase Cloud Messaging API Admin", roles\/firebasecloudmessaging\.admin\), and the project the Firebase Cloud Messaging API enabled$/,
     ],
   ])('fails on %s with one line and status 1', async (name, routes, line) => {
     fake.routes = routes;
@@ -767,7 +880,7 @@ describe('to FCM with a service account', () => {
       ['a bearer token', 'Authorization: Bearer abc.DEF-123_xyz, then', 'DEF-123_xyz', ', then'],
       ['a bearer token in lower case after two spaces', 'authorization: bearer  abc.DEF-123_xyz then', 'DEF-123_xyz', ' then'],
       ['another account’s Google access token', 'token ya29.a0AfB_other-token.x then', 'other-token', ' then'],
-      ['a JSON web token', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl then', 'c2lnbmF0dXJl', ' then'],
+      ['a JSON web token', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl then', 'bmF0dXJl', ' then'],
       ['a JSON web token without its signature', 'jwt=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0. then', 'SIiOiJ4In0', ' then'],
       ['a JSON web token of two parts', 'jwt=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0 then', 'SIiOiJ4In0', ' then'],
       ['a PEM key', '-----BEGIN EC PRIVATE KEY-----\nMHcCAQEEIBkeyBody\n-----END EC PRIVATE KEY----- after', 'keyBody', ' after'],
@@ -791,10 +904,10 @@ describe('to FCM with a service account', () => {
     it('blanks every time a secret comes back, and a device token of six characters too', async () => {
       fake.routes = {
         '/token': tokenEndpoint,
-        '/v1/': () => ({ status: 400, body: `${ACCESS_TOKEN} / ab:cde / ${ACCESS_TOKEN}` }),
+        '/v1/': () => ({ status: 400, body: `${ACCESS_TOKEN} / ab:cde / ${ACCESS_TOKEN} / ab:cde` }),
       };
       const result = await cli(['--service-account', keyFile('key.json', serviceAccount()), '--token', 'ab:cde'], env());
-      expect(result.stderr).toMatch(/answered HTTP 400: \[redacted\] \/ \[redacted\] \/ \[redacted\]$/);
+      expect(result.stderr).toMatch(/answered HTTP 400: \[redacted\] \/ \[redacted\] \/ \[redacted\] \/ \[redacted\]$/);
     });
   });
 
@@ -879,6 +992,68 @@ describe('to FCM with a service account', () => {
     ]);
     if (value.trim()) expect(result.stderr).not.toContain(value.trim().slice(0, 6));
     expect(fake.requests).toHaveLength(0);
+  });
+
+  describe('never quotes a key given in the wrong place', () => {
+    // Each error names the place; a PEM key, which starts with a dash, reads as a flag of its own.
+    const places: [place: string, argv: (value: string) => string[], line: RegExp][] = [
+      [
+        'without its flag',
+        (value) => [value],
+        /^send-trip-alert: argument 1 \(a value of \d+ characters, not shown\) is not an option/,
+      ],
+      [
+        'after another value',
+        (value) => ['--token', 'abc:DEF', value],
+        /^send-trip-alert: argument 3 \(a value of \d+ characters, not shown\)/,
+      ],
+      ['as --data', (value) => ['--data', 'trip=1', '--data', value], /--data/],
+      ['as --project', (value) => ['--project', value], /--project/],
+      ['as --emulator', (value) => ['--project', 'rotak-test', '--emulator', value], /--emulator/],
+    ];
+    const shapes: [shape: string, value: () => string][] = [
+      ['the key file’s JSON', () => JSON.stringify(serviceAccount())],
+      ['the key file in base64', () => Buffer.from(JSON.stringify(serviceAccount())).toString('base64')],
+      ['the PEM key', () => privateKey],
+      ['the PEM key on one line', () => privateKey.replace(/\n/g, ' ')],
+    ];
+    const rows = places.flatMap(([place, argv, line]) =>
+      shapes.map(([shape, value]) => [place, shape, argv, line, value] as const),
+    );
+
+    it.each(rows)('%s: %s', async (place, shape, argv, line, value) => {
+      const result = await cli(argv(value()), env());
+      expect(result).toMatchObject({ status: 2, stdout: '' });
+      expect(result.errLines).toEqual([expect.stringMatching(line)]);
+      // No piece of the value, in the form it was given or in the key's own.
+      for (const known of [value(), privateKey]) {
+        for (let at = 0; at + 16 <= known.length; at += 8) expect(result.stderr).not.toContain(known.slice(at, at + 16));
+      }
+      expect(fake.requests).toHaveLength(0);
+    });
+
+    // The key file in base64 is often a well-formed token (base64 of base64 text seldom has "+" or
+    // "/"): refused or sent, it is never printed, even when the answer echoes the request.
+    it.each(shapes)('as --token: %s', async (shape, value) => {
+      fake.routes = {
+        '/v1/': (request) => json(400, { error: { code: 400, message: request.body, status: 'INVALID_ARGUMENT' } }),
+      };
+      const result = await cli(['--project', 'rotak-test', '--emulator', fake.origin, '--token', value()], env());
+      expect([1, 2]).toContain(result.status);
+      expect(result.errLines).toEqual([expect.stringMatching(/--token|\[redacted\]/)]);
+      for (const known of [value(), privateKey]) {
+        for (let at = 0; at + 16 <= known.length; at += 8) expect(result.stderr).not.toContain(known.slice(at, at + 16));
+      }
+    });
+
+    it.each<[string, string[], RegExp]>([
+      ['a short plain value without its flag', ['drivers'], /argument 1 \("drivers"\) is not an option/],
+      ['a short project id', ['--project', 'Rotak_x'], /\(got "Rotak_x"\)/],
+    ])('quotes %s', async (name, argv, line) => {
+      const result = await cli(argv, env());
+      expect(result.status).toBe(2);
+      expect(result.stderr).toMatch(line);
+    });
   });
 
   /** Runs the command with fetch answering as Google's endpoints would; yields the addresses asked. */

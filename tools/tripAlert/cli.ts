@@ -20,7 +20,9 @@ import {
   checkProjectId,
   checkToken,
   isProjectId,
+  isQuotable,
   parseData,
+  quoted,
   sendPath,
   tripAlertMessage,
   type Target,
@@ -48,7 +50,8 @@ With --service-account it goes to FCM (HTTP v1), authenticated as that service a
   --validate-only          FCM checks the message, its target, the credentials and the project, and delivers nothing
 
 The whole command gives up after ${COMMAND_TIME_LIMIT_MS / 1000} s. Exit status: 0 sent, 1 not sent,
-2 a wrong command line, 3 answered 200 but the answer broke off (the message may have been sent).
+2 a wrong command line, 3 the whole request went out and no message name came back (the message
+may have been sent).
 
 Settings: ROTAK_FCM_BASE_URL (default ${FCM_BASE_URL}), ROTAK_OAUTH_TOKEN_URL (default ${GOOGLE_TOKEN_URL}).
 `;
@@ -71,14 +74,15 @@ function emulatorAddress(given: string | undefined, env: Environment): string {
   if (given !== undefined) return checkBaseUrl(given, '--emulator');
   const port = env.PORT?.trim() || '8080';
   if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535)
-    throw new UsageError(`PORT must be a port number (got "${port}")`);
+    throw new UsageError(`PORT must be a port number (got ${quoted(port)})`);
   return `http://127.0.0.1:${port}`;
 }
 
 function plan(argv: readonly string[], env: Environment): Plan {
   let values;
+  let positionals: string[];
   try {
-    ({ values } = parseArgs({
+    ({ values, positionals } = parseArgs({
       args: [...argv],
       options: {
         emulator: { type: 'string' },
@@ -90,15 +94,31 @@ function plan(argv: readonly string[], env: Environment): Plan {
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
-      allowPositionals: false,
+      // Refused below, in words that never quote what may be a key pasted without its flag.
+      allowPositionals: true,
     }));
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    // The parser quotes what it could not read: a key pasted there is named by its place instead.
+    const { message } = error as Error;
+    const at = argv.findIndex((arg) => !isQuotable(arg) && message.includes(arg.slice(0, 16)));
+    if (at >= 0) throw new UsageError(`argument ${at + 1} (${quoted(argv[at]!)}) is not an option: every value follows its flag`);
+    throw new UsageError(message);
+  }
+  if (positionals.length) {
+    const index = argv.indexOf(positionals[0]!) + 1;
+    throw new UsageError(
+      `argument ${index} (${quoted(positionals[0]!)}) is not an option: every value follows its flag, such as --token TOKEN`,
+    );
   }
   if (values.help) return { kind: 'help' };
 
   const target: Target = values.token !== undefined ? { token: checkToken(values.token) } : { topic: DRIVERS_TOPIC };
-  const data = { type: 'new_trip', sent_at: new Date().toISOString(), ...parseData(values.data ?? []) };
+  // From entries, not spread: a spread's copy may go through assignment, which drops "__proto__".
+  const data = Object.fromEntries([
+    ['type', 'new_trip'],
+    ['sent_at', new Date().toISOString()],
+    ...Object.entries(parseData(values.data ?? [])),
+  ]) as Record<string, string>;
   const message = tripAlertMessage(target, data, values['validate-only'] ?? false);
   const project = values.project !== undefined ? checkProjectId(values.project, '--project') : undefined;
   const serviceAccountFile = values['service-account'];
@@ -146,7 +166,7 @@ async function send(steps: Exclude<Plan, { kind: 'help' }>, signal: AbortSignal,
     // A key file Google made names a valid one: this file is not such a key.
     if (!isProjectId(account.projectId)) {
       throw new SendError(
-        `the service account key file ${steps.serviceAccountFile} has a project_id that is not a Firebase project id`,
+        `the service account key file ${steps.serviceAccountFile} has a project_id that is not a Firebase project id (${quoted(account.projectId)}); pass the project with --project PROJECT`,
       );
     }
     project = account.projectId;
@@ -157,8 +177,8 @@ async function send(steps: Exclude<Plan, { kind: 'help' }>, signal: AbortSignal,
 
 /**
  * The command: sends one trip alert and writes its message name. Exit status 0 when sent, 1 when
- * sending failed, 2 for a wrong command line, 3 when the send was answered 200 and its answer broke
- * off. Never writes a key, a password, an access or device token or a signed grant, nor a control
+ * sending failed, 2 for a wrong command line, 3 when the whole request went out and no message
+ * name came back. Never writes a key, a password, an access or device token or a signed grant, nor a control
  * character that could rewrite the terminal's line.
  */
 export async function run(
@@ -168,6 +188,12 @@ export async function run(
   { timeLimitMs = COMMAND_TIME_LIMIT_MS }: { timeLimitMs?: number } = {},
 ): Promise<number> {
   const secrets = new Secrets();
+  // Whatever a message may quote of the command line, a value shaped like a key never shows (the
+  // key file's path is checked on its own, and shown).
+  argv.forEach((value, at) => {
+    const keyPath = argv[at - 1] === '--service-account' || value.startsWith('--service-account=');
+    if (!keyPath && !isQuotable(value)) secrets.add(value);
+  });
   try {
     const steps = plan(argv, env);
     if (steps.kind === 'help') {
@@ -179,11 +205,11 @@ export async function run(
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      output.err(`send-trip-alert: ${printable(error.message)} (--help for usage)`);
+      output.err(`send-trip-alert: ${printable(secrets.redact(error.message))} (--help for usage)`);
       return 2;
     }
     if (error instanceof SendError) {
-      output.err(`send-trip-alert: ${printable(error.message)}`);
+      output.err(`send-trip-alert: ${printable(secrets.redact(error.message))}`);
       return error.exitCode;
     }
     output.err(unexpectedFailure(error, secrets));

@@ -1,8 +1,9 @@
 import { createPrivateKey, sign } from 'node:crypto';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
 
 import { LOOPBACK_HOSTS } from '../../src/net/loopback';
-import { UsageError, type TripAlertMessage } from './message';
+import { UsageError, quoted, type TripAlertMessage } from './message';
 
 export const FCM_BASE_URL = 'https://fcm.googleapis.com';
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -27,10 +28,36 @@ export class UnreachableError extends SendError {
   override name = 'UnreachableError';
 }
 
-/** The send was answered 200 and its answer then broke off: the message may have gone out. */
-class AnswerCutOffError extends SendError {
-  override name = 'AnswerCutOffError';
+/**
+ * The whole send request went out and no message name came back (no answer, an answer that broke
+ * off or could not be read, a 200 without a name): the message may have gone out. Exit status 3.
+ */
+class MaybeSentError extends SendError {
+  override name = 'MaybeSentError';
   override readonly exitCode = 3;
+
+  constructor(what: string) {
+    super(`${what}: the message may have been sent; check before sending it again`);
+  }
+}
+
+/** Node's fetch (undici) publishes here once a request's body is written. */
+const BODY_SENT_CHANNEL = 'undici:request:bodySent';
+
+/**
+ * Whether the whole request to `url` has been written to its connection, as fetch's HTTP client
+ * reports it on its diagnostics channel. Watched for one request at a time; `stop` ends the watch.
+ */
+function watchDelivery(url: string): { delivered: () => boolean; stop: () => void } {
+  const target = new URL(url);
+  let delivered = false;
+  const onBodySent = (message: unknown) => {
+    const { request } = (message ?? {}) as { request?: { origin?: unknown; path?: unknown } };
+    if (request && `${String(request.origin)}${String(request.path)}` === `${target.origin}${target.pathname}${target.search}`)
+      delivered = true;
+  };
+  subscribe(BODY_SENT_CHANNEL, onBodySent);
+  return { delivered: () => delivered, stop: () => unsubscribe(BODY_SENT_CHANNEL, onBodySent) };
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -120,10 +147,15 @@ export function checkBaseUrl(value: string, setting: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new UsageError(`${setting} must be an address such as https://fcm.googleapis.com (got "${redactCredentials(value)}")`);
+    throw new UsageError(
+      `${setting} must be an address such as https://fcm.googleapis.com (got ${quoted(redactCredentials(value))})`,
+    );
   }
   if (url.username || url.password || url.search || url.hash) {
     throw new UsageError(`${setting} must be a plain address without credentials, query or fragment`);
+  }
+  if (/\/v1\/projects\/|:send$/.test(url.pathname)) {
+    throw new UsageError(`${setting} takes the address only (${url.origin}), not the whole send URL`);
   }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
     const got = url.protocol === 'https:' || url.protocol === 'http:' ? `${url.protocol}//${url.host}` : url.protocol;
@@ -146,6 +178,7 @@ export interface ServiceAccount {
 function readKeyFile(file: string): string {
   const cannotRead = (error: unknown) => {
     const code = (error as { code?: unknown }).code;
+    if (code === 'ENOENT') return new SendError(`cannot read the service account key file ${file}: no such file (ENOENT)`);
     return new SendError(`cannot read the service account key file ${file} (${typeof code === 'string' ? code : 'unreadable'})`);
   };
   const notAFile = () => new SendError(`the service account key file ${file} is not a regular file`);
@@ -247,19 +280,25 @@ export function oneLine(text: string, max = PRINTED_ERROR_CHARS): string {
   return line.length > max ? `${line.slice(0, max)}…` : line;
 }
 
-/** A request that answers, or the line that says why it did not. */
+/**
+ * A request that answers, or the line that says why it did not. `delivered` tells whether the
+ * whole request had gone out by then, which makes a failure a send that may have happened.
+ */
 async function request(
   url: string,
   init: RequestInit,
   signal: AbortSignal,
   secrets: Secrets,
   failure: string,
+  delivered: () => boolean = () => false,
 ): Promise<Response> {
   try {
     // A redirect is not followed: it would carry the credentials to an address nobody checked.
     return await fetch(url, { ...init, redirect: 'manual', signal });
   } catch (error) {
-    throw new UnreachableError(`${failure}: ${errorCode(signal.aborted ? signal.reason : error, secrets)}`);
+    const why = errorCode(signal.aborted ? signal.reason : error, secrets);
+    if (delivered()) throw new MaybeSentError(`${url} took the whole request, then gave no answer that could be read (${why})`);
+    throw new UnreachableError(`${failure}: ${why}`);
   }
 }
 
@@ -342,20 +381,39 @@ async function readBody(
   }
 }
 
+/** What to do about an FCM error, by its status and Firebase error code; '' when nothing is known. */
+function advice(status: number, errorCodes: unknown[], authenticated: boolean): string {
+  if (errorCodes.includes('UNREGISTERED')) {
+    return 'no device is registered with this token (the app was uninstalled, or its token was renewed or never issued)';
+  }
+  if (status === 403 && authenticated && !errorCodes.includes('SENDER_ID_MISMATCH')) {
+    return 'the service account needs the permission cloudmessaging.messages.create on the project (the role "Firebase Cloud Messaging API Admin", roles/firebasecloudmessaging.admin), and the project the Firebase Cloud Messaging API enabled';
+  }
+  return '';
+}
+
 /** FCM's error answer, `{"error": {"code", "message", "status"}}`, or the start of another one. */
-function describeError(status: number, body: string, secrets: Secrets): string {
+function describeError(status: number, body: string, secrets: Secrets, authenticated: boolean): string {
   const redirect = status >= 300 && status < 400 ? ' (a redirect, not followed)' : '';
+  let line = '';
+  let errorCodes: unknown[] = [];
   try {
-    const { error } = JSON.parse(body) as { error?: { message?: unknown; status?: unknown } };
+    const { error } = JSON.parse(body) as { error?: { message?: unknown; status?: unknown; details?: unknown } };
     if (error && typeof error === 'object') {
       const parts = [error.status, error.message].filter((part): part is string => typeof part === 'string');
-      if (parts.length) return `HTTP ${status}${redirect} ${oneLine(secrets.redact(parts.join(': ')))}`;
+      if (parts.length) line = `HTTP ${status}${redirect} ${oneLine(secrets.redact(parts.join(': ')))}`;
+      if (Array.isArray(error.details))
+        errorCodes = error.details.map((detail) => (detail as { errorCode?: unknown })?.errorCode);
     }
   } catch {
     // Not FCM's error shape; the start of the raw answer follows.
   }
-  const text = oneLine(secrets.redact(body));
-  return text ? `HTTP ${status}${redirect}: ${text}` : `HTTP ${status}${redirect}`;
+  if (!line) {
+    const text = oneLine(secrets.redact(body));
+    line = text ? `HTTP ${status}${redirect}: ${text}` : `HTTP ${status}${redirect}`;
+  }
+  const todo = advice(status, errorCodes, authenticated);
+  return todo ? `${line}; ${todo}` : line;
 }
 
 /** Posts the message to `<base>/v1/projects/<project>/messages:send`; yields the message's name. */
@@ -367,32 +425,39 @@ export async function sendMessage(
   bearer?: string,
 ): Promise<string> {
   const failure = `could not reach ${url}`;
-  const response = await request(
-    url,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
-      body: JSON.stringify(message),
-    },
-    signal,
-    secrets,
-    failure,
-  );
+  // Once the whole request is out, only a message name says it was sent, and only an error
+  // answer says it was not: sending it again after anything else could alert every driver twice.
+  const watch = watchDelivery(url);
+  let response: Response;
+  try {
+    response = await request(
+      url,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
+        body: JSON.stringify(message),
+      },
+      signal,
+      secrets,
+      failure,
+      watch.delivered,
+    );
+  } finally {
+    watch.stop();
+  }
   const body = await readBody(response, signal, secrets, (why) =>
-    // FCM has taken the message: sending it again would alert every driver twice.
     response.ok
-      ? new AnswerCutOffError(
-          `${url} answered HTTP ${response.status}, then its answer broke off (${why}): the message may have been sent; check before sending it again`,
-        )
+      ? new MaybeSentError(`${url} answered HTTP ${response.status}, then its answer broke off (${why})`)
       : new SendError(`${failure}: ${why}`),
   );
-  if (!response.ok) throw new SendError(`${url} answered ${describeError(response.status, body, secrets)}`);
+  if (!response.ok) throw new SendError(`${url} answered ${describeError(response.status, body, secrets, bearer !== undefined)}`);
   let name: unknown;
   try {
     name = (JSON.parse(body) as { name?: unknown }).name;
   } catch {
     // Reported below.
   }
-  if (typeof name !== 'string' || !name) throw new SendError(`${url} answered HTTP ${response.status} without a message name`);
+  if (typeof name !== 'string' || !name)
+    throw new MaybeSentError(`${url} answered HTTP ${response.status} without a message name`);
   return printable(secrets.redact(name));
 }

@@ -2,52 +2,65 @@ import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
 
 import { previewFastify } from '../app';
+import { serverGuards } from '../guards';
 import { previewSessions } from '../previewSessions';
 import { pushEmulator } from '../../emulator/pushEmulator';
 import { SessionHub, type Delivery } from '../sessions';
+import { UNKNOWN_PREVIEW, type ToPage } from '../streamMessages';
 
-/** One preview page's event stream, over a real socket on 127.0.0.1. */
-class EventStream {
-  private readonly abort = new AbortController();
-  private buffer = '';
-  private readonly reader: Promise<ReadableStreamDefaultReader<Uint8Array>>;
+/** One preview page's stream, a WebSocket over a real socket on 127.0.0.1, as the page reads it. */
+class PageStream {
+  readonly socket: WebSocket;
+  private readonly arrived: ToPage[] = [];
+  private wake: (() => void) | null = null;
+  /** The close code, once the server has closed the stream. */
+  closedWith: number | null = null;
+  readonly opened: Promise<void>;
 
-  constructor(url: string, lastEventId?: string) {
-    this.reader = fetch(url, {
-      headers: lastEventId ? { 'Last-Event-ID': lastEventId } : {},
-      signal: this.abort.signal,
-    }).then((response) => {
-      expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-      return response.body!.getReader();
+  constructor(url: string, last?: string, headers: Record<string, string> = {}) {
+    this.socket = new WebSocket(`${url.replace(/^http/, 'ws')}${last ? `?last=${encodeURIComponent(last)}` : ''}`, { headers });
+    this.opened = new Promise((resolve, reject) => {
+      this.socket.once('open', () => resolve());
+      this.socket.once('unexpected-response', (request, response) => {
+        reject(new Error(`refused: ${response.statusCode}`));
+        request.destroy();
+      });
+      this.socket.once('error', reject);
+    });
+    this.opened.catch(() => undefined);
+    this.socket.on('message', (data) => {
+      this.arrived.push(JSON.parse(String(data)) as ToPage);
+      this.wake?.();
+    });
+    this.socket.on('close', (code) => {
+      this.closedWith = code;
+      this.wake?.();
     });
   }
 
-  /** The next event of this kind, as the browser's EventSource would hand it over. */
-  async next(kind: string): Promise<{ id: string; data: unknown }> {
-    const reader = await this.reader;
+  /** The next message of this kind: a push's id and delivery, or the greeting's epoch. */
+  async next(kind: ToPage['type']): Promise<{ id: string; data: unknown }> {
     for (;;) {
-      let end: number;
-      while ((end = this.buffer.indexOf('\n\n')) >= 0) {
-        const block = this.buffer.slice(0, end);
-        this.buffer = this.buffer.slice(end + 2);
-        const fields = Object.fromEntries(
-          block
-            .split('\n')
-            .filter((line) => !line.startsWith(':') && line.includes(': '))
-            .map((line) => [line.slice(0, line.indexOf(': ')), line.slice(line.indexOf(': ') + 2)]),
-        );
-        if (fields.event === kind) return { id: fields.id ?? '', data: JSON.parse(fields.data ?? 'null') };
+      const at = this.arrived.findIndex((message) => message.type === kind);
+      if (at >= 0) {
+        const [message] = this.arrived.splice(0, at + 1).slice(-1) as [ToPage];
+        return message.type === 'push' ? { id: message.id, data: message.delivery } : { id: '', data: { epoch: message.epoch } };
       }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('the stream ended');
-      this.buffer += Buffer.from(value).toString('utf8');
+      if (this.closedWith !== null) throw new Error('the stream ended');
+      await new Promise<void>((resolve) => (this.wake = resolve));
     }
   }
 
+  /** Confirms every message up to `id`, as the page does. */
+  ack(id: string): void {
+    this.socket.send(JSON.stringify({ type: 'ack', id }));
+  }
+
   close(): void {
-    this.abort.abort();
+    this.socket.terminate();
   }
 }
 
@@ -59,6 +72,7 @@ beforeAll(async () => {
   // part of a message's way to a page.
   const hub = new SessionHub();
   server = previewFastify();
+  await server.register(serverGuards);
   await server.register(previewSessions, { hub });
   await server.register(pushEmulator, { projectId: 'rotak-driver-sample', senderId: '123456789012', hub });
   await server.listen({ host: '127.0.0.1', port: 0 });
@@ -96,9 +110,9 @@ const within = <T>(promise: Promise<T>, ms: number): Promise<T> =>
 const tripOf = (event: { data: unknown }) => (event.data as { message: { data: { trip: string } } }).message.data.trip;
 
 it('hands a push to the open preview, and one accepted while it reconnects once it is back', async () => {
-  const events = `${base}/preview/sessions/preview-abcdef01/events`;
+  const events = `${base}/preview/sessions/preview-abcdef01/stream`;
   expect(await register('preview-abcdef01')).toBe(204);
-  const first = new EventStream(events);
+  const first = new PageStream(events);
   await first.next('hello');
   expect(await sendPush({ topic: 'drivers', data: { trip: '1' } })).toBe(200);
   const one = await first.next('push');
@@ -109,7 +123,7 @@ it('hands a push to the open preview, and one accepted while it reconnects once 
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(await sendPush({ topic: 'drivers', data: { trip: '2' } })).toBe(200);
 
-  const second = new EventStream(events, one.id);
+  const second = new PageStream(events, one.id);
   await second.next('hello');
   expect(tripOf(await second.next('push'))).toBe('2');
   second.close();
@@ -118,7 +132,7 @@ it('hands a push to the open preview, and one accepted while it reconnects once 
 it('delivers to a token once the preview has told the server its token', async () => {
   const id = 'preview-token-01';
   expect(await register(id)).toBe(204);
-  const stream = new EventStream(`${base}/preview/sessions/${id}/events`);
+  const stream = new PageStream(`${base}/preview/sessions/${id}/stream`);
   await stream.next('hello');
   expect(await sendPush({ token: 'phone-token-1' })).toBe(404);
   expect(await register(id, 'phone-token-1')).toBe(204);
@@ -127,16 +141,18 @@ it('delivers to a token once the preview has told the server its token', async (
   stream.close();
 });
 
-it('refuses a session id that is not one a preview makes', async () => {
-  const response = await fetch(`${base}/preview/sessions/..%2F..%2Fetc/events`);
-  expect(response.status).toBe(400);
-  await response.arrayBuffer();
+it.each<[name: string, path: string, headers: Record<string, string>, refusal: string]>([
+  ['a session id that is not one a preview makes', '..%2F..%2Fetc', {}, 'refused: 400'],
+  // A WebSocket is not held back by the browser's cross-origin rules: the server's origin check is all.
+  ['a page of another site', 'preview-abcdef01', { Origin: 'http://example.com' }, 'refused: 403'],
+])('refuses a stream for %s', async (name, id, headers, refusal) => {
+  await expect(new PageStream(`${base}/preview/sessions/${id}/stream`, undefined, headers).opened).rejects.toThrow(refusal);
 });
 
-it('opens no stream for a preview that has not registered', async () => {
-  const response = await fetch(`${base}/preview/sessions/never-registered-1/events`);
-  expect(response.status).toBe(404);
-  await response.arrayBuffer();
+it('opens no stream for a preview that has not registered: the page registers first', async () => {
+  const stream = new PageStream(`${base}/preview/sessions/never-registered-1/stream`);
+  await expect(stream.next('hello')).rejects.toThrow('the stream ended');
+  expect(stream.closedWith).toBe(UNKNOWN_PREVIEW);
 });
 
 it('loses no message and leaves no preview behind when one message cannot be delivered', async () => {
@@ -144,7 +160,7 @@ it('loses no message and leaves no preview behind when one message cannot be del
   // arrive, in order, and the stream still closes cleanly.
   const id = 'preview-deep-01';
   expect(await register(id)).toBe(204);
-  const stream = new EventStream(`${base}/preview/sessions/${id}/events`);
+  const stream = new PageStream(`${base}/preview/sessions/${id}/stream`);
   await stream.next('hello');
   const deep = `{"message":{"topic":"drivers","notification":${'{"title":'.repeat(5000)}"x"${'}'.repeat(5000)}}}`;
   expect(await sendPush({ topic: 'drivers', data: { trip: '1' } })).toBe(200);
@@ -169,7 +185,7 @@ describe('bounds under clients that misbehave', () => {
 
   beforeEach(async () => {
     failures = [];
-    hub = new SessionHub({ onDeliveryFailure: (error) => failures.push(error) });
+    hub = new SessionHub({ maxSessions: 10, graceMs: 200, onDeliveryFailure: (error) => failures.push(error) });
     small = previewFastify({ requestTimeoutMs: 500, keepAliveTimeoutMs: 500, checkEveryMs: 100 });
     small.server.on('connection', (socket: Socket) => serverSockets.push(socket));
     await small.register(previewSessions, { hub, keepAliveMs: 50, endGraceMs: 300 });
@@ -180,7 +196,7 @@ describe('bounds under clients that misbehave', () => {
 
   afterEach(async () => {
     for (const socket of [...sockets.splice(0), ...serverSockets.splice(0)]) socket.destroy();
-    await small.close();
+    if (small.server.listening) await small.close();
   });
 
   /** A raw client socket to the server, closed after the test. */
@@ -191,11 +207,16 @@ describe('bounds under clients that misbehave', () => {
     return socket;
   }
 
-  /** An event stream whose page stops reading once it has the greeting. */
+  /** A WebSocket handshake, written by hand so that the test holds the socket itself. */
+  const upgrade = (path: string) =>
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+
+  /** A stream whose page stops reading once it has the greeting. */
   async function unread(id: string): Promise<void> {
     const socket = await client();
     const greeting = new Promise((resolve) => socket.once('data', resolve));
-    socket.write(`GET /preview/sessions/${id}/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    socket.write(upgrade(`/preview/sessions/${id}/stream`));
     await greeting;
     socket.pause();
   }
@@ -220,7 +241,7 @@ describe('bounds under clients that misbehave', () => {
 
     // A page that comes back reading gets every message, in order.
     sockets[0]!.destroy();
-    const back = new EventStream(`${origin}/preview/sessions/${ids[0]}/events`);
+    const back = new PageStream(`${origin}/preview/sessions/${ids[0]}/stream`);
     await back.next('hello');
     for (let n = 1; n <= 200; n += 1) expect(tripOf(await back.next('push'))).toBe(String(n));
     back.close();
@@ -232,7 +253,7 @@ describe('bounds under clients that misbehave', () => {
     await unread('preview-replaced');
     const [stuck] = serverSide();
     for (let n = 1; n <= 100; n += 1) hub.deliver(big(n));
-    const next = new EventStream(`${origin}/preview/sessions/preview-replaced/events`);
+    const next = new PageStream(`${origin}/preview/sessions/preview-replaced/stream`);
     await next.next('hello');
     // Keep-alive periods pass while the replaced stream cannot take its end, until it is cut.
     for (let i = 0; i < 60 && !stuck!.destroyed; i += 1) await sleep(50);
@@ -244,10 +265,83 @@ describe('bounds under clients that misbehave', () => {
 
   it('a stream ends when its preview is closed', async () => {
     hub.register('preview-closed', null);
-    const stream = new EventStream(`${origin}/preview/sessions/preview-closed/events`);
+    const stream = new PageStream(`${origin}/preview/sessions/preview-closed/stream`);
     await stream.next('hello');
     const close = await fetch(`${origin}/preview/sessions/preview-closed/close`, { method: 'POST' });
     expect(close.status).toBe(204);
+    await expect(within(stream.next('push'), 2000)).rejects.toThrow('the stream ended');
+  });
+
+  it.each<[name: string, body: unknown, status: number]>([
+    ['a token', { token: 'phone-token-1' }, 204],
+    ['no token yet', { token: null }, 204],
+    ['a token of 4,096 characters', { token: 'a'.repeat(4096) }, 204],
+    ['no token field', {}, 400],
+    ['a token of 5,000 characters', { token: 'a'.repeat(5000) }, 400],
+  ])('a registration with %s', async (name, body, status) => {
+    const response = await fetch(`${origin}/preview/sessions/preview-registers`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(status);
+    expect(hub.size).toBe(status === 204 ? 1 : 0);
+  });
+
+  it('a registration beyond the previews the hub holds is refused with 503', async () => {
+    for (let n = 0; n < 10; n += 1) expect(await register(`preview-full-${n}`, null, origin)).toBe(204);
+    expect(await register('preview-full-10', null, origin)).toBe(503);
+    // One already known registers again.
+    expect(await register('preview-full-3', 'phone-token', origin)).toBe(204);
+  });
+
+  it('a confirmation forgets every message up to the one it names', async () => {
+    hub.register('preview-confirms', null);
+    const stream = new PageStream(`${origin}/preview/sessions/preview-confirms/stream`);
+    await stream.next('hello');
+    for (const trip of ['1', '2', '3']) hub.deliver({ target: { kind: 'topic', topic: 'drivers' }, message: { data: { trip } } });
+    await stream.next('push');
+    const second = await stream.next('push');
+    stream.ack(second.id);
+    for (let i = 0; i < 40 && hub.pending('preview-confirms') > 1; i += 1) await sleep(25);
+    expect(hub.pending('preview-confirms')).toBe(1);
+    stream.close();
+  });
+
+  it('a preview whose stream closed is forgotten after the grace period', async () => {
+    hub.register('preview-gone', null);
+    const stream = new PageStream(`${origin}/preview/sessions/preview-gone/stream`);
+    await stream.next('hello');
+    stream.close();
+    await sleep(400);
+    hub.sweep();
+    expect(hub.size).toBe(0);
+  });
+
+  it('a page that sends more than a confirmation is cut', async () => {
+    hub.register('preview-chatty', null);
+    const stream = new PageStream(`${origin}/preview/sessions/preview-chatty/stream`);
+    await stream.next('hello');
+    stream.socket.send(JSON.stringify({ type: 'ack', id: 'x'.repeat(4096) }));
+    await expect(within(stream.next('push'), 2000)).rejects.toThrow('the stream ended');
+    expect(stream.closedWith).toBe(1009);
+  });
+
+  it('an idle stream is pinged', async () => {
+    hub.register('preview-idle', null);
+    const stream = new PageStream(`${origin}/preview/sessions/preview-idle/stream`);
+    await within(new Promise((resolve) => stream.socket.once('ping', resolve)), 2000);
+    stream.close();
+  });
+
+  it('the server closing ends every open stream, one whose page does not read too', async () => {
+    hub.register('preview-open', null);
+    hub.register('preview-unread', null);
+    const stream = new PageStream(`${origin}/preview/sessions/preview-open/stream`);
+    await stream.next('hello');
+    await unread('preview-unread');
+    // Cut after the end's grace, not after the WebSocket's own closing time-out of 30 s.
+    await within(small.close(), 5000);
     await expect(within(stream.next('push'), 2000)).rejects.toThrow('the stream ended');
   });
 

@@ -27,16 +27,20 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The status of the answer, or the code of the socket error the request ended with. */
-function load(path: string, cookie?: string): Promise<number | string> {
-  return answer(path, cookie).then((outcome) => (typeof outcome === 'string' ? outcome : outcome.status));
+function load(path: string, cookie?: string, at = port): Promise<number | string> {
+  return answer(path, cookie, at).then((outcome) => (typeof outcome === 'string' ? outcome : outcome.status));
 }
 
 /** The answer's status and headers, or the code of the socket error the request ended with. */
-function answer(path: string, cookie?: string): Promise<{ status: number; headers: Record<string, unknown> } | string> {
+function answer(
+  path: string,
+  cookie?: string,
+  at = port,
+): Promise<{ status: number; headers: Record<string, unknown> } | string> {
   return new Promise((resolve) => {
-    const headers: Record<string, string> = { host: `127.0.0.1:${port}` };
+    const headers: Record<string, string> = { host: `127.0.0.1:${at}` };
     if (cookie !== undefined) headers.cookie = cookie;
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
+    const req = httpRequest({ host: '127.0.0.1', port: at, path, headers, agent: false }, (res) => {
       res.resume();
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
     });
@@ -123,6 +127,26 @@ describe('the delays that let the app’s loading overlay be seen', () => {
       await jest.advanceTimersByTimeAsync(1);
     }
     expect((await answer).statusCode).toBe(200);
+  });
+});
+
+describe('a server that stops', () => {
+  it.each<[name: string, delays: { tripsDelayMs?: number }, path: string, cookie: string | undefined]>([
+    ['a load under the time-out fault', {}, '/trips/', sent(pageLoadFaultCookie({ kind: 'timeout', afterMs: 60_000 }))],
+    ['a load under PREVIEW_TRIPS_DELAY_MS', { tripsDelayMs: 60_000 }, '/trips/', undefined],
+    ['a load of the slow page', {}, '/trips/slow/', undefined],
+  ])('cuts %s at once', async (name, delays, path, cookie) => {
+    const webDir = mkdtempSync(join(tmpdir(), 'rotak-portal-'));
+    const stopping = await createPreviewServer({ projectId: 'rotak-driver-sample', senderId: '123456789012', webDir, ...delays });
+    await stopping.listen({ host: '127.0.0.1', port: 0 });
+    const at = (stopping.server.address() as { port: number }).port;
+    const loading = load(path, cookie, at);
+    // The load has reached the server and waits.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    await stopping.close();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await loading).toBe('ECONNRESET');
   });
 });
 

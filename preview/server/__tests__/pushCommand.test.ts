@@ -60,7 +60,12 @@ it('sends the trip alert to the preview that prints it, whatever its port', asyn
 
 it.each<[string, string, number, RegExp]>([
   ['a token the preview has', TOKEN, 0, /^valid, not sent: projects\/rotak-driver-sample\/messages\/fake_message_id$/],
-  ['a token no preview has', 'nobody:APA91bNoSuchPhone', 1, /answered HTTP 404 NOT_FOUND: Requested entity was not found\.$/],
+  [
+    'a token no preview has',
+    'nobody:APA91bNoSuchPhone',
+    1,
+    /answered HTTP 404 NOT_FOUND: Requested entity was not found\.; no device is registered with this token \(.*\)$/,
+  ],
 ])('with --validate-only, answers for %s as a send would, and delivers nothing', async (name, token, code, line) => {
   const { status, lines } = await printedCommand(['--validate-only', '--token', token]);
   expect(status).toBe(code);

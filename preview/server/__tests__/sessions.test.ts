@@ -129,32 +129,135 @@ describe('delivery', () => {
     expect(mine.events).toHaveLength(1);
   });
 
-  it('skips a preview that stopped confirming, and keeps what it holds until the grace period forgets it', () => {
+  it('skips a preview that confirmed nothing for the stall time, and keeps what it holds until the grace period forgets it', () => {
     let now = 0;
-    const hub = new SessionHub({ maxPending: 1, graceMs: 1000, now: () => now });
+    const hub = new SessionHub({ stallMs: 500, graceMs: 1000, now: () => now });
     const live = stream();
     open(hub, 'live', live);
     const stuck = stream();
     const stuckGone = open(hub, 'stuck', stuck, 'stuck-token');
     expect(hub.deliver(push('1'))).toEqual({ ok: true, sessions: 2, skipped: 0 });
     hub.ack('live', live.events[0]!.id);
-    expect(hub.deliver(push('2'))).toEqual({ ok: true, sessions: 1, skipped: 1 });
+    now = 500;
+    // Not stalled yet: the stall time is the limit.
+    expect(hub.deliver(push('2'))).toEqual({ ok: true, sessions: 2, skipped: 0 });
+    hub.ack('live', live.events[1]!.id);
+    now = 501;
+    expect(hub.deliver(push('3'))).toEqual({ ok: true, sessions: 1, skipped: 1 });
     // A message to its own token is refused, as FCM refuses a device that takes nothing.
     expect(hub.deliver({ target: { kind: 'token', token: 'stuck-token' }, message: {} })).toEqual({ ok: false, reason: 'full' });
     stuckGone();
-    hub.ack('live', live.events[1]!.id);
-    expect(hub.deliver(push('3'))).toEqual({ ok: true, sessions: 1, skipped: 1 });
+    hub.ack('live', live.events[2]!.id);
     // Its page may be reconnecting: what it was sent waits for it.
     expect(hub.size).toBe(2);
     const back = stream();
     hub.connect('stuck', null, back);
-    expect(trips(back.events)).toEqual(['1']);
+    expect(trips(back.events)).toEqual(['1', '2']);
     hub.connect('stuck', null, stream())!();
-    now = 1001;
+    now = 1502;
     hub.sweep();
     expect(hub.size).toBe(1);
     expect(trips(live.events)).toEqual(['1', '2', '3']);
-    expect(trips(stuck.events)).toEqual(['1']);
+    expect(trips(stuck.events)).toEqual(['1', '2']);
+  });
+
+  it('judges a stall from the last confirmation that forgot something, or the first message of an idle page', () => {
+    let now = 0;
+    const hub = new SessionHub({ stallMs: 500, now: () => now });
+    const page = stream();
+    open(hub, 'p1', page);
+    const taken = (trip: string) => {
+      const result = hub.deliver(push(trip));
+      return result.ok && result.sessions === 1;
+    };
+    // Idle for long: its first message starts the clock.
+    now = 10_000;
+    expect(taken('1')).toBe(true);
+    expect(taken('2')).toBe(true);
+    now = 10_400;
+    hub.ack('p1', page.events[0]!.id);
+    now = 10_600;
+    expect(taken('3')).toBe(true);
+    // The same confirmation again forgets nothing: it is no sign of a page that reads.
+    now = 10_700;
+    hub.ack('p1', page.events[0]!.id);
+    now = 10_901;
+    expect(taken('4')).toBe(false);
+  });
+
+  it.each<[name: string, confirm: (hub: SessionHub, taken: Outgoing[]) => void]>([
+    // The page's confirmations trail behind what it is handed, as they do when its requests queue
+    // in the browser: a page that reads is never taken for one that stopped.
+    ['each message, 600 behind', (hub, taken) => taken.length > 600 && hub.ack('p1', taken[taken.length - 601]!.id)],
+    ['the latest message now and then', (hub, taken) => taken.length % 250 === 0 && hub.ack('p1', taken.at(-1)!.id)],
+  ])('hands every message it accepts to a page that reads and confirms %s', (name, confirm) => {
+    let now = 0;
+    const hub = new SessionHub({ now: () => now });
+    const taken: Outgoing[] = [];
+    open(hub, 'p1', {
+      send: (event) => {
+        taken.push(event);
+        confirm(hub, taken);
+      },
+    });
+    const accepted: string[] = [];
+    for (let n = 1; n <= 2000; n += 1) {
+      now += 1;
+      const result = hub.deliver(push(String(n)));
+      if (result.ok) {
+        expect(result).toEqual({ ok: true, sessions: 1, skipped: 0 });
+        accepted.push(String(n));
+      } else {
+        expect(result).toEqual({ ok: false, reason: 'full' });
+        // The sender is told to try again; the page confirms meanwhile.
+        hub.ack('p1', taken.at(-1)!.id);
+      }
+    }
+    expect(accepted.length).toBeGreaterThan(1000);
+    expect(trips(taken)).toEqual(accepted);
+    expect(hub.pending('p1')).toBeLessThanOrEqual(500);
+  });
+
+  it.each<[name: string, messages: number, registrations: number]>([
+    ['the 12th message of a registration', 12, 1],
+    ['the 100th message of a registration', 100, 1],
+    ['a message of the 12th registration', 1, 12],
+  ])('confirms %s by its id, and every message before it', (name, messages, registrations) => {
+    const hub = new SessionHub();
+    for (let r = 1; r < registrations; r += 1) hub.register(`other-${r}`, null);
+    const page = stream();
+    open(hub, 'p1', page);
+    for (let n = 1; n <= messages + 1; n += 1) hub.deliver(push(String(n)));
+    hub.ack('p1', page.events[messages - 1]!.id);
+    expect(hub.pending('p1')).toBe(1);
+    // A stream that reconnects names the last one it had: the same confirmation.
+    const back = stream();
+    hub.connect('p1', page.events[messages]!.id, back);
+    expect(back.events).toEqual([]);
+    expect(hub.pending('p1')).toBe(0);
+  });
+
+  it('confirms nothing by a text that only holds one of its ids', () => {
+    const hub = new SessionHub();
+    const page = stream();
+    open(hub, 'p1', page);
+    hub.deliver(push('1'));
+    const { id } = page.events[0]!;
+    for (const text of [`x${id}`, `${id}x`, `${id}.1`]) hub.ack('p1', text);
+    expect(hub.pending('p1')).toBe(1);
+  });
+
+  it.each<[name: string, awayMs: number, known: boolean]>([
+    ['within the grace period', 1000, true],
+    ['past the grace period, before any sweep', 1001, false],
+  ])('agrees with a send on the token of a preview whose stream went away %s', (name, awayMs, known) => {
+    let now = 0;
+    const hub = new SessionHub({ graceMs: 1000, now: () => now });
+    open(hub, 'p1', stream(), 'token-1')();
+    now = awayMs;
+    // What validate_only checks, and what a real send in the same instant finds.
+    expect(hub.hasToken('token-1')).toBe(known);
+    expect(hub.deliver({ target: { kind: 'token', token: 'token-1' }, message: {} }).ok).toBe(known);
   });
 
   it('keeps every message and every other preview when a stream fails on one', () => {

@@ -303,11 +303,24 @@ describe('new-trip alert', () => {
   });
 });
 
+describe('taps', () => {
+  it('reach the callback of the last set-up alone, with the id tapped', async () => {
+    const { localNotificationService } = require('@/platform/notifications') as typeof import('@/platform/notifications');
+    const [first, last] = [jest.fn(), jest.fn()];
+    await localNotificationService().initialize(first);
+    await localNotificationService().initialize(last);
+    await localNotificationService().show(2, 't', 'b', alert.newTripNotificationDetails());
+    await jest.advanceTimersByTimeAsync(POST_TAIL_MS);
+    device.notifications.tap(2);
+    expect([first.mock.calls, last.mock.calls]).toEqual([[], [[{ id: 2 }]]]);
+  });
+});
+
 describe('notification ids', () => {
   it.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('rejects %p before posting anything', async (id) => {
     const { localNotificationService } = require('@/platform/notifications') as typeof import('@/platform/notifications');
     const details = alert.newTripNotificationDetails();
-    await expect(localNotificationService().show(id, 't', 'b', details, '')).rejects.toThrow(RangeError);
+    await expect(localNotificationService().show(id, 't', 'b', details)).rejects.toThrow(RangeError);
     expect(device.notifications.posts).toHaveLength(0);
   });
 });

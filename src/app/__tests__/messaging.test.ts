@@ -261,6 +261,14 @@ describe('messages while the app is in front', () => {
     expect(postIds()).toEqual([0, 1, 2]);
   });
 
+  it('raises one alert per message after messaging is set up a second time', async () => {
+    await messaging._setupFirebaseMessaging();
+    expect([device.firebase.foregroundListenerCount(), device.firebase.openedListenerCount()]).toEqual([1, 1]);
+    device.firebase.sendToTopic('drivers', {});
+    await jest.advanceTimersByTimeAsync(ALERT_MS);
+    expect(postIds()).toEqual([0, 1, 2]);
+  });
+
   it('does nothing when the app is opened from a notification', async () => {
     device.firebase.openFromNotification({ notification: { title: 'x' } });
     await device.firebase.settled();

@@ -2,17 +2,6 @@ import type { SimulatedDevice } from '@/sim/device/device';
 import type { FaultStep } from '@/sim/device/faults';
 import { freshPhone } from '@/testing/harness';
 
-const OPTIONS = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-  providesAppNotificationSettings: false,
-};
-
 let device: SimulatedDevice;
 let request: () => Promise<void>;
 
@@ -32,7 +21,7 @@ it.each(['granted', 'denied'] as const)('asks both services again when the permi
   await startFirebase();
   await request();
   await request();
-  expect(device.firebase.permissionRequests).toEqual([OPTIONS, OPTIONS]);
+  expect(device.firebase.permissionRequests).toBe(2);
   expect(device.notifications.permissionRequests).toBe(2);
   expect(device.log).toEqual([]);
 });
@@ -75,7 +64,7 @@ it.each<[FaultStep, number, string]>([
   const androidAsked = jest.spyOn(device.faults, 'answer');
   await expect(request()).resolves.toBeUndefined();
   expect(device.log).toEqual([`Permission Request Failed: ${failure}`]);
-  expect(device.firebase.permissionRequests).toHaveLength(firebaseAnswered);
+  expect(device.firebase.permissionRequests).toBe(firebaseAnswered);
   expect(androidAsked.mock.calls.filter(([s]) => s === 'localPermissionRequest')).toHaveLength(
     step === 'permissionRequest' ? 0 : 1,
   );
@@ -85,6 +74,6 @@ it('asks only Firebase where the notification service has no Android implementat
   device.hasAndroidNotifications = false;
   await startFirebase();
   await request();
-  expect(device.firebase.permissionRequests).toHaveLength(1);
+  expect(device.firebase.permissionRequests).toBe(1);
   expect(device.notifications.permissionRequests).toBe(0);
 });

@@ -69,7 +69,7 @@ describe('the decision', () => {
     // Enabled is read before the request; the second enabled read decides.
     setEnabled(enabled);
     await done;
-    expect(device.firebase.permissionRequests).toHaveLength(1);
+    expect(device.firebase.permissionRequests).toBe(1);
     expect(reads).toHaveBeenCalledTimes(2);
     expect(dialogs.showDialog).toHaveBeenCalledTimes(dialog ? 1 : 0);
   });

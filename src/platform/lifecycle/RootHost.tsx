@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 
 /**
  * The view the platform mounts when it starts the main execution context. Mounting it calls the
- * app's entry routine once; `runApp` then puts the app's UI into it. Until then it draws nothing.
+ * app's entry routine once; `showAppRoot` then puts the app's UI into it. Until then it draws nothing.
  */
 export function createRootHost(onRootDrawn: () => void = () => {}) {
   let root: ReactElement | null = null;
@@ -35,8 +35,8 @@ export function createRootHost(onRootDrawn: () => void = () => {}) {
 
   return {
     RootHost,
-    ensureUiReady: () => ready,
-    runApp(element: ReactElement) {
+    rootViewMounted: () => ready,
+    showAppRoot(element: ReactElement) {
       root = element;
       for (const listener of listeners) listener();
     },

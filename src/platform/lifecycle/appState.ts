@@ -1,17 +1,8 @@
-import type { AppStateStatus } from 'react-native';
+import type { AppStateStatus as ReactNativeAppStateStatus } from 'react-native';
 
-import type { AppLifecycleState } from './index.types';
+import type { AppStateStatus } from './index.types';
 
-/** React Native's AppState in the app's terms; states that mean nothing here map to null. */
-export function lifecycleFromAppState(state: AppStateStatus): AppLifecycleState | null {
-  switch (state) {
-    case 'active':
-      return 'resumed';
-    case 'inactive':
-      return 'inactive';
-    case 'background':
-      return 'paused';
-    default:
-      return null;
-  }
+/** React Native's AppState as the app uses it; states Android never reports map to null. */
+export function appStateOnAndroid(state: ReactNativeAppStateStatus): AppStateStatus | null {
+  return state === 'active' || state === 'background' ? state : null;
 }

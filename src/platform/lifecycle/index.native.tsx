@@ -3,8 +3,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import type { ReactElement } from 'react';
 import { AppState } from 'react-native';
 
-import { lifecycleFromAppState } from './appState';
-import type { AppLifecycleObserver } from './index.types';
+import { appStateOnAndroid } from './appState';
+import type { AppStateStatus, AppStateSubscription } from './index.types';
 import { createRootHost } from './RootHost';
 
 export type * from './index.types';
@@ -17,12 +17,11 @@ const host = createRootHost(() => {
   SplashScreen.hideAsync().catch(() => undefined);
 });
 
-export function addAppLifecycleObserver(observer: AppLifecycleObserver): () => void {
-  const subscription = AppState.addEventListener('change', (status) => {
-    const state = lifecycleFromAppState(status);
-    if (state) observer(state);
+export function onAppStateChange(listener: (state: AppStateStatus) => void): AppStateSubscription {
+  return AppState.addEventListener('change', (status) => {
+    const state = appStateOnAndroid(status);
+    if (state) listener(state);
   });
-  return () => subscription.remove();
 }
 
 /** requestAnimationFrame runs just before the next frame; the timeout lets that frame draw. */
@@ -30,14 +29,14 @@ export function runAfterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
-export function registerMain(main: () => Promise<void>): void {
+export function runMainOnUiStart(main: () => Promise<void>): void {
   registerRootComponent(function Root() {
     return <host.RootHost main={main} />;
   });
 }
 
-export const ensureUiReady = host.ensureUiReady;
+export const rootViewMounted = host.rootViewMounted;
 
-export function runApp(root: ReactElement): void {
-  host.runApp(root);
+export function showAppRoot(root: ReactElement): void {
+  host.showAppRoot(root);
 }

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 
 import { currentDevice } from '@/sim/device/current';
 
-import type { AppLifecycleObserver } from './index.types';
+import type { AppStateStatus, AppStateSubscription } from './index.types';
 import { createRootHost } from './RootHost';
 
 export type * from './index.types';
@@ -11,10 +11,11 @@ const device = currentDevice();
 const context = device.contexts.current();
 const host = createRootHost();
 
-export function addAppLifecycleObserver(observer: AppLifecycleObserver): () => void {
-  const remove = device.app.observe(observer);
+/** The phone's paused activity is React Native's `background`. */
+export function onAppStateChange(listener: (state: AppStateStatus) => void): AppStateSubscription {
+  const remove = device.app.observe((state) => listener(state === 'resumed' ? 'active' : 'background'));
   context.onEnd(remove);
-  return remove;
+  return { remove };
 }
 
 /** Frames, like JavaScript timers, wait while the app is paused. */
@@ -23,14 +24,14 @@ export function runAfterNextFrame(callback: () => void): void {
 }
 
 /** The device starts the main context by mounting the root view: see `launchApp` in the tests. */
-export function registerMain(main: () => Promise<void>): void {
+export function runMainOnUiStart(main: () => Promise<void>): void {
   if (context.kind !== 'main') return;
   device.app.rootView = <host.RootHost main={main} />;
 }
 
-export const ensureUiReady = host.ensureUiReady;
+export const rootViewMounted = host.rootViewMounted;
 
-export function runApp(root: ReactElement): void {
-  host.runApp(root);
+export function showAppRoot(root: ReactElement): void {
+  host.showAppRoot(root);
   device.app.showRoot(root);
 }

@@ -1,35 +1,34 @@
 /**
- * UI lifecycle and frames: the app's lifecycle state, running a routine after the next frame,
- * and hosting the root view.
+ * UI lifecycle and frames: the app's state in React Native's words, running a routine after the
+ * next frame, and hosting the root view.
  *
  * Variants: `index.native.tsx` (Android), `index.web.ts` (preview), `index.sim.tsx` (jest).
  */
 import type { ReactElement } from 'react';
 
 /**
- * The app's lifecycle, as the app sees it: `resumed` while it is in front, `paused` while its
- * activity is paused (in the background, or behind another activity such as the system permission
- * prompt). `inactive` comes only from platforms that report it: React Native's AppState on
- * Android never does.
+ * React Native's AppState as Android reports it: `active` while the app's activity is in front,
+ * `background` while it is paused (Home, the settings page, or behind another activity such as
+ * the system permission prompt). Android never reports `inactive`.
  */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
+export type AppStateStatus = 'active' | 'background';
 
-export type AppLifecycleObserver = (state: AppLifecycleState) => void;
+export type AppStateSubscription = { remove(): void };
 
-/** Registers an observer of lifecycle changes; returns the function that removes it. */
-export declare function addAppLifecycleObserver(observer: AppLifecycleObserver): () => void;
+/** Calls `listener` with each change of the app's state until the subscription is removed. */
+export declare function onAppStateChange(listener: (state: AppStateStatus) => void): AppStateSubscription;
 
 /** Runs `callback` once, after the next frame has been drawn. */
 export declare function runAfterNextFrame(callback: () => void): void;
 
 /**
- * Registers the app's entry routine. The platform calls it once each time it starts the main
- * execution context (the one with a screen); a background context never calls it.
+ * Has the platform call `main` once each time it starts the main execution context (the one with
+ * a screen); a background context never calls it.
  */
-export declare function registerMain(main: () => Promise<void>): void;
+export declare function runMainOnUiStart(main: () => Promise<void>): void;
 
-/** Resolves once the root view is attached, so that platform services may be used. */
-export declare function ensureUiReady(): Promise<void>;
+/** Resolves once the root view is mounted, so that platform services may be used. */
+export declare function rootViewMounted(): Promise<void>;
 
 /** Shows `root` as the app's whole UI (and takes the splash screen down after it has drawn). */
-export declare function runApp(root: ReactElement): void;
+export declare function showAppRoot(root: ReactElement): void;

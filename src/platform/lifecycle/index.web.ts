@@ -4,7 +4,7 @@ import { I18nManager, BackHandler as ReactNativeBackHandler, StyleSheet } from '
 import type { BackListener } from '@/sim/device/app';
 import { currentDevice } from '@/sim/device/current';
 
-import { registerMain as registerSimulatedMain } from './index.sim';
+import { runMainOnUiStart as runSimulatedMainOnUiStart } from './index.sim';
 
 export type * from './index.types';
 
@@ -15,7 +15,7 @@ export type * from './index.types';
  * the app, frames are the browser's, and the phone's Back button reaches the app the way
  * `hardwareBackPress` does on Android.
  */
-export { addAppLifecycleObserver, ensureUiReady, runApp } from './index.sim';
+export { onAppStateChange, rootViewMounted, showAppRoot } from './index.sim';
 
 const device = currentDevice();
 const context = device.contexts.current();
@@ -107,8 +107,8 @@ export function runAfterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
-export function registerMain(main: () => Promise<void>): void {
-  registerSimulatedMain(main);
+export function runMainOnUiStart(main: () => Promise<void>): void {
+  runSimulatedMainOnUiStart(main);
   // A background realm evaluates the entry file headless: no root, no Back.
   if (context.kind !== 'main') return;
   installBackHandler();

@@ -123,17 +123,15 @@ const service: LocalNotificationService = {
     });
     tapSubscription?.remove();
     tapSubscription = addNotificationResponseReceivedListener(({ notification }) => {
-      const { identifier, content } = notification.request;
-      onTap({ id: Number(identifier), payload: String(content.data?.payload ?? '') });
+      onTap({ id: Number(notification.request.identifier) });
     });
-    return true;
   },
 
   androidImplementation: () => android,
 
-  // Importance, vibration and silent have no per-post setting in expo-notifications: the
-  // channel's importance and vibration apply, and a post on a sounding channel alerts.
-  async show(id, title, body, details, payload) {
+  // Importance has no per-post setting in expo-notifications: the channel's applies, and a post
+  // on a sounding channel alerts.
+  async show(id, title, body, details) {
     assertNotificationId(id);
     await android.createNotificationChannel(details.channel);
     await scheduleNotificationAsync({
@@ -142,7 +140,6 @@ const service: LocalNotificationService = {
       content: {
         title,
         body,
-        data: { payload },
         // true is the library's flag for the default sound; a string names a sound file.
         sound: details.playSound,
         // Below Android 8 only; from 8 on the channel's sound and vibration apply.

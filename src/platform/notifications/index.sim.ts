@@ -58,15 +58,19 @@ const android: AndroidNotificationsImplementation = {
     }),
 };
 
+/** As the adapter: a second set-up replaces the tap listener of the first. */
+let stopTapListener = (): void => {};
+
 const service: LocalNotificationService = {
   async initialize(onTap) {
-    if (!device.hasAndroidNotifications) return false;
+    if (!device.hasAndroidNotifications) return;
     await device.faults.answer('notificationsInit', () => undefined);
-    context.onEnd(device.notifications.onTap((n) => onTap({ id: n.id, payload: n.payload })));
-    return true;
+    stopTapListener();
+    stopTapListener = device.notifications.onTap((n) => onTap({ id: n.id }));
+    context.onEnd(stopTapListener);
   },
   androidImplementation: () => (device.hasAndroidNotifications ? android : null),
-  async show(id, title, body, details, payload) {
+  async show(id, title, body, details) {
     assertNotificationId(id);
     if (!device.hasAndroidNotifications) return;
     // As scheduleNotificationAsync: it resolves once the post is handed over; Android shows it later.
@@ -79,14 +83,14 @@ const service: LocalNotificationService = {
           channelId: details.channel.id,
           title,
           body,
-          payload,
           // As expo-notifications does, whatever name the app gave: the icon and colour that the
           // build names in the manifest.
           smallIcon: SMALL_ICON,
           color: device.notifications.manifestColor,
           autoCancel: details.autoCancel,
           ongoing: details.ongoing,
-          silent: details.silent,
+          // As the adapter: no post asks to be silent; it sounds as its channel does.
+          silent: false,
         });
       },
       { postId: id },

@@ -5,7 +5,7 @@
  * (jest). Both simulated variants drive the simulated device.
  */
 
-/** Android's channel importance levels, by Android's own numbers. */
+/** The channel importance levels the app uses, by name: Android's IMPORTANCE_DEFAULT (3), _HIGH (4) and _MAX (5). */
 export type AndroidImportance = 'default' | 'high' | 'max';
 
 export interface AndroidChannelSettings {
@@ -25,12 +25,12 @@ export interface AndroidChannelSettings {
 
 /**
  * How one notification is posted. Anything not listed keeps Android's default: no group, no LED,
- * no progress bar, no full-screen intent, not colourised, the time shown, every post alerts.
+ * no progress bar, no full-screen intent, not colourised, the time shown, every post alerts. From
+ * Android 8 on a post's importance is its channel's, and it sounds as its channel does.
  */
 export interface AndroidNotificationDetails {
   /** The channel the notification goes on; created from these settings if it does not exist. */
   channel: AndroidChannelSettings;
-  importance: AndroidImportance;
   priority: 'default' | 'high' | 'max';
   playSound: boolean;
   /** Used below Android 8; from Android 8 on the channel's vibration applies. */
@@ -39,13 +39,11 @@ export interface AndroidNotificationDetails {
   autoCancel: boolean;
   /** Cannot be swiped away. */
   ongoing: boolean;
-  silent: boolean;
 }
 
-/** What the service hands to the tap callback. */
+/** What the service hands to the tap callback: the id of the notification tapped. */
 export interface NotificationTap {
   id: number;
-  payload: string;
 }
 
 /** One of the app's notifications that Android shows now (in the shade). */
@@ -89,16 +87,16 @@ export interface AndroidNotificationsImplementation {
 }
 
 export interface LocalNotificationService {
-  /** Sets the service up; answers whether that worked. `onTap` runs when the driver taps one of
-   * the app's notifications. */
-  initialize(onTap: (tap: NotificationTap) => void): Promise<boolean>;
+  /** Sets the service up; a failure rejects. `onTap` runs when the driver taps one of the app's
+   * notifications. */
+  initialize(onTap: (tap: NotificationTap) => void): Promise<void>;
   /** The Android-specific operations, or null on a platform without them. */
   androidImplementation(): AndroidNotificationsImplementation | null;
   /**
    * Posts notification `id` (a signed 32-bit integer; anything else is rejected with a
    * RangeError before anything is posted). Posting an id that is still shown replaces it.
    */
-  show(id: number, title: string, body: string, details: AndroidNotificationDetails, payload: string): Promise<void>;
+  show(id: number, title: string, body: string, details: AndroidNotificationDetails): Promise<void>;
 }
 
 /** The service's single shared instance in this execution context. */

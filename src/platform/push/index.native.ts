@@ -70,8 +70,8 @@ export function messaging(): Messaging {
     subscribeToTopic: (topic) => subscribeToTopic(client, topic),
     // On Android this prompts for nothing and answers authorized; the Android permission comes
     // from the local-notification service's request.
-    requestPermission: async (options) => ({
-      authorizationStatus: authorizationStatusFromCode(await requestPermission(client, options)),
+    requestPermission: async () => ({
+      authorizationStatus: authorizationStatusFromCode(await requestPermission(client)),
     }),
     // On Android the status is 1 or 0, from NotificationManagerCompat.areNotificationsEnabled().
     getNotificationSettings: async () => {

@@ -63,9 +63,9 @@ const client: Messaging = {
       device.firebase.topics.add(topic);
     });
   },
-  requestPermission: (options) =>
+  requestPermission: () =>
     device.faults.answer('permissionRequest', () => {
-      device.firebase.permissionRequests.push({ ...options });
+      device.firebase.permissionRequests += 1;
       // On Android the client asks nothing and answers authorized, as React Native Firebase does.
       return { authorizationStatus: authorizationStatusFromCode(1) };
     }),

@@ -24,17 +24,6 @@ export interface NotificationSettings {
   authorizationStatus: AuthorizationStatus;
 }
 
-export interface PermissionOptions {
-  alert: boolean;
-  announcement: boolean;
-  badge: boolean;
-  carPlay: boolean;
-  criticalAlert: boolean;
-  provisional: boolean;
-  sound: boolean;
-  providesAppNotificationSettings: boolean;
-}
-
 export type MessageListener = (message: PushMessage) => void | Promise<void>;
 
 export interface Messaging {
@@ -46,7 +35,9 @@ export interface Messaging {
   getToken(): Promise<string | null>;
   /** Throws at once, before any native call, for a topic the client refuses (one with a "/"). */
   subscribeToTopic(topic: string): Promise<void>;
-  requestPermission(options: PermissionOptions): Promise<NotificationSettings>;
+  /** Its options (alert, badge, sound and the like) are iOS's: on Android the client prompts for
+   * nothing and answers authorized. */
+  requestPermission(): Promise<NotificationSettings>;
   /** Reads the authorization status (under Firebase's name for the read). */
   getNotificationSettings(): Promise<NotificationSettings>;
 }

@@ -14,6 +14,7 @@ export type * from './index.types';
  * held (`start`/`stop`), so that the phone does not sleep through it with the screen off; every
  * delay is bounded, and callers bound what they keep awake for.
  * The library cannot cancel a native delay: a cancelled one fires later into nothing.
+ * docs/android-platform-notes.md#javascript-timers-stop-while-the-app-is-paused
  */
 let pending = 0;
 

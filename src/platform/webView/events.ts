@@ -15,6 +15,7 @@
  * The commit is also reported for history-only changes (single-page navigation, a failed load's
  * error page) with `loading: false` and no load finish to follow: those start nothing, or the
  * overlay would never come down.
+ * docs/android-platform-notes.md#when-a-page-starts
  */
 export class PageLoads {
   /** A start has been reported and no finish since. */

@@ -6,6 +6,7 @@
  * react-native-webview switches overview mode and wide viewport together (`scalesPageToFit`), so
  * the two cannot differ: both stay off, which keeps a page's layout width at the view's width; a
  * page wider than that is not first shown zoomed out.
+ * docs/android-platform-notes.md#overview-mode and docs/android-platform-notes.md#web-view-settings
  */
 export const WEB_VIEW_FLAGS = {
   domStorageEnabled: true,

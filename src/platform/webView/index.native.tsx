@@ -16,7 +16,8 @@ export type * from './index.types';
  * The fixed flags as react-native-webview props, for every prop whose library default would
  * leave the Android view other than `WEB_VIEW_FLAGS` says (the library's own defaults, such as
  * file access off and mixed content never, already match Android's). No prop switches off file
- * choosers and downloads: a script does what it can (pageGuard.ts; the rest is in the README).
+ * choosers and downloads: a script does what it can (pageGuard.ts;
+ * the rest: docs/android-platform-notes.md#file-uploads-and-downloads).
  */
 export const ANDROID_WEB_VIEW_PROPS = {
   domStorageEnabled: WEB_VIEW_FLAGS.domStorageEnabled,
@@ -154,7 +155,7 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
   useEffect(() => c.show(() => webView.current), [c]);
   // When the system kills the web view's renderer the library keeps the app alive, but the view
   // stays dead (blank, deaf to reloads) until it is created anew; a new one loads the requested
-  // page again.
+  // page again. docs/android-platform-notes.md#a-killed-web-renderer
   const [generation, setGeneration] = useState(0);
   // As the page reports it. Back asks the page to leave; a page that leaves, or a view that dies,
   // takes its full screen along. A page can claim full screen falsely: Back then only asks it once.
@@ -193,6 +194,7 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
         loads.current.finished();
         c.handlers?.onPageFinished(nativeEvent.url);
       }}
+      // docs/android-platform-notes.md#a-failed-load
       onError={keepTheWebViewsOwnErrorPage}
       // reload() puts the library in its loading state, which would cover the page with a white
       // view and a second spinner; the screen's own overlay is all there is.

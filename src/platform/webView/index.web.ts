@@ -58,7 +58,13 @@ class FrameWebViewController implements WebViewController {
     else this.pendingUrl = url;
   }
 
-  /** Before the frame exists, or before anything was loaded, there is nothing to reload. */
+  /**
+   * Before the frame exists, or before anything was loaded, there is nothing to reload. While the
+   * first page has not arrived, the frame still holds its empty first document, whose own reload
+   * would cancel that page's load and leave the view blank; Android's reload then loads the first
+   * page again (Chromium's NavigationControllerImpl::Reload takes the initial navigation's pending
+   * entry), and so does this one. A failed load's error page cannot be reloaded from here either.
+   */
   reload(): void {
     this.view.request({ kind: 'reload' });
     const frame = this.frame;
@@ -66,7 +72,7 @@ class FrameWebViewController implements WebViewController {
     if (!frame || !url) return;
     this.reportStart(url);
     const page = pageWindow(frame);
-    if (page) page.location.reload();
+    if (page && page.location.href !== 'about:blank') page.location.reload();
     else frame.src = url;
   }
 

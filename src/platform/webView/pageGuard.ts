@@ -10,7 +10,7 @@
  * start a download from the page itself: a link with a `download` attribute, and links to `blob:`
  * and `data:` addresses. Same-origin frames get the same guard as they are added and each time
  * they load. What no script can stop (a link whose server answers with an attachment, frames of
- * other origins) is listed in the README's platform limits.
+ * other origins) is in docs/android-platform-notes.md#file-uploads-and-downloads.
  *
  * Plain ES5 in a string: it runs in the page, and a release build's Hermes keeps no function
  * source to turn into one.

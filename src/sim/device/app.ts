@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 
-import type { AppLifecycleObserver } from '@/platform/lifecycle';
 import type { AppVisibility } from '@/sim/android/inFront';
 
 /**
@@ -22,7 +21,7 @@ export class SimApp {
   /** The view the platform mounts to start the main context; registered by the entry file. */
   rootView: ReactElement | null = null;
 
-  private readonly observers = new Set<AppLifecycleObserver>();
+  private readonly observers = new Set<(state: ProcessState) => void>();
   private readonly rootListeners = new Set<() => void>();
   private readonly launchListeners = new Set<(rootView: ReactElement) => void>();
   private readonly backListeners: BackListener[] = [];
@@ -58,7 +57,7 @@ export class SimApp {
     return () => this.stateListeners.delete(listener);
   }
 
-  observe(observer: AppLifecycleObserver): () => void {
+  observe(observer: (state: ProcessState) => void): () => void {
     this.observers.add(observer);
     return () => this.observers.delete(observer);
   }

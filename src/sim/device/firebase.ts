@@ -1,4 +1,4 @@
-import type { FirebaseOptions, MessageListener, PermissionOptions, PushMessage } from '@/platform/push';
+import type { FirebaseOptions, MessageListener, PushMessage } from '@/platform/push';
 
 import type { SimApp } from './app';
 import type { SimClock } from './clock';
@@ -30,7 +30,7 @@ export class SimFirebase {
   readonly nativeApps = new Map<string, FirebaseOptions>();
   token: string | null = 'sim-fcm-token-0001';
   readonly topics = new Set<string>();
-  readonly permissionRequests: PermissionOptions[] = [];
+  permissionRequests = 0;
   /**
    * The status code returned with the notification settings: `derived` gives 1 while
    * notifications are enabled and 0 otherwise (as on Android); `undefined` leaves it out.
@@ -201,7 +201,10 @@ export class SimFirebase {
       context.onEnd(() => map.delete(context));
       set = created;
     }
-    set.add(listener);
-    return () => map.get(context)?.delete(listener);
+    // As React Native's EventEmitter: every subscription is its own, so a listener attached twice
+    // hears each message twice.
+    const subscription: MessageListener = (message) => listener(message);
+    set.add(subscription);
+    return () => map.get(context)?.delete(subscription);
   }
 }

@@ -1,5 +1,6 @@
 import { AppAttention, type Attention } from '@/sim/android/attention';
 import { mutedLine } from '@/sim/android/nativeSide';
+import { popsOnScreen } from '@/sim/android/headsUp';
 import { NotificationPermission, type PermissionState } from '@/sim/android/permission';
 import { EnqueueRate, assistantDelayMs, seededJitter, sheddingLine } from '@/sim/android/shade';
 
@@ -26,7 +27,6 @@ export interface SimNotification {
   channelId: string;
   title: string;
   body: string;
-  payload: string;
   /** The small icon's resource; Android draws its alpha alone, tinted with `color`. */
   smallIcon: string;
   /** The accent colour, as `#rrggbb`; null leaves the system's own. */
@@ -51,6 +51,9 @@ export interface SimPost extends SimNotification {
   volume: number;
   /** Why it stayed quiet, once decided. */
   muted: Attention['muted'];
+  /** Whether SystemUI popped it onto the screen (heads-up), decided with its sound: only on a
+   * channel of high importance or more. */
+  headsUp: boolean;
 }
 
 /** What the driver may change on a channel's page: on/off, its importance (Android's level, 1 to
@@ -160,7 +163,16 @@ export class SimNotificationManager {
       this.systemLog.push(sheddingLine(this.packageName, rate)),
     );
     const shown = !refused && this.enabled && channel !== undefined && channel.importance > 0;
-    const post: SimPost = { ...notification, at: now, shown, decidedAt: null, alerted: false, volume: 0, muted: null };
+    const post: SimPost = {
+      ...notification,
+      at: now,
+      shown,
+      decidedAt: null,
+      alerted: false,
+      volume: 0,
+      muted: null,
+      headsUp: false,
+    };
     this.posts.push(post);
     if (shown) {
       this.shown.set(notification.id, post);
@@ -169,7 +181,8 @@ export class SimNotificationManager {
     this.changed();
   }
 
-  /** PostNotificationRunnable's buzzBeepBlinkLocked, on the channel as the driver keeps it then. */
+  /** PostNotificationRunnable: buzzBeepBlinkLocked, then SystemUI hears of the post and decides
+   * whether it pops on screen; both on the channel as the driver keeps it then. */
   private decide(post: SimPost, channel: SimChannel): void {
     const attention = this.attention.decide(
       this.clock.now(),
@@ -183,7 +196,7 @@ export class SimNotificationManager {
       },
       () => this.systemLog.push(mutedLine(this.packageName, String(post.id))),
     );
-    Object.assign(post, { decidedAt: this.clock.now() }, attention);
+    Object.assign(post, { decidedAt: this.clock.now(), headsUp: popsOnScreen(channel.importance) }, attention);
     this.changed();
   }
 

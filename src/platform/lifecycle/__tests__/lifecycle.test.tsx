@@ -3,9 +3,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { AppRegistry, AppState, Text, type AppStateStatus } from 'react-native';
 
-import { lifecycleFromAppState } from '../appState';
-import { addAppLifecycleObserver, registerMain, runAfterNextFrame, runApp } from '../index.native';
+import { appStateOnAndroid } from '../appState';
+import { onAppStateChange, runAfterNextFrame, runMainOnUiStart, showAppRoot } from '../index.native';
 import { createRootHost } from '../RootHost';
+import { useOnAppStateChange } from '../useOnAppStateChange';
 
 const splash = jest.mocked(SplashScreen);
 // Loading the adapter (the entry file does it first) keeps the splash screen up.
@@ -13,14 +14,14 @@ const splashKeptAtLoad = splash.preventAutoHideAsync.mock.calls.length;
 
 beforeEach(() => jest.clearAllMocks());
 
-it.each<[AppStateStatus, ReturnType<typeof lifecycleFromAppState>]>([
-  ['active', 'resumed'],
-  ['inactive', 'inactive'],
-  ['background', 'paused'],
+it.each<[AppStateStatus, ReturnType<typeof appStateOnAndroid>]>([
+  ['active', 'active'],
+  ['inactive', null],
+  ['background', 'background'],
   ['unknown', null],
   ['extension', null],
-])('AppState %s is lifecycle state %p', (status, state) => {
-  expect(lifecycleFromAppState(status)).toBe(state);
+])('AppState %s is the app’s state %p', (status, state) => {
+  expect(appStateOnAndroid(status)).toBe(state);
 });
 
 describe('lifecycle observers', () => {
@@ -47,11 +48,28 @@ describe('lifecycle observers', () => {
   // permission prompt, and back); it never reports `inactive`.
   it('hear Android’s AppState changes until removed', () => {
     const observer = jest.fn();
-    const remove = addAppLifecycleObserver(observer);
+    const subscription = onAppStateChange(observer);
     for (const status of ['background', 'active', 'background', 'active'] as const) emit('change', status);
-    remove();
+    subscription.remove();
     emit('change', 'background');
-    expect(observer.mock.calls).toEqual([['paused'], ['resumed'], ['paused'], ['resumed']]);
+    expect(observer.mock.calls).toEqual([['background'], ['active'], ['background'], ['active']]);
+  });
+
+  it('hear them through the hook with the latest listener, for as long as the component is mounted', () => {
+    function Watcher({ listener }: { listener: (state: string) => void }): null {
+      useOnAppStateChange(listener);
+      return null;
+    }
+    const [first, second] = [jest.fn(), jest.fn()];
+    const view = render(<Watcher listener={first} />);
+    emit('change', 'background');
+    view.rerender(<Watcher listener={second} />);
+    emit('change', 'active');
+    view.unmount();
+    emit('change', 'background');
+    expect([first.mock.calls, second.mock.calls]).toEqual([[['background']], [['active']]]);
+    expect(listeners.get('change')?.size).toBe(0);
+    expect(spy).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -75,21 +93,21 @@ describe('the root host', () => {
     return <Text>trips</Text>;
   }
 
-  it('calls main once on mount and draws nothing until runApp', () => {
+  it('calls main once on mount and draws nothing until showAppRoot', () => {
     const host = createRootHost();
     const main = jest.fn(async () => {});
     const view = render(<host.RootHost main={main} />);
     view.rerender(<host.RootHost main={main} />);
     expect(main).toHaveBeenCalledTimes(1);
     expect(view.toJSON()).toBeNull();
-    act(() => host.runApp(<App />));
+    act(() => host.showAppRoot(<App />));
     expect(screen.getByText('trips')).toBeTruthy();
   });
 
   it('is ready for platform services only once it is mounted', async () => {
     const host = createRootHost();
     const ready = jest.fn();
-    void host.ensureUiReady().then(ready);
+    void host.rootViewMounted().then(ready);
     await act(async () => {});
     expect(ready).not.toHaveBeenCalled();
     render(<host.RootHost main={async () => {}} />);
@@ -99,7 +117,7 @@ describe('the root host', () => {
 
   it('shows the root that main runs as the app, also when the activity is recreated in the same context', () => {
     const host = createRootHost();
-    const main = jest.fn(async () => host.runApp(<App />));
+    const main = jest.fn(async () => host.showAppRoot(<App />));
     render(<host.RootHost main={main} />).unmount();
     render(<host.RootHost main={main} />);
     expect(screen.getByText('trips')).toBeTruthy();
@@ -112,7 +130,7 @@ describe('the Android entry', () => {
     expect(splashKeptAtLoad).toBe(1);
     const register = jest.spyOn(AppRegistry, 'registerComponent');
     const main = jest.fn(async () => {});
-    registerMain(main);
+    runMainOnUiStart(main);
     const Root = register.mock.calls[0]![1]() as ComponentType;
     register.mockRestore();
     render(<Root />);
@@ -125,7 +143,7 @@ describe('the Android entry', () => {
       useEffect(drawn, []);
       return <Text>trips</Text>;
     }
-    act(() => runApp(<FirstScreen />));
+    act(() => showAppRoot(<FirstScreen />));
     expect(screen.getByText('trips')).toBeTruthy();
     expect(splash.hideAsync).toHaveBeenCalledTimes(1);
     expect(drawn.mock.invocationCallOrder[0]).toBeLessThan(splash.hideAsync.mock.invocationCallOrder[0]!);

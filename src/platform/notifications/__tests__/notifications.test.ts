@@ -67,8 +67,8 @@ describe('the new-trip channel', () => {
   it('is left as it is when the phone already has it, over several posts', async () => {
     native.channels.set('new_trip_channel_v3', { id: 'new_trip_channel_v3', name: 'New Trip Alerts', sound: 'default' });
     await android().createNotificationChannel(alert.NEW_TRIP_CHANNEL);
-    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
-    await service.show(1, 'title', 'body', NEW_TRIP_POST, '');
+    await service.show(0, 'title', 'body', NEW_TRIP_POST);
+    await service.show(1, 'title', 'body', NEW_TRIP_POST);
     expect(callsTo('setNotificationChannelAsync')).toEqual([]);
     expect(callsTo('getNotificationChannelAsync')).toEqual([
       ['new_trip_channel_v3'],
@@ -78,8 +78,8 @@ describe('the new-trip channel', () => {
   });
 
   it('exists before the first post and is set only once over several posts', async () => {
-    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
-    await service.show(1, 'title', 'body', NEW_TRIP_POST, '');
+    await service.show(0, 'title', 'body', NEW_TRIP_POST);
+    await service.show(1, 'title', 'body', NEW_TRIP_POST);
     expect(called()).toEqual([
       'getNotificationChannelAsync',
       'setNotificationChannelAsync',
@@ -92,14 +92,13 @@ describe('the new-trip channel', () => {
 
 describe('posting', () => {
   it('hands the native side each post’s identifier, content and a channel trigger (shown at once)', async () => {
-    await service.show(0, 'New trip', 'A trip is waiting.', NEW_TRIP_POST, 'trip-7');
+    await service.show(0, 'New trip', 'A trip is waiting.', NEW_TRIP_POST);
     expect(callsTo('scheduleNotificationAsync')).toEqual([
       [
         '0',
         {
           title: 'New trip',
           body: 'A trip is waiting.',
-          data: { payload: 'trip-7' },
           sound: true,
           vibrate: [0, 100, 200, 400, 200, 100],
           priority: enums.AndroidNotificationPriority.HIGH,
@@ -118,17 +117,17 @@ describe('posting', () => {
     ['a max-priority post', { priority: 'max' }, { priority: 'max' }],
     ['an ongoing post kept after a tap', { autoCancel: false, ongoing: true }, { autoDismiss: false, sticky: true }],
   ])('maps %s', async (name, change, content) => {
-    await service.show(5, 'title', 'body', { ...NEW_TRIP_POST, ...change }, '');
+    await service.show(5, 'title', 'body', { ...NEW_TRIP_POST, ...change });
     expect(callsTo('scheduleNotificationAsync')[0]?.[1]).toMatchObject(content);
   });
 
   it.each([2 ** 31 - 1, -(2 ** 31)])('posts the 32-bit limit %d under its own identifier', async (id) => {
-    await service.show(id, 'title', 'body', NEW_TRIP_POST, '');
+    await service.show(id, 'title', 'body', NEW_TRIP_POST);
     expect(callsTo('scheduleNotificationAsync').map(([identifier]) => identifier)).toEqual([String(id)]);
   });
 
   it.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('rejects id %d before reaching the native side', async (id) => {
-    await expect(service.show(id, 'title', 'body', NEW_TRIP_POST, '')).rejects.toThrow(RangeError);
+    await expect(service.show(id, 'title', 'body', NEW_TRIP_POST)).rejects.toThrow(RangeError);
     expect(native.calls).toEqual([]);
   });
 });
@@ -154,7 +153,7 @@ describe('what Android does with a post', () => {
   it('shows it only after the post’s call has resolved, and while the app is in front only once the app has answered', async () => {
     native.resume();
     await service.initialize(() => {});
-    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await service.show(0, 'title', 'body', NEW_TRIP_POST);
     expect(native.posts).toEqual([expect.objectContaining({ identifier: '0', shownAt: null, fate: 'on its way' })]);
     await advance(native.postTail(0) - 1);
     expect(native.posts[0]!.fate).toBe('on its way');
@@ -168,7 +167,7 @@ describe('what Android does with a post', () => {
 
   it('drops it in front when no handler answers within 3 s', async () => {
     native.resume();
-    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await service.show(0, 'title', 'body', NEW_TRIP_POST);
     await advance(native.postTail(0) + 2999);
     expect(native.posts[0]!.fate).toBe('on its way');
     await advance(1);
@@ -179,10 +178,7 @@ describe('what Android does with a post', () => {
   it('shows one of two posts of the same id that arrive within one round trip', async () => {
     native.resume();
     await service.initialize(() => {});
-    await Promise.all([
-      service.show(1, 'first', 'body', NEW_TRIP_POST, ''),
-      service.show(1, 'second', 'body', NEW_TRIP_POST, ''),
-    ]);
+    await Promise.all([service.show(1, 'first', 'body', NEW_TRIP_POST), service.show(1, 'second', 'body', NEW_TRIP_POST)]);
     await advance(3000 + native.postTail(0));
     expect(native.posts.map((post) => [post.title, post.fate])).toEqual([
       ['first', 'dropped'],
@@ -200,14 +196,14 @@ describe('what Android does with a post', () => {
     await service.initialize(() => {});
     native.pause();
     await advance(afterPauseMs - native.postTail(0));
-    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await service.show(0, 'title', 'body', NEW_TRIP_POST);
     await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(callsTo('handleNotificationAsync').map((args) => args[0])).toEqual(asked);
     expect(native.posts[0]).toMatchObject({ fate: 'shown', alerted: true });
   });
 
   it('shows it at once, with its sound, while the app is not in front (no handler asked)', async () => {
-    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await service.show(0, 'title', 'body', NEW_TRIP_POST);
     await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(native.posts[0]).toMatchObject({ fate: 'shown', alerted: true });
     expect(callsTo('handleNotificationAsync')).toEqual([]);
@@ -238,7 +234,7 @@ describe('what Android does with a post', () => {
   ])('posts %s as Android takes it', async (name, arrange, change, outcome) => {
     await android().createNotificationChannel(alert.NEW_TRIP_CHANNEL);
     arrange(native);
-    await service.show(0, 'title', 'body', { ...NEW_TRIP_POST, ...change }, '');
+    await service.show(0, 'title', 'body', { ...NEW_TRIP_POST, ...change });
     await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(native.posts[0]).toMatchObject(outcome);
   });
@@ -255,7 +251,7 @@ describe('what Android does with a post', () => {
     service = (require('../index.native') as typeof import('../index.native')).localNotificationService();
     for (const wait of [0, 1100, 1100]) {
       await advance(wait);
-      await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+      await service.show(0, 'title', 'body', NEW_TRIP_POST);
     }
     await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(native.posts.map((post) => post.volume)).toEqual(volumes);
@@ -264,7 +260,7 @@ describe('what Android does with a post', () => {
   it('mutes an alert that comes less than a second after the app’s last one', async () => {
     for (const wait of [0, 999, 1]) {
       await advance(wait);
-      await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+      await service.show(0, 'title', 'body', NEW_TRIP_POST);
     }
     await advance(native.postTail(0) + HOPS_MS + DECIDED_MS);
     expect(native.posts.map((post) => [post.shownAt! - native.posts[0]!.shownAt!, post.alerted])).toEqual([
@@ -283,7 +279,7 @@ describe('what the shade shows', () => {
   });
 
   it('lists the app’s notifications once Android shows them, each with its post time, and not FCM’s own', async () => {
-    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await service.show(0, 'title', 'body', NEW_TRIP_POST);
     await expect(android().presentedNotifications()).resolves.toEqual([]);
     await advance(native.postTail(0) + HOPS_MS);
     // One that FCM displayed itself, under expo's own key for a foreign notification.
@@ -293,7 +289,7 @@ describe('what the shade shows', () => {
     await expect(android().presentedNotifications()).resolves.toEqual([{ id: 0, postedAt: first }]);
     // A later post of the same id replaces it, with a later post time.
     await advance(500);
-    await service.show(0, 'title', 'body', NEW_TRIP_POST, '');
+    await service.show(0, 'title', 'body', NEW_TRIP_POST);
     await advance(native.postTail(1) + HOPS_MS);
     await expect(android().presentedNotifications()).resolves.toEqual([{ id: 0, postedAt: native.posts[1]!.shownAt }]);
     expect(native.posts[1]!.shownAt).toBeGreaterThan(first);
@@ -348,17 +344,17 @@ describe('the channel as the driver left it', () => {
 });
 
 describe('initialize', () => {
-  it('hands a tap to onTap with the numeric id and the payload, once after a second set-up', async () => {
+  it('hands a tap to onTap with the numeric id, once after a second set-up', async () => {
     jest.useFakeTimers({ now: 0 });
     native.permission = 'granted';
     const first = jest.fn();
     const onTap = jest.fn();
     await service.initialize(first);
     await service.initialize(onTap);
-    await service.show(2, 'title', 'body', NEW_TRIP_POST, 'trip-7');
+    await service.show(2, 'title', 'body', NEW_TRIP_POST);
     await advance(native.postTail(0) + HOPS_MS);
     native.tap('2');
-    expect(onTap.mock.calls).toEqual([[{ id: 2, payload: 'trip-7' }]]);
+    expect(onTap.mock.calls).toEqual([[{ id: 2 }]]);
     expect(first).not.toHaveBeenCalled();
   });
 });

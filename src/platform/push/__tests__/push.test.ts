@@ -17,7 +17,6 @@ let push: Push;
 let native: NativePhone;
 /** The app's topic and permission options (their modules load the library, so after the stubs). */
 let DRIVERS_TOPIC: string;
-let PERMISSION_OPTIONS: import('../index.types').PermissionOptions;
 
 /**
  * Each case is a fresh JavaScript context on a phone whose build's google-services.json made a
@@ -30,7 +29,6 @@ function start(options: Partial<FirebaseOptions> | null = {}): void {
   if (options) native.firebaseApps.set('[DEFAULT]', { ...OPTIONS, ...options });
   push = require('../index.native') as Push;
   ({ DRIVERS_TOPIC } = require('@/app/messaging') as typeof import('@/app/messaging'));
-  ({ PERMISSION_OPTIONS } = require('@/app/permission') as typeof import('@/app/permission'));
 }
 
 beforeEach(() => start());
@@ -94,12 +92,7 @@ describe('messaging()', () => {
     ],
     ['the topic subscription', (client) => client.subscribeToTopic(DRIVERS_TOPIC), undefined, [['subscribeToTopic', 'drivers']]],
     // On Android the library answers authorized itself: no prompt, no native call.
-    [
-      'the permission request',
-      (client) => client.requestPermission(PERMISSION_OPTIONS),
-      { authorizationStatus: 'authorized' },
-      [],
-    ],
+    ['the permission request', (client) => client.requestPermission(), { authorizationStatus: 'authorized' }, []],
     [
       'the settings read',
       (client) => client.getNotificationSettings(),

@@ -1,15 +1,14 @@
 import { createElement } from 'react';
 
-import type { AppLifecycleState } from '@/platform/lifecycle';
-
+import type { ProcessState } from '../app';
 import { SimulatedDevice } from '../device';
 
 /** A phone with the app in front, as after a launch. */
-function phoneWithAppInFront(): { device: SimulatedDevice; states: AppLifecycleState[] } {
+function phoneWithAppInFront(): { device: SimulatedDevice; states: ProcessState[] } {
   const device = new SimulatedDevice();
   device.app.rootView = createElement('div');
   device.app.launch();
-  const states: AppLifecycleState[] = [];
+  const states: ProcessState[] = [];
   device.app.observe((state) => states.push(state));
   return { device, states };
 }
@@ -100,7 +99,6 @@ describe('a channel’s settings page', () => {
       channelId: 'alerts',
       title: 't',
       body: 'b',
-      payload: '',
       smallIcon: '',
       color: null,
       autoCancel: true,
@@ -120,19 +118,27 @@ describe('a channel’s settings page', () => {
     expect([device.app.screen, device.settingsPage]).toEqual(['app', null]);
   });
 
-  it.each<[string, Parameters<SimulatedDevice['notifications']['changeChannel']>[1], { shown: boolean; alerted: boolean }]>([
-    ['turned off: nothing shown', { enabled: false }, { shown: false, alerted: false }],
-    ['lowered to low importance: shown without a sound', { importance: 2 }, { shown: true, alerted: false }],
-    ['without its sound, vibrating still', { sound: false }, { shown: true, alerted: true }],
+  type Outcome = { shown: boolean; alerted: boolean; headsUp: boolean };
+  it.each<[string, Parameters<SimulatedDevice['notifications']['changeChannel']>[1], Outcome]>([
+    ['raised to max (5): a sound and a pop-up', { importance: 5 }, { shown: true, alerted: true, headsUp: true }],
+    ['kept at high (4): a sound and a pop-up', { importance: 4 }, { shown: true, alerted: true, headsUp: true }],
+    ['lowered to default (3): a sound, no pop-up', { importance: 3 }, { shown: true, alerted: true, headsUp: false }],
+    ['lowered to low importance: shown without a sound', { importance: 2 }, { shown: true, alerted: false, headsUp: false }],
+    ['lowered to min (1): shown without a sound', { importance: 1 }, { shown: true, alerted: false, headsUp: false }],
+    ['turned off: nothing shown', { enabled: false }, { shown: false, alerted: false, headsUp: false }],
+    ['without its sound, vibrating still', { sound: false }, { shown: true, alerted: true, headsUp: true }],
   ])('changes what Android makes of a post: %s', (name, change, outcome) => {
     jest.useFakeTimers();
     const device = new SimulatedDevice();
     device.notifications.createChannel(CHANNEL);
     device.notifications.changeChannel('alerts', change);
     post(device);
-    // Android decides the sound once the assistant's delay is over.
+    const [posted] = device.notifications.posts;
+    // Android decides the sound once the assistant's delay is over, and SystemUI hears of the
+    // post only then.
+    expect(posted!.headsUp).toBe(false);
     jest.advanceTimersByTime(260);
-    expect(device.notifications.posts[0]).toMatchObject(outcome);
+    expect({ shown: posted!.shown, alerted: posted!.alerted, headsUp: posted!.headsUp }).toEqual(outcome);
   });
 
   it('sheds updates of a shown notification beyond 5 a second, and says so once', () => {
@@ -341,7 +347,6 @@ describe('the app’s notifications on Android 13 and later', () => {
         channelId: 'c',
         title: '',
         body: '',
-        payload: '',
         smallIcon: '',
         color: null,
         autoCancel: true,
