@@ -75,6 +75,8 @@ module.exports = {
       displayName: 'preview',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/preview/**/__tests__/**/*.test.ts'],
+      // The fault table and the simulated phone's facts the preview's code reads.
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       // Fastify's helpers require a few ES modules, which Node loads as they are and jest must transform.
       transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
     },

@@ -19,14 +19,15 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  README_FILE,
+  FIGURES_SECTION,
   RESULTS_FILE,
+  figureSection,
   measurementFile,
   readResults,
-  withFigureSection,
   type BenchResults,
   type FigureResult,
 } from '../scripts/lib/benchResults';
+import { writeSection } from '../scripts/lib/markedSection';
 import { PROJECT_DIR } from '../scripts/lib/bundle';
 import { runCommand } from '../scripts/lib/command';
 import type { AnyFigure, Verdict } from './figure';
@@ -201,7 +202,7 @@ async function main(): Promise<number> {
     figures: ordered,
   };
   writeFileSync(RESULTS_FILE, `${JSON.stringify(written, null, 2)}\n`);
-  writeFileSync(README_FILE, withFigureSection(readFileSync(README_FILE, 'utf8'), written));
+  writeSection(FIGURES_SECTION, figureSection(written));
   print();
   print(`written: bench/results.json and the figures' section of bench/README.md`);
   const failures = ordered.filter((r) => r.status === 'failed');

@@ -1,51 +1,27 @@
 import type { ProcessState, Screen } from '@/sim/device/app';
-import type { FaultMode, FaultStep } from '@/sim/device/faults';
+import {
+  ALL_FAULT_STEPS,
+  FAULT_TABLE,
+  faultModes,
+  type FaultMode,
+  type FaultStep,
+  type PreviewFaultStep,
+} from '@/sim/device/faults';
 import type { SimulatedDevice } from '@/sim/device/device';
 import type { ChannelChange, PermissionState } from '@/sim/device/notificationManager';
 
 import { MAX_PAGE_LOAD_TIMEOUT_MS } from '../pageLoadFault';
 import type { Phone, PortalFault } from './phone';
 
-/** The platform answers a test may change, and the modes each one takes. */
-export const FAULT_STEPS = [
-  'firebaseInit',
-  'token',
-  'topic',
-  'permissionRequest',
-  'settingsRead',
-  'enabledRead',
-  'show',
-  'shadeRead',
-  'channelRead',
-] as const;
-export type AutomationFaultStep = (typeof FAULT_STEPS)[number] & FaultStep;
+/** The platform answers a test may change: the steps of the fault table that the preview offers. */
+export const FAULT_STEPS = ALL_FAULT_STEPS.filter((step): step is PreviewFaultStep => !!FAULT_TABLE[step].preview);
+export type AutomationFaultStep = PreviewFaultStep;
 
-/** What each step is, in the words of the fault panel and the preview reference's list (docs/preview.md). */
-export const FAULT_STEP_LABELS: Record<AutomationFaultStep, string> = {
-  firebaseInit: 'Firebase start-up',
-  token: 'Registration token',
-  topic: 'Topic subscription',
-  permissionRequest: 'Permission request (Firebase)',
-  settingsRead: 'Notification settings read (Firebase)',
-  enabledRead: 'Notifications-enabled read',
-  show: 'Posting a notification',
-  shadeRead: 'Reading the shown notifications',
-  channelRead: 'Reading the new-trip channel',
-};
-
-/** The modes in words; `delay` and `failId` take the number beside them. */
-export const FAULT_MODE_LABELS = {
-  ok: 'answers normally',
-  fail: 'fails with a platform error',
-  hang: 'never answers',
-  delay: (ms: number) => `answers after a delay of ${ms.toLocaleString('en-US')} ms`,
-  none: 'answers with no token',
-  failId: (id: number) => `fails the post of id ${id}`,
-} as const;
-
-/** The panel's rows for the web view's page loads, and their modes in words. */
+/** The panel's rows for the web view's page loads, what each is, and their modes in words. */
 export const PORTAL_FAULT_ROW = 'Portal pages (the web view’s loads)';
+export const PORTAL_FAULT_WHAT = "the demo portal's answer to a page load of the web view";
 export const NETWORK_ROW = 'Network (the web view’s loads)';
+export const NETWORK_WHAT = "whether the web view's page loads reach the portal";
 export const NETWORK_LABELS = { on: 'on', off: 'off: no page loads' } as const;
 export const PORTAL_FAULT_LABELS = {
   ok: 'pages load normally',
@@ -73,21 +49,26 @@ function checkChannelChange(change: unknown): ChannelChange {
 /** The longest delay a timer holds: a longer one (a 32-bit count of ms) fires at once. */
 export const MAX_FAULT_DELAY_MS = 2 ** 31 - 1;
 
+/** The extra modes a step takes, as the refusal names them. */
+const EXTRA_MODE_SYNTAX = { none: "'none'", failId: '{ failId }' } as const;
+
 /** Checks a fault before it reaches the device; a wrong one is a mistake in the caller. */
 export function checkFault(step: string, mode: unknown): FaultMode {
   if (!(FAULT_STEPS as readonly string[]).includes(step)) {
     throw new Error(`unknown fault step "${step}"; the steps are ${FAULT_STEPS.join(', ')}`);
   }
+  const modes = faultModes(step as FaultStep);
   if (mode === 'ok' || mode === 'fail' || mode === 'hang') return mode;
-  if (mode === 'none' && step === 'token') return mode;
+  if (mode === 'none' && modes.includes('none')) return mode;
   if (typeof mode === 'object' && mode !== null) {
     const { delayMs, failId } = mode as { delayMs?: unknown; failId?: unknown };
     if (typeof delayMs === 'number' && delayMs >= 0 && delayMs <= MAX_FAULT_DELAY_MS) return { delayMs };
-    if (step === 'show' && typeof failId === 'number' && Number.isInteger(failId)) return { failId };
+    if (modes.includes('failId') && typeof failId === 'number' && Number.isInteger(failId)) return { failId };
   }
+  const extra = modes.flatMap((m) => (m === 'none' || m === 'failId' ? [`, or ${EXTRA_MODE_SYNTAX[m]}`] : []));
   throw new Error(
     `fault mode ${JSON.stringify(mode)} does not apply to "${step}": use 'ok', 'fail', 'hang' or { delayMs } (ms up to ${MAX_FAULT_DELAY_MS})` +
-      (step === 'token' ? ", or 'none'" : step === 'show' ? ', or { failId }' : ''),
+      extra.join(''),
   );
 }
 

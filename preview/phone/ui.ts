@@ -1,14 +1,13 @@
 import { TEXTS } from '@/app/texts';
 import { NOTIFICATION_ICON } from '@/config/notificationIcon';
 import type { Screen } from '@/sim/device/app';
+import { faultModeWords, faultModes, previewOf } from '@/sim/device/faults';
 import type { ChannelChange, SimChannel, SimNotification, SimPost } from '@/sim/device/notificationManager';
 
 import { LIGHT_APP_THEME } from '../../config/lightTheme';
 import { SYSTEM_ACCENT } from './systemAccent';
 import {
-  FAULT_MODE_LABELS,
   FAULT_STEPS,
-  FAULT_STEP_LABELS,
   NETWORK_LABELS,
   NETWORK_ROW,
   PORTAL_FAULT_LABELS,
@@ -305,18 +304,15 @@ function showAmount(select: HTMLSelectElement, amount: HTMLInputElement, options
 function mountFaults(phone: Phone): void {
   const { faults } = phone.device;
   byId('reset-faults').addEventListener('click', () => act(phone, () => phone.resetFaults()));
-  const M = FAULT_MODE_LABELS;
   for (const step of FAULT_STEPS) {
-    const options: FaultOption[] = [
-      { value: 'ok', text: M.ok },
-      { value: 'fail', text: M.fail },
-      { value: 'hang', text: M.hang },
-      { value: 'delay', text: M.delay, unit: 'ms', defaultAmount: DEFAULT_DELAY_MS },
-    ];
-    if (step === 'token') options.push({ value: 'none', text: M.none });
-    // The alert's middle post.
-    if (step === 'show') options.push({ value: 'failId', text: M.failId, unit: 'notification id', defaultAmount: 1 });
-    mountFaultRow(phone, FAULT_STEP_LABELS[step], options, {
+    const options = faultModes(step).map((value): FaultOption => {
+      const text = (n: number) => faultModeWords(step, value, n.toLocaleString('en-US'));
+      if (value === 'delay') return { value, text, unit: 'ms', defaultAmount: DEFAULT_DELAY_MS };
+      // The alert's middle post.
+      if (value === 'failId') return { value, text, unit: 'notification id', defaultAmount: 1 };
+      return { value, text: text(0) };
+    });
+    mountFaultRow(phone, previewOf(step).label, options, {
       current: () => {
         const mode = faults.get(step);
         if (typeof mode === 'string') return { value: mode };

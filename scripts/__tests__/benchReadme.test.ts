@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-
-import { README_FILE, figureSection, readResults, readmeSection } from '../lib/benchResults';
+import { FIGURES_SECTION, figureSection, readResults } from '../lib/benchResults';
+import { currentSection, sectionText } from '../lib/markedSection';
 
 // `npm run bench` writes both; a hand edit or a commit of one without the other shows here.
 it("holds bench/README.md's figures to bench/results.json", () => {
-  expect(readmeSection(readFileSync(README_FILE, 'utf8'))).toBe(figureSection(readResults()));
+  expect(currentSection(FIGURES_SECTION)).toBe(sectionText(FIGURES_SECTION, figureSection(readResults())));
 });

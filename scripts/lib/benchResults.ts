@@ -1,10 +1,13 @@
 /**
  * What `npm run bench` writes: bench/results.json, each figure's last run with its raw
- * measurement, and from it the figures' section of bench/README.md (between its two markers), so
- * that the README never holds figures of its own. A jest check holds the two together.
+ * measurement, and from it the figures' section of bench/README.md (a marked section, written
+ * by ./markedSection.ts), so that the README never holds figures of its own. A jest check holds
+ * the two together.
  */
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+
+import type { MarkedSection } from './markedSection';
 
 /** `tracked`: a figure reported for what it shows, with no pass mark. */
 export type Status = 'met' | 'missed' | 'tracked' | 'failed';
@@ -32,7 +35,6 @@ export interface BenchResults {
 
 const BENCH_DIR = join(__dirname, '..', '..', 'bench');
 export const RESULTS_FILE = join(BENCH_DIR, 'results.json');
-export const README_FILE = join(BENCH_DIR, 'README.md');
 
 export function readResults(): BenchResults {
   return JSON.parse(readFileSync(RESULTS_FILE, 'utf8')) as BenchResults;
@@ -46,8 +48,8 @@ export function measurementFile(caseFile: string): string {
   return `${basename(caseFile)}.json`;
 }
 
-const BEGIN = '<!-- figures: written by `npm run bench` from bench/results.json -->';
-const END = '<!-- end of figures -->';
+/** The figures' section of bench/README.md. */
+export const FIGURES_SECTION: MarkedSection = { name: 'figures', writtenBy: '`npm run bench` from bench/results.json' };
 
 const STATUS_TEXT: Record<Status, string> = {
   met: 'met',
@@ -58,7 +60,7 @@ const STATUS_TEXT: Record<Status, string> = {
 
 const cell = (text: string) => text.replaceAll('|', '\\|').replaceAll('\n', ' ');
 
-/** The figures' section: a table of every figure, then what each run printed beside it. */
+/** The figures' section's body: a table of every figure, then what each run printed beside it. */
 export function figureSection({ figures }: BenchResults): string {
   const rows = figures.map(
     (f) =>
@@ -77,33 +79,5 @@ export function figureSection({ figures }: BenchResults): string {
       '</details>',
       '',
     ]);
-  return [
-    BEGIN,
-    '',
-    '| id | figure | measured | goal | run |',
-    '| --- | --- | --- | --- | --- |',
-    ...rows,
-    '',
-    ...details,
-    END,
-  ].join('\n');
-}
-
-function sectionBounds(readme: string): { start: number; end: number } {
-  const start = readme.indexOf(BEGIN);
-  const end = readme.indexOf(END);
-  if (start < 0 || end < start) throw new Error(`bench/README.md has no figures' section (${BEGIN} … ${END})`);
-  return { start, end: end + END.length };
-}
-
-/** The figures' section as the README holds it. */
-export function readmeSection(readme: string): string {
-  const { start, end } = sectionBounds(readme);
-  return readme.slice(start, end);
-}
-
-/** The README with its figures' section made from `results`. */
-export function withFigureSection(readme: string, results: BenchResults): string {
-  const { start, end } = sectionBounds(readme);
-  return readme.slice(0, start) + figureSection(results) + readme.slice(end);
+  return ['| id | figure | measured | goal | run |', '| --- | --- | --- | --- | --- |', ...rows, '', ...details].join('\n');
 }

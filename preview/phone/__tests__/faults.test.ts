@@ -5,6 +5,9 @@ describe('setFault’s checks', () => {
     ['firebaseInit', 'fail'],
     ['token', 'hang'],
     ['token', 'none'],
+    // The steps that answer with nothing take it too, as the panel offers it.
+    ['settingsRead', 'none'],
+    ['enabledRead', 'none'],
     ['topic', { delayMs: 0 }],
     ['settingsRead', { delayMs: 6000 }],
     ['token', { delayMs: 2 ** 31 - 1 }],

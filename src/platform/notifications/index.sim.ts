@@ -1,8 +1,6 @@
 import { SMALL_ICON } from '@/config/smallIcon';
 import { deployment } from '@/config/deployment';
 import { currentDevice } from '@/sim/device/current';
-import { postRefusal } from '@/sim/device/faults';
-import { codedError } from '@/sim/android/nativeSide';
 import type { SimChannel } from '@/sim/device/notificationManager';
 
 import { channelState } from './channelState';
@@ -52,12 +50,7 @@ const android: AndroidNotificationsImplementation = {
     }),
   requestNotificationsPermission: () =>
     device.faults.answer('localPermissionRequest', () => device.notifications.requestPermission()),
-  areNotificationsEnabled: () =>
-    device.faults.answer(
-      'enabledRead',
-      () => device.notifications.enabled,
-      () => null,
-    ),
+  areNotificationsEnabled: () => device.faults.answer('enabledRead', () => device.notifications.enabled, { none: () => null }),
   presentedNotifications: () =>
     device.faults.answer('shadeRead', () => {
       device.notifications.shadeReads += 1;
@@ -80,28 +73,28 @@ const service: LocalNotificationService = {
   async show(id, title, body, details) {
     assertNotificationId(id);
     if (!device.hasAndroidNotifications) return;
-    const fault = device.faults.get('show');
-    if (typeof fault === 'object' && 'failId' in fault && fault.failId === id) {
-      throw codedError(postRefusal(String(id)));
-    }
     // As scheduleNotificationAsync: it resolves once the post is handed over; Android shows it later.
-    await device.faults.answer('show', () => {
-      device.notifications.createChannel(toSimChannel(details.channel));
-      device.postAfterTail({
-        id,
-        channelId: details.channel.id,
-        title,
-        body,
-        // As expo-notifications does, whatever name the app gave: the icon and colour that the
-        // build names in the manifest.
-        smallIcon: SMALL_ICON,
-        color: device.notifications.manifestColor,
-        autoCancel: details.autoCancel,
-        ongoing: details.ongoing,
-        // As the adapter: no post asks to be silent; it sounds as its channel does.
-        silent: false,
-      });
-    });
+    await device.faults.answer(
+      'show',
+      () => {
+        device.notifications.createChannel(toSimChannel(details.channel));
+        device.postAfterTail({
+          id,
+          channelId: details.channel.id,
+          title,
+          body,
+          // As expo-notifications does, whatever name the app gave: the icon and colour that the
+          // build names in the manifest.
+          smallIcon: SMALL_ICON,
+          color: device.notifications.manifestColor,
+          autoCancel: details.autoCancel,
+          ongoing: details.ongoing,
+          // As the adapter: no post asks to be silent; it sounds as its channel does.
+          silent: false,
+        });
+      },
+      { postId: id },
+    );
   },
 };
 

@@ -40,8 +40,10 @@ function readAuthorization(): Promise<NotificationSettings> {
   return device.faults.answer(
     'settingsRead',
     () => ({ authorizationStatus: authorizationStatusFromCode(device.firebase.statusCode()) }),
-    () => {
-      throw new Error(EMPTY_AUTHORIZATION_REPLY);
+    {
+      none: () => {
+        throw new Error(EMPTY_AUTHORIZATION_REPLY);
+      },
     },
   );
 }
@@ -53,12 +55,7 @@ const client: Messaging = {
   onNotificationOpenedApp(listener) {
     return device.firebase.addOpenedListener(context, listener);
   },
-  getToken: () =>
-    device.faults.answer(
-      'token',
-      () => device.firebase.token,
-      () => null,
-    ),
+  getToken: () => device.faults.answer('token', () => device.firebase.token, { none: () => null }),
   subscribeToTopic: (topic) => {
     // React Native Firebase refuses such a topic at once, before any native call.
     if (topic.includes('/')) throw new Error('getMessaging().subscribeToTopic(*) \'topic\' must not include "/".');

@@ -8,7 +8,7 @@
  * runtime. Each behaviour names the source it follows (paths inside node_modules, or Android's
  * own classes); Android's own rules are in ../android/.
  */
-import { NATIVE_FAILURES, type FaultMode, type FaultStep } from '@/sim/device/faults';
+import { FAULT_TABLE, postFault, type FaultMode, type FaultStep } from '@/sim/device/faults';
 import type { CodedRejection } from '@/sim/android/nativeSide';
 
 export type Args = Record<string, unknown>;
@@ -98,12 +98,15 @@ export class NativeHost {
 
   /**
    * The answer a faulted call gets: a rejection for `fail` (the step's native failure), a promise
-   * that never settles for `hang`, `answer` after `{ delayMs }`.
+   * that never settles for `hang`, the refusal of the post `postId` for its `{ failId }`, `answer`
+   * after `{ delayMs }`.
    */
-  answerFor<T>(step: FaultStep, answer: () => T | Promise<T>): Promise<T> {
+  answerFor<T>(step: FaultStep, answer: () => T | Promise<T>, postId?: string): Promise<T> {
     const mode = this.faults.get(step) ?? 'ok';
     if (mode === 'fail') return Promise.reject(this.failure(step));
     if (mode === 'hang') return new Promise<T>(() => {});
+    const refused = postFault(step, mode, postId);
+    if (refused) return Promise.reject(NativeRejection.of(refused));
     if (typeof mode === 'object' && 'delayMs' in mode) {
       return new Promise<T>((resolve, reject) => {
         this.postDelayed(() => Promise.resolve().then(answer).then(resolve, reject), mode.delayMs);
@@ -113,7 +116,7 @@ export class NativeHost {
   }
 
   protected failure(step: FaultStep): NativeRejection {
-    const failure = NATIVE_FAILURES[step];
+    const failure = FAULT_TABLE[step].native;
     if (failure?.kind === 'expo') return NativeRejection.of(failure);
     if (failure?.kind === 'firebase') return firebaseRejection(failure.nativeMessage);
     throw new Error(`the native side has no failure for "${step}"`);

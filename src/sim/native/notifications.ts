@@ -4,7 +4,6 @@ import { AppAttention, type Attention } from '@/sim/android/attention';
 import { type AppVisibility, expoInFront } from '@/sim/android/inFront';
 import { NotificationPermission, type PermissionState } from '@/sim/android/permission';
 import { EnqueueRate, assistantDelayMs, seededJitter, sheddingLine } from '@/sim/android/shade';
-import { postRefusal } from '@/sim/device/faults';
 import { HANDLE_NOTIFICATION_TIMEOUT_MS, POST_TAIL_MS, mutedLine, scheduleRejection } from '@/sim/android/nativeSide';
 
 import { type Args, NativeHost, NativeRejection } from './host';
@@ -107,29 +106,29 @@ export class NativeNotifications extends NativeHost {
       const refusal = scheduleRejection(`Trigger of type: ${String(trigger.type)} is not supported on Android.`);
       return Promise.reject(NativeRejection.of(refusal));
     }
-    const fault = this.faults.get('show');
-    if (typeof fault === 'object' && 'failId' in fault && String(fault.failId) === identifier) {
-      return Promise.reject(NativeRejection.of(postRefusal(identifier)));
-    }
-    return this.answerFor('show', () => {
-      const channelId = typeof trigger?.channelId === 'string' ? trigger.channelId : null;
-      const post: NativePost = {
-        identifier,
-        channelId,
-        title: content.title,
-        body: content.body,
-        resolvedAt: this.now(),
-        shownAt: null,
-        fate: 'on its way',
-        decidedAt: null,
-        alerted: false,
-        volume: 0,
-        muted: null,
-      };
-      const index = this.posts.push(post) - 1;
-      this.postDelayed(() => this.receive(post, content, trigger), this.postTail(index));
-      return identifier;
-    });
+    return this.answerFor(
+      'show',
+      () => {
+        const channelId = typeof trigger?.channelId === 'string' ? trigger.channelId : null;
+        const post: NativePost = {
+          identifier,
+          channelId,
+          title: content.title,
+          body: content.body,
+          resolvedAt: this.now(),
+          shownAt: null,
+          fate: 'on its way',
+          decidedAt: null,
+          alerted: false,
+          volume: 0,
+          muted: null,
+        };
+        const index = this.posts.push(post) - 1;
+        this.postDelayed(() => this.receive(post, content, trigger), this.postTail(index));
+        return identifier;
+      },
+      identifier,
+    );
   }
 
   /** ExpoHandlingDelegate.handleNotification: in front (up to 700 ms after a pause),
