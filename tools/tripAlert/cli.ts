@@ -23,11 +23,11 @@ import {
   isQuotable,
   parseData,
   quoted,
-  sendPath,
   tripAlertMessage,
   type Target,
   type TripAlertMessage,
 } from './message';
+import { sendPath } from '../../src/fcm/facts';
 
 /** One bound for the whole command: key, token, send. */
 export const COMMAND_TIME_LIMIT_MS = 25_000;

@@ -102,7 +102,3 @@ export function tripAlertMessage(target: Target, data: Record<string, string>, v
     );
   return { ...(validateOnly && { validate_only: true as const }), message: { ...target, data, android: { priority: 'high' } } };
 }
-
-export function sendPath(projectId: string): string {
-  return `/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
-}
