@@ -1,18 +1,10 @@
 import { parseArgs } from 'node:util';
 
-import {
-  FCM_BASE_URL,
-  GOOGLE_TOKEN_URL,
-  Secrets,
-  SendError,
-  UnreachableError,
-  accessToken,
-  checkBaseUrl,
-  oneLine,
-  printable,
-  readServiceAccount,
-  sendMessage,
-} from './fcm';
+import { SendError, UnreachableError } from './errors';
+import { checkBaseUrl } from './http';
+import { Secrets, oneLine, printable } from './redaction';
+import { FCM_BASE_URL, sendMessage } from './send';
+import { GOOGLE_TOKEN_URL, accessToken, readServiceAccount } from './serviceAccount';
 import {
   DRIVERS_TOPIC,
   PROJECT_ID_RULE,
