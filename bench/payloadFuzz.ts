@@ -26,7 +26,7 @@ import { PhonePage } from '../preview/driver/phonePage';
 import { FAMILIES, drawCases, fuzzSeed } from '../preview/emulator/fuzz/generators';
 import { post } from '../preview/emulator/fuzz/parts';
 import { FOR_APP, agrees, describeExpected, type FuzzCase, type Target } from '../preview/emulator/fuzz/oracle';
-import { DRIVERS_TOPIC } from '../src/fcm/facts';
+import { DRIVERS_TOPIC } from '../src/lib/fcmFacts';
 import type { Figure } from './figure';
 import type { PreviewBench } from './preview';
 import { sleep } from './time';

@@ -13,7 +13,7 @@ import {
   readSendRequest,
   unregistered,
 } from './sendRequest';
-import { SEND_PATH, sendPath } from '../../src/fcm/facts';
+import { SEND_PATH, sendPath } from '../../src/lib/fcmFacts';
 import { silentLogger, type Logger } from '../server/logger';
 import type { Delivery, SessionHub } from '../server/sessions';
 

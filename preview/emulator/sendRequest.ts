@@ -13,8 +13,8 @@ import {
   dataPayloadBytes,
   isReservedDataKey,
   utf8Length,
-} from '../../src/fcm/facts';
-import { isRecord } from '../../src/json/records';
+} from '../../src/lib/fcmFacts';
+import { isRecord } from '../../src/lib/records';
 
 export { DATA_PAYLOAD_LIMIT_BYTES, TOPIC_DATA_PAYLOAD_LIMIT_BYTES };
 

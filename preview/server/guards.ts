@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 
-import { LOOPBACK_HOSTS } from '../../src/net/loopback';
+import { LOOPBACK_HOSTS } from '../../src/lib/loopback';
 import { FcmError } from '../emulator/sendRequest';
 import { isPushEmulatorUrl, sendFcmError } from '../emulator/pushEmulator';
 

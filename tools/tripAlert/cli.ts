@@ -19,7 +19,7 @@ import {
   type Target,
   type TripAlertMessage,
 } from './message';
-import { sendPath } from '../../src/fcm/facts';
+import { sendPath } from '../../src/lib/fcmFacts';
 
 /** One bound for the whole command: key, token, send. */
 export const COMMAND_TIME_LIMIT_MS = 25_000;

@@ -1,4 +1,4 @@
-import { LOOPBACK_HOSTS } from '../../src/net/loopback';
+import { LOOPBACK_HOSTS } from '../../src/lib/loopback';
 import { MaybeSentError, SendError, UnreachableError } from './errors';
 import { UsageError, quoted } from './message';
 import { oneLine, redactCredentials, type Secrets } from './redaction';

@@ -12,7 +12,7 @@ import {
   TOPIC_DATA_PAYLOAD_LIMIT_BYTES,
   dataPayloadBytes,
   isReservedDataKey,
-} from '../../src/fcm/facts';
+} from '../../src/lib/fcmFacts';
 
 export { DRIVERS_TOPIC };
 

@@ -1,7 +1,7 @@
 /** Families of messages Firebase accepts that are not for this app: accepted, and not shown. */
 import * as fc from 'fast-check';
 
-import { DRIVERS_TOPIC } from '../../../src/fcm/facts';
+import { DRIVERS_TOPIC } from '../../../src/lib/fcmFacts';
 import { appTarget, asciiWord, post, requestText, sendRequest, smallData, sometimes, unknownToken, type Family } from './parts';
 import { ELSEWHERE, FOR_APP, rejected } from './oracle';
 

@@ -5,7 +5,7 @@
  */
 import * as fc from 'fast-check';
 
-import { DRIVERS_TOPIC } from '../../../src/fcm/facts';
+import { DRIVERS_TOPIC } from '../../../src/lib/fcmFacts';
 import { byBodySize, bytesOf, payloadBytes, type Expected, type FuzzCase, type Pairs, type Target } from './oracle';
 
 /** `arb` with weight `present`, else null with weight `absent` (null is what it shrinks to). */

@@ -2,7 +2,7 @@
 import { METHODS } from 'node:http';
 import * as fc from 'fast-check';
 
-import { DRIVERS_TOPIC } from '../../../src/fcm/facts';
+import { DRIVERS_TOPIC } from '../../../src/lib/fcmFacts';
 import { BODY_LIMIT_BYTES } from '../pushEmulator';
 import * as parts from './parts';
 import { FOR_APP, limitOf, rejected, type Expected } from './oracle';

@@ -1,4 +1,4 @@
-import { INT32_MAX, INT32_MIN } from '@/fcm/facts';
+import { INT32_MAX, INT32_MIN } from '@/lib/fcmFacts';
 
 /** Android notification ids are Java ints: reject anything else before a post is attempted. */
 export function assertNotificationId(id: number): void {
