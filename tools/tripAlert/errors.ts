@@ -1,3 +1,4 @@
+/** send-trip-alert's failures, each with its exit status. */
 /** A failure to report: one line, with nothing secret in it. Exit status 1. */
 export class SendError extends Error {
   override name = 'SendError';

@@ -1,3 +1,7 @@
+/**
+ * send-trip-alert's HTTP: the addresses it may talk to, a request bounded by the command's time
+ * limit that follows no redirect, and an answer read no further than needed.
+ */
 import { LOOPBACK_HOSTS } from '../../src/lib/loopback';
 import { MaybeSentError, SendError, UnreachableError } from './errors';
 import { UsageError, quoted } from './message';

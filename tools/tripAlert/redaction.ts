@@ -1,3 +1,4 @@
+/** What send-trip-alert prints: one line, with no secret in it, in any of the forms a secret is met in. */
 /** The most of an error's text that is printed. */
 const PRINTED_ERROR_CHARS = 300;
 

@@ -1,3 +1,4 @@
+/** The send request to FCM or the push emulator, and what its answer means for the operator. */
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 
 import { MaybeSentError, SendError } from './errors';

@@ -1,3 +1,4 @@
+/** A service account's key file, and the OAuth access token for FCM it is exchanged for. */
 import { createPrivateKey, sign } from 'node:crypto';
 import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
 
