@@ -17,7 +17,7 @@ const SCOPES = {
   },
   // The push tooling: send-trip-alert, the push emulator's checks and the FCM facts they share.
   tools: {
-    mutate: ['tools/tripAlert/*.ts', 'preview/emulator/fcm.ts', 'src/fcm/facts.ts'],
+    mutate: ['tools/tripAlert/*.ts', 'preview/emulator/sendRequest.ts', 'src/lib/fcmFacts.ts'],
     projects: ['tools', 'preview'],
   },
   // The preview server, the push emulator's routes, the phone page's link to them, and the check

@@ -4,7 +4,7 @@
  * the phone's own floor, the notification service's `show` reaching the notification manager.
  * Both paths are timed in turns within one loop, on one phone, so a noisy machine slows both.
  */
-import { DRIVERS_TOPIC } from '@/fcm/facts';
+import { DRIVERS_TOPIC } from '@/lib/fcmFacts';
 
 import { postClock, postsShown, reportFigure, startApp } from './support';
 import { performance, summary, within } from './time';

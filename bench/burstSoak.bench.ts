@@ -5,7 +5,7 @@
  * may fail unhandled, no more than the three ids may be shown afterwards, and once the alerts are
  * over the heap must be back to what it was (after GC).
  */
-import { DRIVERS_TOPIC } from '@/fcm/facts';
+import { DRIVERS_TOPIC } from '@/lib/fcmFacts';
 
 import { countUnhandledRejections, heapAfterGc, postsShown, reportFigure, startApp } from './support';
 import { performance, settledWithin, sleep, within } from './time';

@@ -14,7 +14,7 @@
  * in six is a message for the app, so that the alerts (three posts a second apart each) end within
  * seconds of the last request, well within the minute the figure waits for them.
  *
- * The generators are in preview/emulator/fuzz/generators.ts, the answers they expect in
+ * The generators are in preview/emulator/fuzz/ (generators.ts and the families beside it), the answers they expect in
  * preview/emulator/fuzz/oracle.ts; this is the run over a socket, which alone can send a chunked
  * body or a method Node's HTTP parser knows but the router does not (the in-process property under
  * `npm test` leaves those out).
@@ -23,9 +23,10 @@ import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { PhonePage } from '../preview/driver/phonePage';
-import { FAMILIES, drawCases, fuzzSeed, post } from '../preview/emulator/fuzz/generators';
+import { FAMILIES, drawCases, fuzzSeed } from '../preview/emulator/fuzz/generators';
+import { post } from '../preview/emulator/fuzz/parts';
 import { FOR_APP, agrees, describeExpected, type FuzzCase, type Target } from '../preview/emulator/fuzz/oracle';
-import { DRIVERS_TOPIC } from '../src/fcm/facts';
+import { DRIVERS_TOPIC } from '../src/lib/fcmFacts';
 import type { Figure } from './figure';
 import type { PreviewBench } from './preview';
 import { sleep } from './time';

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
-import { DRIVERS_TOPIC } from '@/fcm/facts';
+import { DRIVERS_TOPIC } from '@/lib/fcmFacts';
 import type { SimulatedDevice } from '@/sim/device/device';
 import type { SimPost } from '@/sim/device/notificationManager';
 import { freshPhone, launchApp, type Launched } from '@/testing/harness';

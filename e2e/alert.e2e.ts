@@ -1,7 +1,7 @@
 import type { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
 import { SYSTEM_ACCENT } from '../preview/phone/systemAccent';
-import { DRIVERS_TOPIC } from '../src/fcm/facts';
+import { DRIVERS_TOPIC } from '../src/lib/fcmFacts';
 import { phonesForFile, pixelsOf, screenshotPath } from './support';
 
 const phones = phonesForFile();

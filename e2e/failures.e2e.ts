@@ -1,6 +1,6 @@
 import { OVERLAY_DELAY_MS, type PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
-import { DRIVERS_TOPIC } from '../src/fcm/facts';
+import { DRIVERS_TOPIC } from '../src/lib/fcmFacts';
 import { TRIPS_HEADING, phonesForFile } from './support';
 
 const phones = phonesForFile();

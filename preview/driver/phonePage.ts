@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, FrameLocator, JSHandle, Page } from 'playwright-core';
 
 import { TEXTS } from '../../src/app/texts';
-import { DRIVERS_TOPIC } from '../../src/fcm/facts';
+import { DRIVERS_TOPIC } from '../../src/lib/fcmFacts';
 import type { SimulatedDevice } from '../../src/sim/device/device';
 import type { DeviceSim } from '../phone/api';
 import { sendPush } from '../pushCommand';

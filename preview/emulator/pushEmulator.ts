@@ -12,7 +12,8 @@ import {
   projectNotFound,
   readSendRequest,
   unregistered,
-} from './fcm';
+} from './sendRequest';
+import { SEND_PATH, sendPath } from '../../src/lib/fcmFacts';
 import { silentLogger, type Logger } from '../server/logger';
 import type { Delivery, SessionHub } from '../server/sessions';
 
@@ -37,11 +38,11 @@ export function isPushEmulatorUrl(url: string): boolean {
 
 /** The path of a project's send request. */
 export function pushPath(projectId: string): string {
-  return `${PREFIX}/projects/${projectId}/messages:send`;
+  return sendPath(projectId);
 }
 
 /** The project a URL's path sends to, when the path is some project's send request (whatever its method). */
-const sendPathProject = (url: string) => /^\/v1\/projects\/([^/?]+)\/messages:send$/.exec(url.split('?')[0]!)?.[1];
+const sendPathProject = (url: string) => SEND_PATH.exec(url.split('?')[0]!)?.[1];
 
 export function sendFcmError(reply: FastifyReply, error: FcmError): FastifyReply {
   return reply.code(error.httpStatus).type('application/json; charset=utf-8').send(error.body());

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { invalidArgument } from '../emulator/fcm';
+import { invalidArgument } from '../emulator/sendRequest';
 import { serverGuards } from './guards';
 import { silentLogger, type Logger } from './logger';
 import { phonePage } from './phonePage';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 
-import { LOOPBACK_HOSTS } from '../../src/net/loopback';
-import { FcmError } from '../emulator/fcm';
+import { LOOPBACK_HOSTS } from '../../src/lib/loopback';
+import { FcmError } from '../emulator/sendRequest';
 import { isPushEmulatorUrl, sendFcmError } from '../emulator/pushEmulator';
 
 /** Whether a Host header names this server: a loopback name with the port the request came in on. */

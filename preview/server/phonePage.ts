@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { DRIVERS_TOPIC } from '../../src/fcm/facts';
+import { DRIVERS_TOPIC } from '../../src/lib/fcmFacts';
 import { pushPath } from '../emulator/pushEmulator';
 
 export const PREVIEW_ROOT = join(__dirname, '..');

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Target } from '../emulator/fcm';
+import type { Target } from '../emulator/sendRequest';
 
 /** What the push emulator hands a preview's phone: where the message went, and the message. */
 export interface Delivery {

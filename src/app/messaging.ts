@@ -1,5 +1,5 @@
 import { DefaultFirebaseOptions } from '@/config/firebaseOptions';
-import { DRIVERS_TOPIC } from '@/fcm/facts';
+import { DRIVERS_TOPIC } from '@/lib/fcmFacts';
 import { initializeDefaultApp, messaging, setBackgroundMessageHandler } from '@/platform/push';
 import { withTimeLimit } from '@/platform/timers';
 

@@ -1,4 +1,4 @@
-import { isRecord } from '../json/records';
+import { isRecord } from '../lib/records';
 import { BUILD_SETTING, DeploymentSettingError, SETTING, type DeploymentSettings, type SettingsSource } from './readDeployment';
 
 /**

@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from '@/platform/push';
 
-import { LOOPBACK_HOSTS } from '../net/loopback';
+import { LOOPBACK_HOSTS } from '../lib/loopback';
 import { DeploymentSettingError, SETTING, type DeploymentSettings, type SettingName } from './readDeployment';
 
 // The checks a build makes of its deployment settings. Only app.config.ts uses them: inside the

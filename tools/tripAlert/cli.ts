@@ -1,18 +1,10 @@
 import { parseArgs } from 'node:util';
 
-import {
-  FCM_BASE_URL,
-  GOOGLE_TOKEN_URL,
-  Secrets,
-  SendError,
-  UnreachableError,
-  accessToken,
-  checkBaseUrl,
-  oneLine,
-  printable,
-  readServiceAccount,
-  sendMessage,
-} from './fcm';
+import { SendError, UnreachableError } from './errors';
+import { checkBaseUrl } from './http';
+import { Secrets, oneLine, printable } from './redaction';
+import { FCM_BASE_URL, sendMessage } from './send';
+import { GOOGLE_TOKEN_URL, accessToken, readServiceAccount } from './serviceAccount';
 import {
   DRIVERS_TOPIC,
   PROJECT_ID_RULE,
@@ -23,11 +15,11 @@ import {
   isQuotable,
   parseData,
   quoted,
-  sendPath,
   tripAlertMessage,
   type Target,
   type TripAlertMessage,
 } from './message';
+import { sendPath } from '../../src/lib/fcmFacts';
 
 /** One bound for the whole command: key, token, send. */
 export const COMMAND_TIME_LIMIT_MS = 25_000;

@@ -12,7 +12,7 @@ import {
   TOPIC_DATA_PAYLOAD_LIMIT_BYTES,
   dataPayloadBytes,
   isReservedDataKey,
-} from '../../src/fcm/facts';
+} from '../../src/lib/fcmFacts';
 
 export { DRIVERS_TOPIC };
 
@@ -101,8 +101,4 @@ export function tripAlertMessage(target: Target, data: Record<string, string>, v
       `the data (the --data fields with type and sent_at) is ${bytes} bytes; FCM takes at most ${limit} for this target`,
     );
   return { ...(validateOnly && { validate_only: true as const }), message: { ...target, data, android: { priority: 'high' } } };
-}
-
-export function sendPath(projectId: string): string {
-  return `/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
 }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import * as fc from 'fast-check';
 
-import { DRIVERS_TOPIC } from '../../../src/fcm/facts';
+import { DRIVERS_TOPIC } from '../../../src/lib/fcmFacts';
 import { previewFastify } from '../../server/app';
 import { SessionHub, type Outgoing } from '../../server/sessions';
 import { FAMILIES, drawCases, fuzzCases, fuzzSeed, needsSocket } from '../fuzz/generators';

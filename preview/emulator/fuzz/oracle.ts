@@ -5,7 +5,7 @@
  * agrees. The payload-fuzz benchmark holds the emulator to it over a socket, and a seeded property
  * holds it to it in-process under `npm test` (preview/emulator/__tests__/emulatorContract.test.ts).
  */
-import { DATA_PAYLOAD_LIMIT_BYTES, TOPIC_DATA_PAYLOAD_LIMIT_BYTES } from '../../../src/fcm/facts';
+import { DATA_PAYLOAD_LIMIT_BYTES, TOPIC_DATA_PAYLOAD_LIMIT_BYTES } from '../../../src/lib/fcmFacts';
 import { BODY_LIMIT_BYTES } from '../pushEmulator';
 
 /** What Firebase answers a request, and whether an accepted one reaches the app on this phone. */

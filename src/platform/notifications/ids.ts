@@ -1,5 +1,4 @@
-const INT32_MIN = -(2 ** 31);
-const INT32_MAX = 2 ** 31 - 1;
+import { INT32_MAX, INT32_MIN } from '@/lib/fcmFacts';
 
 /** Android notification ids are Java ints: reject anything else before a post is attempted. */
 export function assertNotificationId(id: number): void {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { isRecord } from '@/json/records';
+import { isRecord } from '@/lib/records';
 
 import type { PageHandlers, WebViewController } from './index.types';
 import { PageLoads } from './events';

@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { featureFlags } from './featureFlags';
 import type { NativePhone } from './phone';
 
 export const PROJECT_DIR = join(__dirname, '..', '..', '..');
@@ -33,7 +34,6 @@ const resolve = (value: unknown = null) => Promise.resolve(value);
 const none = () => undefined;
 /** NativeEventEmitter's bookkeeping calls, which every emitting TurboModule has. */
 const EMITTER = { addListener: none, removeListeners: none };
-const fromNodeModules = (path: string) => join(PROJECT_DIR, 'node_modules', path);
 
 /** The `react-native` section of the project's firebase.json, which React Native Firebase's
  * Gradle build compiles into the app (firebase-json.gradle: FIREBASE_JSON_RAW). */
@@ -66,54 +66,8 @@ export function messagingConstants(section: Args = firebaseJsonSection()): Args 
   };
 }
 
-const FEATURE_FLAG_PROVIDERS = [
-  'ReactNativeFeatureFlagsDefaults.kt',
-  'ReactNativeNewArchitectureFeatureFlagsDefaults.kt',
-  'ReactNativeFeatureFlagsOverrides_RNOSS_Stable_Android.kt',
-];
-
-/**
- * React Native's feature flags as the Android app sets them: DefaultNewArchitectureEntryPoint.load()
- * installs the stable release's Kotlin provider (over the new architecture's defaults, over the
- * defaults), and the C++ side that JavaScript asks reads that provider. Read from those files.
- */
-export function featureFlags(): Record<string, boolean | number> {
-  const dir = fromNodeModules('react-native/ReactAndroid/src/main/java/com/facebook/react/internal/featureflags');
-  const flags: Record<string, boolean | number> = {};
-  for (const file of FEATURE_FLAG_PROVIDERS) {
-    const text = readFileSync(join(dir, file), 'utf8');
-    const constants: Record<string, string> = {};
-    for (const [, name, value] of text.matchAll(/private val (\w+): Boolean = (true|false)/g)) constants[name!] = value!;
-    for (const [, name, body] of text.matchAll(/override fun (\w+)\(\): (?:Boolean|Double) =\s*([^\n]+)/g)) {
-      flags[name!] = evaluateFlag(body!.trim(), constants, flags);
-    }
-  }
-  return flags;
-}
-
-/** A provider's expression: a literal, a constant of the class, `super.<flag>()`, or an `||` of those. */
-function evaluateFlag(
-  body: string,
-  constants: Record<string, string>,
-  inherited: Record<string, boolean | number>,
-): boolean | number {
-  const term = (text: string): boolean | number => {
-    const word = constants[text] ?? text;
-    if (word === 'true' || word === 'false') return word === 'true';
-    if (/^-?\d+(\.\d+)?$/.test(word)) return Number(word);
-    const parent = /^super\.(\w+)\(\)$/.exec(word)?.[1];
-    if (parent !== undefined && parent in inherited) return inherited[parent]!;
-    throw new Error(`a feature flag provider says something this table cannot read: ${body}`);
-  };
-  const terms = body.split('||').map((part) => term(part.trim()));
-  return terms.length === 1 ? terms[0]! : terms.some(Boolean);
-}
-
+/** Read once, on the first call: the providers' files do not change while the tests run. */
 let flagMethods: Record<string, Method> | undefined;
-function featureFlagMethods(): Record<string, Method> {
-  flagMethods ??= Object.fromEntries(Object.entries(featureFlags()).map(([name, value]) => [name, () => value]));
-  return flagMethods;
-}
 
 const EMPTY_PROXY = { modulesConstants: {}, exportedMethods: {}, viewManagersMetadata: {} };
 
@@ -123,7 +77,8 @@ export const NATIVE_MODULES: Record<string, NativeModuleEntry> = {
       'react-native/ReactAndroid/src/main/java/com/facebook/react/internal/featureflags/ReactNativeFeatureFlagsOverrides_RNOSS_Stable_Android.kt',
     kind: 'turbo',
     get methods() {
-      return featureFlagMethods();
+      flagMethods ??= Object.fromEntries(Object.entries(featureFlags()).map(([name, value]) => [name, () => value]));
+      return flagMethods;
     },
   },
   NativePerformanceCxx: {

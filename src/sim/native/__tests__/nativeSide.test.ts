@@ -1,15 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { NOT_IN_A_HEADLESS_START } from '@/testing/headlessStart';
-import {
-  NATIVE_MODULES,
-  PROJECT_DIR,
-  callNative,
-  featureFlags,
-  firebaseJsonSection,
-  messagingConstants,
-} from '@/sim/native/modules';
+import { NATIVE_MODULES, PROJECT_DIR, callNative, firebaseJsonSection, messagingConstants } from '@/sim/native/modules';
 import { NativePhone } from '@/sim/native/phone';
 
 describe('the table of native modules', () => {
@@ -19,28 +12,6 @@ describe('the table of native modules', () => {
       expect(existsSync(join(PROJECT_DIR, 'node_modules', source))).toBe(true);
     },
   );
-
-  it('answers every feature flag React Native asks for from the Kotlin providers the Android app installs (interop on)', () => {
-    const flags = featureFlags();
-    // The flags React Native's JavaScript reads from the native side (NativeReactNativeFeatureFlagsCxx).
-    const getters = readFileSync(
-      join(PROJECT_DIR, 'node_modules/react-native/src/private/featureflags/ReactNativeFeatureFlags.js'),
-      'utf8',
-    );
-    const asked = [...getters.matchAll(/createNativeFlagGetter\('(\w+)'/g)]
-      .map(([, name]) => name!)
-      .filter((name) => !name.endsWith('WithoutNativeImplementation'));
-    expect(asked.length).toBeGreaterThan(50);
-    expect(asked.filter((name) => !(name in flags))).toEqual([]);
-    expect(flags).toMatchObject({
-      enableBridgelessArchitecture: true,
-      enableFabricRenderer: true,
-      useTurboModules: true,
-      useTurboModuleInterop: true,
-      useFabricInterop: true,
-      useNativeViewConfigsInBridgelessMode: true,
-    });
-  });
 
   it('hands JavaScript firebase.json’s react-native section, as the Gradle build compiles it in', () => {
     const constants = NATIVE_MODULES.NativeRNFBTurboApp!.constants!(new NativePhone({ packageName: 'com.example' }));

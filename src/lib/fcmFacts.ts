@@ -15,6 +15,18 @@ export const DATA_PAYLOAD_LIMIT_BYTES = 4096;
 /** The lower limit for a message sent to a topic. */
 export const TOPIC_DATA_PAYLOAD_LIMIT_BYTES = 2048;
 
+/** The path of a project's HTTP v1 send request (`POST`). */
+export function sendPath(projectId: string): string {
+  return `/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
+}
+
+/** A send request's path (without its query); the project id, as written in the path, is its group. */
+export const SEND_PATH = /^\/v1\/projects\/([^/?]+)\/messages:send$/;
+
+/** The bounds of a signed 32-bit integer: a proto `int32`, and a Java `int` such as a notification's id. */
+export const INT32_MIN = -(2 ** 31);
+export const INT32_MAX = 2 ** 31 - 1;
+
 /** The names a topic may have (after an optional legacy "/topics/" prefix). */
 export const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]+$/;
 

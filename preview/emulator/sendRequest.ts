@@ -6,13 +6,15 @@
 
 import {
   DATA_PAYLOAD_LIMIT_BYTES,
+  INT32_MAX,
+  INT32_MIN,
   TOPIC_DATA_PAYLOAD_LIMIT_BYTES,
   TOPIC_NAME,
   dataPayloadBytes,
   isReservedDataKey,
   utf8Length,
-} from '../../src/fcm/facts';
-import { isRecord } from '../../src/json/records';
+} from '../../src/lib/fcmFacts';
+import { isRecord } from '../../src/lib/records';
 
 export { DATA_PAYLOAD_LIMIT_BYTES, TOPIC_DATA_PAYLOAD_LIMIT_BYTES };
 
@@ -114,8 +116,6 @@ const protoName = (name: string) => name.replace(/[A-Z]/g, (letter) => `_${lette
 /** An enum name in upper case, ASCII letters only: "hıgh" (a dotless i) names no value. */
 const enumName = (value: string) => value.replace(/[a-z]/g, (letter) => letter.toUpperCase());
 
-const INT32_MIN = -(2 ** 31);
-const INT32_MAX = 2 ** 31 - 1;
 /** A JSON number or a string of one, as Google's JSON mapping takes numbers. */
 const FLOAT_TEXT = /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$|^(NaN|-?Infinity)$/;
 
