@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal, Text, Tooltip } from 'react-native-paper';
 // The button alone, without Paper's speed dial (paperFab.d.ts).
@@ -6,25 +6,11 @@ import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TRIPS_PAGE_URL } from '@/config/deployment';
-import { EmbeddedWebView, createWebViewController, type WebViewController } from '@/platform/webView';
+import { EmbeddedWebView, type WebViewHandle } from '@/platform/webView';
 
 import { LeftToRight, RightToLeft } from './RightToLeft';
 import { TEXTS } from './texts';
 import { usePermissionWatch } from './usePermissionWatch';
-
-/** The embedded web view's controller for the trips page; the overlay follows its page notifications. */
-function createTripsPageController(setLoading: (loading: boolean) => void): WebViewController {
-  const controller = createWebViewController();
-  controller.setJavaScriptMode('unrestricted');
-  controller.setPageHandlers({
-    onPageStarted: () => setLoading(true),
-    onPageFinished: () => setLoading(false),
-  });
-  // Requested before the view is first shown; the view applies requests in order, so the
-  // handlers see this load's notifications.
-  controller.loadRequest(TRIPS_PAGE_URL);
-  return controller;
-}
 
 /**
  * The trips screen: the portal's trips page, the loading overlay and the refresh button, with the
@@ -32,9 +18,9 @@ function createTripsPageController(setLoading: (loading: boolean) => void): WebV
  */
 export function DriverHomePage(): ReactElement {
   const [isLoading, setIsLoading] = useState(true);
-  // Created with the screen, before its first layout, and never replaced.
-  const [controller] = useState(() => createTripsPageController(setIsLoading));
-  usePermissionWatch(controller);
+  // The trips page's web view, set when it is first shown and never replaced.
+  const webView = useRef<WebViewHandle>(null);
+  usePermissionWatch(webView);
 
   return (
     <TooltipLayer>
@@ -42,7 +28,14 @@ export function DriverHomePage(): ReactElement {
         <View style={styles.body}>
           {/* The page sets its own direction; the view itself is laid out left to right. */}
           <View style={styles.webView}>
-            <EmbeddedWebView controller={controller} />
+            {/* The overlay follows the page's notifications. */}
+            <EmbeddedWebView
+              ref={webView}
+              url={TRIPS_PAGE_URL}
+              javaScriptMode="unrestricted"
+              onPageStarted={() => setIsLoading(true)}
+              onPageFinished={() => setIsLoading(false)}
+            />
           </View>
           {isLoading && (
             <View style={styles.overlay} pointerEvents="box-none" testID="loading-overlay">
@@ -57,7 +50,7 @@ export function DriverHomePage(): ReactElement {
                 // in place of the full Material Design one, so a new icon is added there first.
                 icon="refresh"
                 accessibilityLabel={TEXTS.refreshTrips}
-                onPress={() => controller.reload()}
+                onPress={() => webView.current?.reload()}
                 // A long press is no press. On Android Paper's tooltip takes the long press itself
                 // (its own handlers replace these); in the browser it listens to hover alone, and a
                 // press held this long must still not reload.

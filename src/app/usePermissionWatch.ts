@@ -1,7 +1,7 @@
-import { useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo, type RefObject } from 'react';
 
 import { onAppStateChange, runAfterNextFrame } from '@/platform/lifecycle';
-import type { WebViewController } from '@/platform/webView';
+import type { WebViewHandle } from '@/platform/webView';
 
 import { LOG_PREFIXES, logFailure } from './diagnostics';
 import { useDialogs, type DialogStack } from './DialogHost';
@@ -35,10 +35,10 @@ export async function runPermissionCheck(dialogs: DialogStack, signal: AbortSign
 /**
  * The screen's permission watch: a check after the first frame and on every return to the
  * foreground, each started and not waited for. The screen's going stops it: no more checks
- * start, and a check under way shows nothing. `webView` is the screen's, whose page leaves full
- * screen before a dialog shows.
+ * start, and a check under way shows nothing. `webView` holds the screen's web view, whose page
+ * leaves full screen before a dialog shows.
  */
-export function usePermissionWatch(webView: WebViewController): void {
+export function usePermissionWatch(webView: RefObject<WebViewHandle | null>): void {
   const screenDialogs = useDialogs();
   // The web view's full-screen view (a video) lies over the whole app on Android, dialogs
   // included: a dialog drawn behind it would still take the first Back. The page leaves full
@@ -46,7 +46,7 @@ export function usePermissionWatch(webView: WebViewController): void {
   const dialogs = useMemo<DialogStack>(
     () => ({
       showDialog(builder) {
-        webView.exitFullScreen();
+        webView.current?.exitFullScreen();
         return screenDialogs.showDialog(builder);
       },
     }),

@@ -15,6 +15,7 @@ export const NOT_IN_A_HEADLESS_START = [
   'src/platform/webView/index.web.ts',
   'src/platform/webView/index.sim.tsx',
   'src/platform/webView/events.ts',
+  'src/platform/webView/useWebViewLogic.ts',
   // The safe area
   'node_modules/react-native-safe-area-context/',
   // The screens: the shell, the trips screen, its permission watch (the check, the dialog, the

@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { isRecord } from '@/lib/records';
 
-import type { PageHandlers, WebViewController } from './index.types';
+import type { WebViewProps } from './index.types';
 import { PageLoads } from './events';
-import { useBackLeavesFullScreen } from './fullScreen';
 import { WEB_VIEW_FLAGS } from './flags';
 import { PAGE_GUARD } from './pageGuard';
+import { useWebViewLogic } from './useWebViewLogic';
 
 export type * from './index.types';
 
@@ -82,117 +82,48 @@ const drawNothing = () => <></>;
  */
 const keepTheWebViewsOwnErrorPage = (event: { preventDefault(): void }) => event.preventDefault();
 
-interface ViewState {
-  url: string | null;
-  javaScriptEnabled: boolean;
-}
-
-class NativeWebViewController implements WebViewController {
-  handlers: PageHandlers | null = null;
-  private state: ViewState = { url: null, javaScriptEnabled: false };
-  private view: () => WebView | null = () => null;
-  private leaveFullScreen: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): void {
-    this.update({ javaScriptEnabled: mode === 'unrestricted' });
-  }
-
-  setPageHandlers(handlers: PageHandlers): void {
-    this.handlers = handlers;
-  }
-
-  loadRequest(url: string): void {
-    this.update({ url });
-  }
-
-  /** Before the view exists there is nothing to reload: its first load is still to come. */
-  reload(): void {
-    this.view()?.reload();
-  }
-
-  exitFullScreen(): void {
-    this.leaveFullScreen?.();
-  }
-
-  /** While the shown page is full screen, `leave` ends it; returns the function that forgets it. */
-  whileFullScreen(leave: () => void): () => void {
-    this.leaveFullScreen = leave;
-    return () => {
-      this.leaveFullScreen = null;
-    };
-  }
-
-  /** The shown view registers itself; returns the function that unregisters it. */
-  show(view: () => WebView | null): () => void {
-    this.view = view;
-    return () => {
-      this.view = () => null;
-    };
-  }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = () => this.state;
-
-  private update(change: Partial<ViewState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
-  }
-}
-
-export function createWebViewController(): WebViewController {
-  return new NativeWebViewController();
-}
-
-export function EmbeddedWebView({ controller }: { controller: WebViewController }): ReactElement {
-  const c = controller as NativeWebViewController;
-  const { url, javaScriptEnabled } = useSyncExternalStore(c.subscribe, c.snapshot);
+export function EmbeddedWebView({ ref, url, javaScriptMode, onPageStarted, onPageFinished }: WebViewProps): ReactElement {
   const webView = useRef<WebView>(null);
-  useEffect(() => c.show(() => webView.current), [c]);
   // When the system kills the web view's renderer the library keeps the app alive, but the view
-  // stays dead (blank, deaf to reloads) until it is created anew; a new one loads the requested
-  // page again. docs/android-platform-notes.md#a-killed-web-renderer
+  // stays dead (blank, deaf to reloads) until it is created anew; a new one loads the page again.
+  // docs/android-platform-notes.md#a-killed-web-renderer
   const [generation, setGeneration] = useState(0);
-  // As the page reports it. Back asks the page to leave; a page that leaves, or a view that dies,
-  // takes its full screen along. A page can claim full screen falsely: Back then only asks it once.
+  // As the page reports it. Leaving asks the page to leave; a page that leaves, or a view that
+  // dies, takes its full screen along.
   const [fullScreen, setFullScreen] = useState(false);
-  const leaveFullScreen = useCallback(() => {
-    webView.current?.injectJavaScript(EXIT_FULL_SCREEN);
-    setFullScreen(false);
-  }, []);
-  useBackLeavesFullScreen(fullScreen, leaveFullScreen);
-  useEffect(() => (fullScreen ? c.whileFullScreen(leaveFullScreen) : undefined), [c, fullScreen, leaveFullScreen]);
+  const page = useWebViewLogic(
+    ref,
+    { onPageStarted, onPageFinished },
+    {
+      fullScreen,
+      setFullScreen,
+      askPageToLeaveFullScreen: useCallback(() => webView.current?.injectJavaScript(EXIT_FULL_SCREEN), []),
+      // A view that has gone has nothing to reload.
+      reload: useCallback(() => webView.current?.reload(), []),
+    },
+  );
 
   // One start per load, from the view's own events; a new view starts afresh.
   const loads = useRef(new PageLoads());
-  const pageStarted = (startedUrl: string) => {
-    setFullScreen(false);
-    c.handlers?.onPageStarted(startedUrl);
-  };
 
-  if (!url) return <View style={styles.fill} />;
   return (
     <WebView
       key={generation}
       ref={webView}
       style={styles.fill}
       source={{ uri: url }}
-      javaScriptEnabled={javaScriptEnabled}
+      javaScriptEnabled={javaScriptMode === 'unrestricted'}
       {...ANDROID_WEB_VIEW_PROPS}
       onLoadProgress={({ nativeEvent }) => {
-        if (loads.current.progressed(nativeEvent.progress)) pageStarted(nativeEvent.url);
+        if (loads.current.progressed(nativeEvent.progress)) page.pageStarted(nativeEvent.url);
       }}
       onLoadStart={({ nativeEvent }) => {
-        if (loads.current.committed(nativeEvent)) pageStarted(nativeEvent.url);
+        if (loads.current.committed(nativeEvent)) page.pageStarted(nativeEvent.url);
       }}
       // The one event per finished or failed top-level load (onLoadEnd comes twice on a failure).
       onLoad={({ nativeEvent }) => {
         loads.current.finished();
-        c.handlers?.onPageFinished(nativeEvent.url);
+        page.pageFinished(nativeEvent.url);
       }}
       // docs/android-platform-notes.md#a-failed-load
       onError={keepTheWebViewsOwnErrorPage}

@@ -1,44 +1,25 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useImperativeHandle, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { currentDevice } from '@/sim/device/current';
-import type { SimWebView } from '@/sim/device/webViews';
-
 import { useBackLeavesSimulatedFullScreen } from './simulatedFullScreen';
-import type { WebViewController } from './index.types';
+import { useSimulatedWebViewModel, useSimulatedWebViewRequests } from './simulatedWebView';
+import type { WebViewProps } from './index.types';
 
 export type * from './index.types';
 
-type SimController = WebViewController & { readonly view: SimWebView };
-
-export function createWebViewController(): WebViewController {
-  const view = currentDevice().webViews.create();
-  const controller: SimController = {
-    view,
-    setJavaScriptMode(mode) {
-      view.javaScriptEnabled = mode === 'unrestricted';
-      view.request({ kind: 'javascript', mode });
-    },
-    setPageHandlers(handlers) {
-      view.handlers = handlers;
-      view.request({ kind: 'handlers' });
-    },
-    loadRequest(url) {
-      view.request({ kind: 'load', url, method: 'GET', headers: {} });
-    },
-    reload() {
-      view.request({ kind: 'reload' });
-    },
-    exitFullScreen() {
-      view.setFullScreen(false);
-    },
-  };
-  return controller;
-}
-
-export function EmbeddedWebView({ controller }: { controller: WebViewController }): ReactElement {
-  const { view } = controller as SimController;
-  useEffect(() => view.attached(), [view]);
+/** The web view on the simulated phone: its model takes the requests and sends the page events. */
+export function EmbeddedWebView({ ref, onPageStarted, onPageFinished, ...page }: WebViewProps): ReactElement {
+  const view = useSimulatedWebViewModel();
+  useSimulatedWebViewRequests(view, page, { onPageStarted, onPageFinished });
+  useImperativeHandle(
+    ref,
+    () => ({
+      reload: () => view.request({ kind: 'reload' }),
+      exitFullScreen: () => view.setFullScreen(false),
+    }),
+    [view],
+  );
   useBackLeavesSimulatedFullScreen(view);
+  useEffect(() => view.attached(), [view]);
   return <View testID="embedded-web-view" style={{ flex: 1 }} />;
 }

@@ -1,12 +1,12 @@
 /**
- * Embedded web view: an Android WebView driven through a controller.
+ * Embedded web view: an Android WebView shown as a component.
  *
  * Variants: `index.native.tsx` (react-native-webview), `index.web.ts` (an iframe in the
  * preview), `index.sim.tsx` (jest). The view is created with fixed flags (DOM storage on,
  * scripts may open windows, multiple windows supported, pinch zoom without on-screen buttons,
  * no file access, geolocation denied); see `flags.ts`.
  */
-import type { ReactElement } from 'react';
+import type { ReactElement, Ref } from 'react';
 
 export interface PageHandlers {
   /** A top-level page load started. */
@@ -15,15 +15,8 @@ export interface PageHandlers {
   onPageFinished(url: string): void;
 }
 
-/**
- * Requests to the view. The view applies them in the order they are made, also before it is
- * first shown; none of them waits for the view.
- */
-export interface WebViewController {
-  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): void;
-  setPageHandlers(handlers: PageHandlers): void;
-  /** Loads `url` with GET and no extra headers. */
-  loadRequest(url: string): void;
+/** What the app may ask of a shown view; none of it waits for the view. */
+export interface WebViewHandle {
   /** Reloads the current page. */
   reload(): void;
   /**
@@ -33,8 +26,14 @@ export interface WebViewController {
   exitFullScreen(): void;
 }
 
-export declare function createWebViewController(): WebViewController;
+export interface WebViewProps extends PageHandlers {
+  /** The page to show, loaded with GET and no extra headers; another address loads that one. */
+  url: string;
+  /** Takes effect from the next load on, as on Android. */
+  javaScriptMode: 'unrestricted' | 'disabled';
+  ref?: Ref<WebViewHandle>;
+}
 
-/** Shows the controller's web view, filling the space it is given. The same controller always
- * shows the same view: re-rendering neither recreates nor reloads it. */
-export declare function EmbeddedWebView(props: { controller: WebViewController }): ReactElement;
+/** Shows the web view, filling the space it is given. Re-rendering with the same address neither
+ * recreates nor reloads it; the handlers may change on any render. */
+export declare function EmbeddedWebView(props: WebViewProps): ReactElement;

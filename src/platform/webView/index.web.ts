@@ -1,12 +1,13 @@
-import { createElement, useCallback, type ReactElement } from 'react';
+import { createElement, useCallback, useLayoutEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { currentDevice } from '@/sim/device/current';
 import type { SimWebView } from '@/sim/device/webViews';
 
 import { PAGE_GUARD } from './pageGuard';
-import { useBackLeavesSimulatedFullScreen } from './simulatedFullScreen';
-import type { PageHandlers, WebViewController } from './index.types';
+import { useSimulatedFullScreen } from './simulatedFullScreen';
+import { useSimulatedWebViewModel, useSimulatedWebViewRequests } from './simulatedWebView';
+import { useWebViewLogic } from './useWebViewLogic';
+import type { WebViewProps } from './index.types';
 
 export type * from './index.types';
 
@@ -24,11 +25,10 @@ const NO_SCRIPTS_SANDBOX = 'allow-same-origin allow-forms allow-popups allow-dow
  * The page's full screen (the browser's) is the model's, both ways: Back that ends it in the
  * model ends the browser's.
  */
-class FrameWebViewController implements WebViewController {
-  readonly view: SimWebView = currentDevice().webViews.create();
+class FramedPage {
   private frame: HTMLIFrameElement | null = null;
 
-  constructor() {
+  constructor(private readonly view: SimWebView) {
     this.view.onFullScreenChange(() => {
       const page = this.frame && pageWindow(this.frame);
       if (!this.view.fullScreen && page?.document.fullscreenElement) void page.document.exitFullscreen();
@@ -41,19 +41,13 @@ class FrameWebViewController implements WebViewController {
   private departureReported = false;
   private forgetPage: (() => void) | null = null;
 
-  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): void {
-    this.view.javaScriptEnabled = mode === 'unrestricted';
-    this.view.request({ kind: 'javascript', mode });
+  /** The model has the script mode already. */
+  scriptModeChanged(): void {
     if (this.frame) this.applyScriptMode(this.frame);
   }
 
-  setPageHandlers(handlers: PageHandlers): void {
-    this.view.handlers = handlers;
-    this.view.request({ kind: 'handlers' });
-  }
-
-  loadRequest(url: string): void {
-    this.view.request({ kind: 'load', url, method: 'GET', headers: {} });
+  /** The model has the request already. */
+  load(url: string): void {
     if (this.frame) this.navigate(this.frame, url);
     else this.pendingUrl = url;
   }
@@ -66,7 +60,6 @@ class FrameWebViewController implements WebViewController {
    * entry), and so does this one. A failed load's error page cannot be reloaded from here either.
    */
   reload(): void {
-    this.view.request({ kind: 'reload' });
     const frame = this.frame;
     const url = this.view.url;
     if (!frame || !url) return;
@@ -74,11 +67,6 @@ class FrameWebViewController implements WebViewController {
     const page = pageWindow(frame);
     if (page && page.location.href !== 'about:blank') page.location.reload();
     else frame.src = url;
-  }
-
-  /** The model's full screen ends, and with it the browser's (see the constructor). */
-  exitFullScreen(): void {
-    this.view.setFullScreen(false);
   }
 
   /** The shown frame registers itself; returns the function that unregisters it. */
@@ -173,26 +161,39 @@ function isReadable(page: Window): boolean {
   }
 }
 
-export function createWebViewController(): WebViewController {
-  return new FrameWebViewController();
-}
-
-export function EmbeddedWebView({ controller }: { controller: WebViewController }): ReactElement {
-  const c = controller as FrameWebViewController;
-  useBackLeavesSimulatedFullScreen(c.view);
-  // The same controller keeps the same frame: React calls this once per frame, and its cleanup
+export function EmbeddedWebView({ ref, onPageStarted, onPageFinished, ...requested }: WebViewProps): ReactElement {
+  const view = useSimulatedWebViewModel();
+  const [page] = useState(() => new FramedPage(view));
+  const events = useWebViewLogic(
+    ref,
+    { onPageStarted, onPageFinished },
+    {
+      fullScreen: useSimulatedFullScreen(view),
+      setFullScreen: useCallback((on: boolean) => view.setFullScreen(on), [view]),
+      // The model's full screen ends, and with it the browser's (see FramedPage).
+      askPageToLeaveFullScreen: doNothing,
+      reload: useCallback(() => {
+        view.request({ kind: 'reload' });
+        page.reload();
+      }, [view, page]),
+    },
+  );
+  useSimulatedWebViewRequests(view, requested, { onPageStarted: events.pageStarted, onPageFinished: events.pageFinished });
+  useLayoutEffect(() => page.scriptModeChanged(), [page, requested.javaScriptMode]);
+  useLayoutEffect(() => page.load(requested.url), [page, requested.url]);
+  // The same component keeps the same frame: React calls this once per frame, and its cleanup
   // when the frame goes.
   const attachFrame = useCallback(
     (frame: HTMLIFrameElement | null) => {
       if (!frame) return;
-      const detachFrame = c.attach(frame);
-      const detachView = c.view.attached();
+      const detachFrame = page.attach(frame);
+      const detachView = view.attached();
       return () => {
         detachFrame();
         detachView();
       };
     },
-    [c],
+    [page, view],
   );
   return createElement(
     View,
@@ -200,6 +201,8 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
     createElement('iframe', { ref: attachFrame, title: 'web view', allow: FRAME_PERMISSIONS, style: frameStyle }),
   );
 }
+
+const doNothing = () => {};
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 const frameStyle = { display: 'block', flex: 1, width: '100%', height: '100%', border: 0 } as const;

@@ -31,6 +31,17 @@ export class SimWebView {
     };
   }
 
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): void {
+    this.javaScriptEnabled = mode === 'unrestricted';
+    this.request({ kind: 'javascript', mode });
+  }
+
+  /** The first handlers are a request to the view; later ones replace them as the app re-renders. */
+  setHandlers(handlers: PageHandlers): void {
+    if (!this.handlers) this.request({ kind: 'handlers' });
+    this.handlers = handlers;
+  }
+
   request(request: WebViewRequest): void {
     this.requests.push(request);
     if (request.kind === 'load') this.url = request.url;

@@ -1,3 +1,4 @@
+import { createRef, type RefObject } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
@@ -9,29 +10,31 @@ import {
   shouldStartAnswers,
 } from '@/testing/fakes/reactNativeWebView';
 
-import type { PageHandlers, WebViewController } from '../index.types';
-import { EmbeddedWebView, createWebViewController } from '../index.native';
+import type { WebViewHandle, WebViewProps } from '../index.types';
+import { EmbeddedWebView } from '../index.native';
 import { WEB_VIEW_FLAGS } from '../flags';
 import { PAGE_GUARD } from '../pageGuard';
 
 const URL = 'https://portal.rotak.example/trips/';
 const OTHER_HOST = 'https://maps.example.org/route';
 
-let controller: WebViewController;
+let handle: RefObject<WebViewHandle | null>;
 let calls: [string, string][];
 let warn: jest.SpyInstance;
 let error: jest.SpyInstance;
 
-/** The portal page as the app opens it: scripts on, handlers set, the page requested. */
-function openPortal(): WebViewController {
-  const c = createWebViewController();
-  c.setJavaScriptMode('unrestricted');
-  c.setPageHandlers({
-    onPageStarted: (url) => calls.push(['started', url]),
-    onPageFinished: (url) => calls.push(['finished', url]),
-  } satisfies PageHandlers);
-  c.loadRequest(URL);
-  return c;
+/** The portal page as the app shows it: scripts on, the page handlers, the page's address. */
+function Portal(props: Partial<WebViewProps>) {
+  return (
+    <EmbeddedWebView
+      ref={handle}
+      url={URL}
+      javaScriptMode="unrestricted"
+      onPageStarted={(url) => calls.push(['started', url])}
+      onPageFinished={(url) => calls.push(['finished', url])}
+      {...props}
+    />
+  );
 }
 
 const nativeView = () => screen.UNSAFE_root.findByType('RNCWebView' as never);
@@ -50,7 +53,7 @@ beforeEach(() => {
   calls = [];
   warn = jest.spyOn(console, 'warn');
   error = jest.spyOn(console, 'error');
-  controller = openPortal();
+  handle = createRef();
 });
 
 afterEach(() => {
@@ -60,7 +63,7 @@ afterEach(() => {
 
 describe('the view', () => {
   it('has the fixed settings, every other one at Android’s default, and loads the page with a plain GET', () => {
-    render(<EmbeddedWebView controller={controller} />);
+    render(<Portal />);
     expect(shownView().settings).toEqual({
       ...ANDROID_WEB_VIEW_DEFAULTS,
       ...WEB_VIEW_FLAGS,
@@ -72,43 +75,38 @@ describe('the view', () => {
   });
 
   it('runs the page guard (no file chooser, no download of its own) in each page before its content loads', () => {
-    render(<EmbeddedWebView controller={controller} />);
+    render(<Portal />);
     expect(shownView().props.injectedJavaScriptBeforeContentLoaded).toBe(PAGE_GUARD);
   });
 
   it('runs no scripts once they are disabled', () => {
-    controller.setJavaScriptMode('disabled');
-    render(<EmbeddedWebView controller={controller} />);
+    render(<Portal javaScriptMode="disabled" />);
     expect(shownView().settings.javaScriptEnabled).toBe(false);
   });
 
-  it('takes requests made after it is shown', () => {
-    const later = createWebViewController();
-    render(<EmbeddedWebView controller={later} />);
-    expect(nativeWebViews).toHaveLength(0);
-    act(() => {
-      later.setJavaScriptMode('unrestricted');
-      later.loadRequest(URL);
-    });
+  it('takes a new address and script mode while it is shown', () => {
+    const { rerender } = render(<Portal url={OTHER_HOST} javaScriptMode="disabled" />);
+    rerender(<Portal />);
+    expect(nativeWebViews).toHaveLength(1);
     expect(shownView().settings.javaScriptEnabled).toBe(true);
-    expect(shownView().loads).toEqual([{ uri: URL }]);
+    expect(shownView().loads).toEqual([{ uri: OTHER_HOST }, { uri: URL }]);
   });
 
   it('stays the same view, not reloaded, when re-rendered', () => {
-    const { rerender } = render(<EmbeddedWebView controller={controller} />);
-    rerender(<EmbeddedWebView controller={controller} />);
+    const { rerender } = render(<Portal />);
+    rerender(<Portal />);
     expect(nativeWebViews).toHaveLength(1);
     expect(shownView()).toMatchObject({ loads: [{ uri: URL }], commands: [], dropped: false });
   });
 
   it('is created anew on the same page when its renderer is gone, and reloads reach the new one', () => {
-    render(<EmbeddedWebView controller={controller} />);
+    render(<Portal />);
     const dead = shownView();
     fireEvent(nativeView(), 'renderProcessGone', androidEvent({ didCrash: false }));
     expect(nativeWebViews).toHaveLength(2);
     expect(dead.dropped).toBe(true);
     expect(shownView().loads).toEqual([{ uri: URL }]);
-    act(() => controller.reload());
+    act(() => handle.current!.reload());
     expect(shownView().commands).toEqual([['reload']]);
     expect(dead.commands).toEqual([]);
   });
@@ -167,7 +165,7 @@ function run(step: Step): void {
         isTopFrame: true,
       });
     case 'refresh':
-      return act(() => controller.reload());
+      return act(() => handle.current!.reload());
   }
 }
 
@@ -262,7 +260,7 @@ describe('Android page events', () => {
   ])(
     '$name: the screen gets its page handlers and sees nothing of the library',
     ({ steps, handlers, commands = [], answers = [] }) => {
-      render(<EmbeddedWebView controller={controller} />);
+      render(<Portal />);
       for (const step of steps) {
         run(step);
         // Only the library's container and the Android view: no loading cover, no error panel.
@@ -277,7 +275,7 @@ describe('Android page events', () => {
   );
 
   it('starts afresh on the view that replaces one whose renderer is gone', () => {
-    render(<EmbeddedWebView controller={controller} />);
+    render(<Portal />);
     // The renderer goes in the middle of a load.
     run(['progress', 0.1]);
     fireEvent(nativeView(), 'renderProcessGone', androidEvent({ didCrash: false }));
@@ -330,7 +328,7 @@ describe('Back while the page is full screen', () => {
 
   /** The trips page loaded, with the script the library runs after each load. */
   function loadedPage({ fullScreenWhileLoading = false } = {}): void {
-    render(<EmbeddedWebView controller={controller} />);
+    render(<Portal />);
     for (const step of load()) run(step);
     page = new FullScreenPage();
     if (fullScreenWhileLoading) page.setFullScreen(true);
@@ -388,7 +386,7 @@ describe('Back while the page is full screen', () => {
   it('is left when the app asks, and Back is the system’s again', () => {
     loadedPage();
     page.setFullScreen(true);
-    thenPageRuns(() => controller.exitFullScreen());
+    thenPageRuns(() => handle.current!.exitFullScreen());
     expect(page.fullScreen).toBe(false);
     pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
@@ -407,7 +405,7 @@ describe('Back while the page is full screen', () => {
     loadedPage();
     arrange();
     const sent = shownView().commands.length;
-    act(() => controller.exitFullScreen());
+    act(() => handle.current!.exitFullScreen());
     expect(shownView().commands.slice(sent)).toEqual([]);
   });
 
@@ -425,7 +423,7 @@ describe('Back while the page is full screen', () => {
     ['before the first load has reported anything', []],
     ['after a first load that failed', failedLoad],
   ])('leaves Back to the system %s', (name, steps) => {
-    render(<EmbeddedWebView controller={controller} />);
+    render(<Portal />);
     for (const step of steps) run(step);
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     expect(exitApp).toHaveBeenCalledTimes(1);
@@ -449,12 +447,13 @@ describe('Back while the page is full screen', () => {
 });
 
 describe('reload', () => {
-  it('does nothing before the view is shown or after it has gone', () => {
-    controller.reload();
-    const { unmount } = render(<EmbeddedWebView controller={controller} />);
+  it('does nothing once the view has gone', () => {
+    const { unmount } = render(<Portal />);
     const view = shownView();
+    const kept = handle.current!;
     unmount();
-    controller.reload();
+    expect(handle.current).toBeNull();
+    kept.reload();
     expect(view.commands).toEqual([]);
   });
 });
