@@ -14,9 +14,9 @@ import { withNoCleartextTraffic } from './config/plugins/withNoCleartextTraffic'
 import { withNoNotificationColor } from './config/plugins/withNoNotificationColor';
 import { withReleaseSigning } from './config/plugins/withReleaseSigning';
 import { TEXTS } from './src/app/texts';
-import { readDeployment } from './src/config/readDeployment';
-import { validateDeployment } from './src/config/validateDeployment';
-import { checkGoogleServicesFile, googleServicesFileSetting } from './src/config/googleServices';
+import { readDeployment } from './src/deployment/readDeployment';
+import { validateDeployment } from './src/deployment/validateDeployment';
+import { checkGoogleServicesFile, googleServicesFileSetting } from './src/deployment/googleServices';
 
 // Some Expo commands read this file before they load the .env files; load them first, the same
 // way (the environment wins over `.env.local`, which wins over `.env`).

@@ -101,7 +101,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/sim/**', 'src/config/**', 'index.ts'],
+    files: ['src/sim/**', 'src/deployment/**', 'index.ts'],
     // The native modules' model stands in for the libraries' native side and hands rejections
     // over in their own error types.
     ignores: ['src/sim/native/**'],

@@ -5,7 +5,7 @@
 // - `adapters`: each Android adapter on its library's own JavaScript, with only the native side
 //   stood in for (the table of native modules in src/sim/native/, with its own checks; the web
 //   view's native view in src/testing/fakes/; expo-splash-screen is a jest mock), and the
-//   deployment settings' reader and checks (src/config/).
+//   deployment settings' reader and checks (src/deployment/).
 // - `build`: the generated Android project; `tools`: the command-line tools, the scripts' checks and
 //   the bundle toolkit, and the benchmarks' README against their results (both in Node).
 // - `preview`: the preview server and its push emulator (with the payload fuzz as a property of its
@@ -47,7 +47,7 @@ module.exports = {
       displayName: 'adapters',
       testMatch: [
         '<rootDir>/src/platform/**/__tests__/**/*.test.ts?(x)',
-        '<rootDir>/src/config/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/deployment/**/__tests__/**/*.test.ts?(x)',
         '<rootDir>/src/testing/**/__tests__/**/*.test.ts?(x)',
         '<rootDir>/src/sim/native/**/__tests__/**/*.test.ts?(x)',
       ],

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { PhonePage } from '../preview/driver/phonePage';
 import { TEXTS } from '../src/app/texts';
-import { NOTIFICATION_ICON } from '../src/config/notificationIcon';
+import { NOTIFICATION_ICON } from '../src/deployment/notificationIcon';
 import { TRIPS_HEADING, phonesForFile, pixelsOf } from './support';
 
 const phones = phonesForFile();

@@ -10,9 +10,9 @@ import { join, relative, sep } from 'node:path';
 
 import { NEW_TRIP_CHANNEL } from '@/app/alert';
 import { TEXTS } from '@/app/texts';
-import { NOTIFICATION_ICON } from '@/config/notificationIcon';
-import { readDeployment } from '@/config/readDeployment';
-import { SAMPLE_GOOGLE_SERVICES_FILE } from '@/config/googleServices';
+import { NOTIFICATION_ICON } from '@/deployment/notificationIcon';
+import { readDeployment } from '@/deployment/readDeployment';
+import { SAMPLE_GOOGLE_SERVICES_FILE } from '@/deployment/googleServices';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import ICON_FONT from '../../src/app/iconFont.json';

@@ -1,5 +1,5 @@
 import { TEXTS } from '@/app/texts';
-import { NOTIFICATION_ICON } from '@/config/notificationIcon';
+import { NOTIFICATION_ICON } from '@/deployment/notificationIcon';
 import type { Screen } from '@/sim/device/app';
 import { faultModeWords, faultModes, previewOf } from '@/sim/device/faults';
 import type { ChannelChange, SimChannel, SimNotification, SimPost } from '@/sim/device/notificationManager';

@@ -5,7 +5,7 @@ import { ActivityIndicator, Portal, Text, Tooltip } from 'react-native-paper';
 import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { TRIPS_PAGE_URL } from '@/config/deployment';
+import { TRIPS_PAGE_URL } from '@/deployment/deployment';
 import { EmbeddedWebView, type WebViewHandle } from '@/platform/webView';
 
 import { LeftToRight, RightToLeft } from './RightToLeft';

@@ -1,4 +1,4 @@
-import { DefaultFirebaseOptions } from '@/config/firebaseOptions';
+import { DefaultFirebaseOptions } from '@/deployment/firebaseOptions';
 import { DRIVERS_TOPIC } from '@/lib/fcmFacts';
 import { initializeDefaultApp, messaging, setBackgroundMessageHandler } from '@/platform/push';
 import { withTimeLimit } from '@/platform/timers';

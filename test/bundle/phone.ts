@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { parseProjectEnv } from '@expo/env';
 
-import { googleServicesFileSetting } from '@/config/googleServices';
+import { googleServicesFileSetting } from '@/deployment/googleServices';
 import type { FaultMode, FaultStep } from '@/sim/device/faults';
 import type { PermissionState } from '@/sim/device/notificationManager';
 import { NativePhone } from '@/sim/native/phone';

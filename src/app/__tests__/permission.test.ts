@@ -7,7 +7,7 @@ let request: () => Promise<void>;
 
 async function startFirebase(): Promise<void> {
   const { initializeDefaultApp } = require('@/platform/push') as typeof import('@/platform/push');
-  const { DefaultFirebaseOptions } = require('@/config/firebaseOptions') as typeof import('@/config/firebaseOptions');
+  const { DefaultFirebaseOptions } = require('@/deployment/firebaseOptions') as typeof import('@/deployment/firebaseOptions');
   await initializeDefaultApp(DefaultFirebaseOptions.currentPlatform);
 }
 

@@ -1,5 +1,5 @@
-import { SMALL_ICON } from '@/config/smallIcon';
-import { deployment } from '@/config/deployment';
+import { SMALL_ICON } from '@/deployment/smallIcon';
+import { deployment } from '@/deployment/deployment';
 import { currentDevice } from '@/sim/device/current';
 import type { SimChannel } from '@/sim/device/notificationManager';
 

@@ -1,6 +1,6 @@
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 
-import { deployment } from '@/config/deployment';
+import { deployment } from '@/deployment/deployment';
 
 export type * from './index.types';
 
