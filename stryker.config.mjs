@@ -20,11 +20,12 @@ const SCOPES = {
     mutate: ['tools/tripAlert/*.ts', 'preview/emulator/sendRequest.ts', 'src/lib/fcmFacts.ts'],
     projects: ['tools', 'preview'],
   },
-  // The preview server, the push emulator's routes, the phone page's link to them, and the check
-  // of the Android bundle.
+  // The preview server and the stream's messages it shares with the phone page, the push
+  // emulator's routes, the phone page's link to them, and the check of the Android bundle.
   preview: {
     mutate: [
       'preview/server/*.ts',
+      'preview/shared/streamMessages.ts',
       'preview/emulator/pushEmulator.ts',
       'preview/phone/link.ts',
       'scripts/check-android-bundle.ts',

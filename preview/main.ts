@@ -3,7 +3,7 @@
  * and the push emulator on 127.0.0.1 (PORT, default 8080). PREVIEW_TRIPS_DELAY_MS delays the
  * portal's answers so that the app's loading overlay can be seen.
  */
-import { curlCommand, sendTripAlertCommand } from './pushCommand';
+import { curlCommand, sendTripAlertCommand } from './shared/pushCommand';
 import { stdoutLogger } from './server/logger';
 import { readSetting, startPreview } from './server/start';
 

@@ -9,7 +9,7 @@ import { TEXTS } from '../../src/app/texts';
 import { DRIVERS_TOPIC } from '../../src/lib/fcmFacts';
 import type { SimulatedDevice } from '../../src/sim/device/device';
 import type { DeviceSim } from '../phone/api';
-import { sendPush } from '../pushCommand';
+import { sendPush } from '../shared/pushCommand';
 
 /** How late the demo portal answers a driven preview, so that the app's loading overlay is there to be seen. */
 export const OVERLAY_DELAY_MS = 1500;

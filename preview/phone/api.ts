@@ -10,7 +10,7 @@ import {
 import type { SimulatedDevice } from '@/sim/device/device';
 import type { ChannelChange, PermissionState } from '@/sim/device/notificationManager';
 
-import { MAX_PAGE_LOAD_TIMEOUT_MS } from '../pageLoadFault';
+import { MAX_PAGE_LOAD_TIMEOUT_MS } from '../shared/pageLoadFault';
 import type { Phone, PortalFault } from './phone';
 
 /** The platform answers a test may change: the steps of the fault table that the preview offers. */

@@ -1,7 +1,7 @@
 import type { SimulatedDevice } from '@/sim/device/device';
 
 import type { Delivery } from '../server/sessions';
-import type { FromPage, ToPage } from '../server/streamMessages';
+import type { FromPage, ToPage } from '../shared/streamMessages';
 
 export type LinkState = 'connecting' | 'open' | 'reconnecting';
 

@@ -5,7 +5,7 @@
  */
 import { installDevice } from '@/sim/device/current';
 
-import { curlCommand } from '../pushCommand';
+import { curlCommand } from '../shared/pushCommand';
 import { automationApi } from './api';
 import { PushLink } from './link';
 import { Phone, type PreviewConfig } from './phone';

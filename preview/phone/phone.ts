@@ -2,8 +2,8 @@ import { LOG_PREFIXES } from '@/app/logPrefixes';
 import type { SimulatedDevice } from '@/sim/device/device';
 import type { SimPost } from '@/sim/device/notificationManager';
 
-import { pageLoadFaultCookie, type PageLoadFault } from '../pageLoadFault';
-import { sendPush as sendToEmulator } from '../pushCommand';
+import { pageLoadFaultCookie, type PageLoadFault } from '../shared/pageLoadFault';
+import { sendPush as sendToEmulator } from '../shared/pushCommand';
 import type { PushLink } from './link';
 import type { AppRealms } from './realms';
 

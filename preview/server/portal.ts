@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { readPageLoadFault, type PageLoadFault } from '../pageLoadFault';
+import { readPageLoadFault, type PageLoadFault } from '../shared/pageLoadFault';
 import { PREVIEW_ROOT } from './phonePage';
 
 export interface DemoPortalOptions {

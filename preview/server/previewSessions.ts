@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { silentLogger, type Logger } from './logger';
 import type { Outgoing, SessionHub } from './sessions';
-import { UNKNOWN_PREVIEW, type FromPage, type ToPage } from './streamMessages';
+import { UNKNOWN_PREVIEW, type FromPage, type ToPage } from '../shared/streamMessages';
 
 export interface PreviewSessionsOptions {
   hub: SessionHub;

@@ -5,8 +5,8 @@
  */
 import type { SimulatedDevice } from '@/sim/device/device';
 
-import type { FromPage } from '../../server/streamMessages';
-import { UNKNOWN_PREVIEW } from '../../server/streamMessages';
+import type { FromPage } from '../../shared/streamMessages';
+import { UNKNOWN_PREVIEW } from '../../shared/streamMessages';
 import { PushLink } from '../link';
 
 const SESSION = 'preview-link-1';

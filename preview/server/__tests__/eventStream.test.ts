@@ -9,7 +9,7 @@ import { serverGuards } from '../guards';
 import { previewSessions } from '../previewSessions';
 import { pushEmulator } from '../../emulator/pushEmulator';
 import { SessionHub, type Delivery } from '../sessions';
-import { UNKNOWN_PREVIEW, type ToPage } from '../streamMessages';
+import { UNKNOWN_PREVIEW, type ToPage } from '../../shared/streamMessages';
 
 /** One preview page's stream, a WebSocket over a real socket on 127.0.0.1, as the page reads it. */
 class PageStream {

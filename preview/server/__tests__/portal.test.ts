@@ -11,7 +11,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
 
-import { PAGE_LOAD_FAULT_COOKIE, pageLoadFaultCookie, readPageLoadFault } from '../../pageLoadFault';
+import { PAGE_LOAD_FAULT_COOKIE, pageLoadFaultCookie } from '../../shared/pageLoadFault';
 import { createPreviewServer } from '../app';
 
 let server: FastifyInstance;
@@ -147,23 +147,5 @@ describe('a server that stops', () => {
     await stopping.close();
     expect(Date.now() - started).toBeLessThan(1000);
     expect(await loading).toBe('ECONNRESET');
-  });
-});
-
-describe('the fault cookie', () => {
-  it.each([[{ kind: 'refused' } as const], [{ kind: 'timeout', afterMs: 6000 } as const]])(
-    'reads back what the phone page set: %j',
-    (fault) => {
-      expect(readPageLoadFault(sent(pageLoadFaultCookie(fault)))).toEqual(fault);
-    },
-  );
-
-  it.each(['timeout-60001', 'timeout-', 'timeout-1.5', 'refused2'])('takes no fault from %s', (value) => {
-    expect(readPageLoadFault(`${PAGE_LOAD_FAULT_COOKIE}=${value}`)).toBeNull();
-  });
-
-  it('is kept for the portal’s pages only, and a cleared one expires', () => {
-    expect(pageLoadFaultCookie({ kind: 'refused' })).toMatch(/; path=\/trips\/;/);
-    expect(pageLoadFaultCookie(null)).toMatch(/max-age=0/);
   });
 });

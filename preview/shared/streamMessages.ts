@@ -2,7 +2,7 @@
  * What a preview's stream carries, both ways: shared by the server and the phone page (no
  * dependencies, so that the page's bundle takes it as it is).
  */
-import type { Delivery } from './sessions';
+import type { Delivery } from '../server/sessions';
 
 /** From the server: the greeting (the registration's epoch), then the messages for the phone. */
 export type ToPage = { type: 'hello'; epoch: string } | { type: 'push'; id: string; delivery: Delivery };

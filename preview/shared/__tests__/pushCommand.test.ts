@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { run } from '../../../tools/tripAlert/cli';
-import { sendTripAlertCommand } from '../../pushCommand';
-import { previewFastify } from '../app';
+import { sendTripAlertCommand } from '../pushCommand';
+import { previewFastify } from '../../server/app';
 import { pushEmulator } from '../../emulator/pushEmulator';
-import { SessionHub, type Outgoing } from '../sessions';
+import { SessionHub, type Outgoing } from '../../server/sessions';
 
 // send-trip-alert as the preview prints it, against the push emulator on a port of its own.
 const PROJECT = 'rotak-driver-sample';

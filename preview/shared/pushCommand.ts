@@ -3,7 +3,7 @@
  * shows the curl one) and the same request sent from code (the phone page's button, the browser
  * tests, the benchmarks). Dependency-free, so that the phone's bundle carries it too.
  */
-import { DRIVERS_TOPIC } from '../src/lib/fcmFacts';
+import { DRIVERS_TOPIC } from '../../src/lib/fcmFacts';
 
 /** Any message to the drivers' topic raises the new-trip alert. */
 export const SAMPLE_PUSH = { topic: DRIVERS_TOPIC, data: { trip: '1001' } };
