@@ -3,13 +3,14 @@
  * emulator and for FCM, and a token endpoint standing in for Google's OAuth server.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import { createPublicKey, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { run, type Environment } from '../tripAlert/cli';
 import { FakeServer, json, sent, type Answer, type Route } from './fakeServer';
+import { CLIENT_EMAIL, decodings, rsaKeyPair, serviceAccountKey } from './keys';
 
 async function cli(argv: string[], env: Environment, options?: { timeLimitMs?: number }) {
   const out: string[] = [];
@@ -265,13 +266,8 @@ describe('to the push emulator', () => {
 });
 
 describe('to FCM with a service account', () => {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  });
+  const { privateKey, publicKey } = rsaKeyPair();
   const ACCESS_TOKEN = 'ya29.fake-access-token-for-the-test';
-  const CLIENT_EMAIL = 'trip-alerts@rotak-test.iam.gserviceaccount.com';
   /** A fragment of the private key that must never appear in any output. */
   const KEY_FRAGMENT = privateKey.split('\n')[5]!;
 
@@ -289,15 +285,7 @@ describe('to FCM with a service account', () => {
     return file;
   }
 
-  const serviceAccount = (changes: Record<string, unknown> = {}) => ({
-    type: 'service_account',
-    project_id: 'rotak-test',
-    private_key_id: 'k1',
-    private_key: privateKey,
-    client_email: CLIENT_EMAIL,
-    token_uri: 'https://oauth2.googleapis.com/token',
-    ...changes,
-  });
+  const serviceAccount = (changes?: Record<string, unknown>) => serviceAccountKey(privateKey, changes);
 
   const env = (): Environment => ({ ROTAK_FCM_BASE_URL: fake.origin, ROTAK_OAUTH_TOKEN_URL: `${fake.origin}/token` });
 
@@ -623,26 +611,6 @@ describe('to FCM with a service account', () => {
         fcmError,
       ],
     ];
-
-    /** The output as a reader could decode it: joined, percent-decoded, JSON-unescaped, base64-decoded. */
-    function decodings(text: string): string[] {
-      const joined = text.replace(/\s+/g, '');
-      const views = [
-        text,
-        joined,
-        joined.replace(/%([0-9a-f]{2})/gi, (e, hex: string) => String.fromCharCode(parseInt(hex, 16))),
-      ];
-      views.push(
-        joined.replace(/\\u([0-9a-f]{4})|\\(.)/gi, (e, hex?: string, char?: string) =>
-          hex ? String.fromCharCode(parseInt(hex, 16)) : char!,
-        ),
-      );
-      for (const run of joined.match(/[A-Za-z0-9+/_-]{12,}/g) ?? []) {
-        for (let at = 0; at < 4; at += 1)
-          views.push(Buffer.from(run.slice(at).replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('latin1'));
-      }
-      return views;
-    }
 
     it.each(rows)('%s, %s, %s', async (secret, shape, where, value, write, answer) => {
       fake.routes = { '/token': tokenEndpoint, '/v1/': () => answer(write(value())) };

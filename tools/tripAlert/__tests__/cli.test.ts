@@ -1,8 +1,7 @@
 /** What send-trip-alert's command line and settings ask for, before anything is read or sent. */
-import { generateKeyPairSync } from 'node:crypto';
-
 import { readCommandLine, type Environment, type Plan } from '../cli';
 import { UsageError } from '../message';
+import { rsaKeyPair, serviceAccountKey } from '../../__tests__/keys';
 
 const SEND_PATH = '/v1/projects/rotak-driver-sample/messages:send';
 const EMULATOR_ENV: Environment = { PORT: '8222', EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'rotak-driver-sample' };
@@ -215,18 +214,8 @@ describe('a wrong command line', () => {
 });
 
 describe('never quotes a key given in the wrong place', () => {
-  const { privateKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  });
-  const keyFile = JSON.stringify({
-    type: 'service_account',
-    project_id: 'rotak-test',
-    private_key_id: 'k1',
-    private_key: privateKey,
-    client_email: 'trip-alerts@rotak-test.iam.gserviceaccount.com',
-  });
+  const { privateKey } = rsaKeyPair();
+  const keyFile = JSON.stringify(serviceAccountKey(privateKey));
 
   // Each error names the place; a PEM key, which starts with a dash, reads as a flag of its own.
   const places: [place: string, argv: (value: string) => string[], line: RegExp][] = [

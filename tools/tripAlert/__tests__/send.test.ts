@@ -1,9 +1,8 @@
 /** How each kind of error answer from FCM or the push emulator becomes one line. */
-import { generateKeyPairSync } from 'node:crypto';
-
 import { Secrets } from '../redaction';
 import { describeError } from '../send';
 import { signedGrant } from '../serviceAccount';
+import { CLIENT_EMAIL, decodings, rsaKeyPair } from '../../__tests__/keys';
 
 const fcmError = (error: unknown) => JSON.stringify({ error });
 const UNREGISTERED =
@@ -125,33 +124,20 @@ describe('an error answer', () => {
     );
   });
 
-  it.each<[string, string, string]>([
-    ['an escape sequence that clears the line', 'bad\u001b[2K\rsent OK', 'bad\\u001b[2K sent OK'],
-    ['a bell and a NUL', 'a\u0007b\u0000c', 'a\\u0007b\\u0000c'],
-    ['a C1 control sequence introducer', 'x\u009b2Ky', 'x\\u009b2Ky'],
-    ['a right-to-left override', 'stop\u202eKO tnes', 'stop\\u202eKO tnes'],
-    ['a delete', 'a\u007fb', 'a\\u007fb'],
-  ])("shows FCM's error text with %s escaped", (name, message, printed) => {
-    const line = describeError(400, fcmError({ code: 400, message, status: 'INVALID_ARGUMENT' }), new Secrets(), false);
-    expect(line).toBe(`HTTP 400 INVALID_ARGUMENT: ${printed}`);
-    const page = describeError(502, `<p>${message}</p>`, new Secrets(), false);
-    expect(page).toBe(`HTTP 502: <p>${printed}</p>`);
+  // Every control and reordering mark: redaction.test.ts.
+  it("shows the error's text in FCM's shape or in a page with its control characters escaped", () => {
+    const text = 'bad\u001b[2K\rsent OK\u202e';
+    const fcm = describeError(400, fcmError({ code: 400, message: text, status: 'INVALID_ARGUMENT' }), new Secrets(), false);
+    expect(fcm).toBe('HTTP 400 INVALID_ARGUMENT: bad\\u001b[2K sent OK\\u202e');
+    expect(describeError(502, `<p>${text}</p>`, new Secrets(), false)).toBe('HTTP 502: <p>bad\\u001b[2K sent OK\\u202e</p>');
   });
 });
 
 describe('an error answer never holds a secret, in any shape it comes back in', () => {
-  const { privateKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  });
+  const { privateKey } = rsaKeyPair();
   const ACCESS_TOKEN = 'ya29.fake-access-token-for-the-test';
   const DEVICE_TOKEN = 'dEvIcE-canary:APA91bCanaryDeviceToken_0123456789';
-  const GRANT = signedGrant({
-    clientEmail: 'trip-alerts@rotak-test.iam.gserviceaccount.com',
-    privateKey,
-    projectId: 'rotak-test',
-  });
+  const GRANT = signedGrant({ clientEmail: CLIENT_EMAIL, privateKey, projectId: 'rotak-test' });
   /** What the command knows by the time the send answers. */
   const secrets = new Secrets();
   for (const secret of [privateKey, GRANT, ACCESS_TOKEN, DEVICE_TOKEN]) secrets.add(secret);
@@ -184,22 +170,6 @@ describe('an error answer never holds a secret, in any shape it comes back in', 
       answers.map(([where, status, answer]) => [secret, shape, where, value, write, status, answer] as const),
     ),
   );
-
-  /** The line as a reader could decode it: joined, percent-decoded, JSON-unescaped, base64-decoded. */
-  function decodings(text: string): string[] {
-    const joined = text.replace(/\s+/g, '');
-    const views = [text, joined, joined.replace(/%([0-9a-f]{2})/gi, (e, hex: string) => String.fromCharCode(parseInt(hex, 16)))];
-    views.push(
-      joined.replace(/\\u([0-9a-f]{4})|\\(.)/gi, (e, hex?: string, char?: string) =>
-        hex ? String.fromCharCode(parseInt(hex, 16)) : char!,
-      ),
-    );
-    for (const run of joined.match(/[A-Za-z0-9+/_-]{12,}/g) ?? []) {
-      for (let at = 0; at < 4; at += 1)
-        views.push(Buffer.from(run.slice(at).replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('latin1'));
-    }
-    return views;
-  }
 
   it.each(rows)('%s, %s, %s', (secret, shape, where, value, write, status, answer) => {
     const line = describeError(status, answer(write(value)), secrets, true);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { SendError } from '../errors';
 import { UsageError } from '../message';
 import { checkKeyFilePath, readServiceAccount } from '../serviceAccount';
+import { CLIENT_EMAIL, rsaKeyPair, serviceAccountKey } from '../../__tests__/keys';
 
 describe('the --service-account value', () => {
   it.each(['key.json', 'keys/rotak prod.json', '/tmp/k', `${'k'.repeat(1019)}.json`])('takes the path %j', (value) => {
@@ -31,26 +32,12 @@ describe('the --service-account value', () => {
 });
 
 describe('the key file', () => {
-  const { privateKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  });
+  const { privateKey } = rsaKeyPair();
   /** A fragment of the private key that no message may quote. */
   const KEY_FRAGMENT = privateKey.split('\n')[5]!;
   const ecKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' });
   const edKey = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' });
-  const CLIENT_EMAIL = 'trip-alerts@rotak-test.iam.gserviceaccount.com';
-
-  const serviceAccount = (changes: Record<string, unknown> = {}) => ({
-    type: 'service_account',
-    project_id: 'rotak-test',
-    private_key_id: 'k1',
-    private_key: privateKey,
-    client_email: CLIENT_EMAIL,
-    token_uri: 'https://oauth2.googleapis.com/token',
-    ...changes,
-  });
+  const serviceAccount = (changes?: Record<string, unknown>) => serviceAccountKey(privateKey, changes);
 
   let dir: string;
   const socketServer = createSocketServer();
