@@ -131,7 +131,8 @@ describe('to the push emulator', () => {
     expect(asked).toEqual(['http://127.0.0.1:8080/v1/projects/rotak-driver-sample/messages:send']);
   });
 
-  it.each([' 8081 '])('takes PORT %j and tries that port', async (port) => {
+  // Fetch refuses port 1 before connecting: a failure without a system code along its causes.
+  it.each(['1', ' 8081 '])('takes PORT %j and tries that port', async (port) => {
     const result = await cli([], { ...env(), PORT: port });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(`could not reach http://127.0.0.1:${port.trim()}/v1/`);
