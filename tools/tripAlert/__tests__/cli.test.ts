@@ -235,6 +235,15 @@ describe('never quotes a key given in the wrong place', () => {
     shapes.map(([shape, value]) => [place, shape, argv, line, value] as const),
   );
 
+  // The parser quotes an unknown option up to its first "=", which a PEM key's base64 padding
+  // may hold; whether a generated key has one is chance, this one always does.
+  it('names by its place a key the parser quotes only up to its padding', () => {
+    const value = `-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC${'A'.repeat(48)}==\n-----END PRIVATE KEY-----\n`;
+    const message = refusal([value], EMULATOR_ENV);
+    expect(message).toMatch(/^argument 1 \(a value of \d+ characters, not shown\) is not an option/);
+    expect(message).not.toContain('MIIEvQIBADAN');
+  });
+
   it.each(rows)('%s: %s', (place, shape, argv, line, value) => {
     const message = refusal(argv(value), EMULATOR_ENV);
     expect(message).toMatch(line);
