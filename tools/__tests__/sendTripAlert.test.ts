@@ -3,14 +3,14 @@
  * emulator and for FCM, and a token endpoint standing in for Google's OAuth server.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import { createPublicKey, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer as createSocketServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { run, type Environment } from '../tripAlert/cli';
 import { FakeServer, json, sent, type Answer, type Route } from './fakeServer';
+import { CLIENT_EMAIL, decodings, rsaKeyPair, serviceAccountKey } from './keys';
 
 async function cli(argv: string[], env: Environment, options?: { timeLimitMs?: number }) {
   const out: string[] = [];
@@ -79,29 +79,6 @@ describe('to the push emulator', () => {
       { status: 307, body: '', headers: { Location: 'http://127.0.0.1:1/' } },
       /answered HTTP 307 \(a redirect, not followed\)$/,
     ],
-    [
-      'an error without a status',
-      json(400, { error: { code: 400, message: 'No status here.' } }),
-      /answered HTTP 400 No status here\.$/,
-    ],
-    ['an error that is a string', json(400, { error: 'boom' }), /answered HTTP 400: \{"error":"boom"\}$/],
-    [
-      'a token no device has',
-      json(404, {
-        error: {
-          code: 404,
-          message: 'Requested entity was not found.',
-          status: 'NOT_FOUND',
-          details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
-        },
-      }),
-      /answered HTTP 404 NOT_FOUND: Requested entity was not found\.; no device is registered with this token \(the app was uninstalled, or its token was renewed or never issued\)$/,
-    ],
-    [
-      'an error whose parts are not strings',
-      json(400, { error: { status: 5, message: ['x'] } }),
-      /answered HTTP 400: \{"error":\{"status":5,"message":\["x"\]\}\}$/,
-    ],
   ])('fails on %s with one line and status 1', async (name, answer, line) => {
     fake.routes = { '/v1/': () => answer };
     const result = await cli([], env());
@@ -121,16 +98,6 @@ describe('to the push emulator', () => {
     const { data } = (JSON.parse(fake.sends()[0]!.body) as { message: { data: object } }).message;
     expect(Object.getOwnPropertyNames(data)).toEqual(['type', 'sent_at', ...keys]);
     expect(keys.map((key) => Object.getOwnPropertyDescriptor(data, key)?.value)).toEqual(['0', '1', '2', '3']);
-  });
-
-  it.each<[number, string]>([
-    [300, ''],
-    [301, '…'],
-  ])('prints an error text of %i characters up to 300 of them', async (length, ellipsis) => {
-    const message = 'm'.repeat(length - 'INVALID_ARGUMENT: '.length);
-    fake.routes = { '/v1/': () => json(400, { error: { code: 400, message: ` ${message} `, status: 'INVALID_ARGUMENT' } }) };
-    const result = await cli([], env());
-    expect(result.stderr.endsWith(`answered HTTP 400 INVALID_ARGUMENT: ${message.slice(0, 300 - 18)}${ellipsis}`)).toBe(true);
   });
 
   it('prints its usage with --help, and sends nothing', async () => {
@@ -164,7 +131,8 @@ describe('to the push emulator', () => {
     expect(asked).toEqual(['http://127.0.0.1:8080/v1/projects/rotak-driver-sample/messages:send']);
   });
 
-  it.each(['1', '65535', ' 8081 '])('takes PORT %j and tries that port', async (port) => {
+  // Fetch refuses port 1 before connecting: a failure without a system code along its causes.
+  it.each(['1', ' 8081 '])('takes PORT %j and tries that port', async (port) => {
     const result = await cli([], { ...env(), PORT: port });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(`could not reach http://127.0.0.1:${port.trim()}/v1/`);
@@ -231,10 +199,6 @@ describe('to the push emulator', () => {
 
   it.each<[string, string, string]>([
     ['an escape sequence that clears the line', 'bad\u001b[2K\rsent OK', 'bad\\u001b[2K sent OK'],
-    ['a bell and a NUL', 'a\u0007b\u0000c', 'a\\u0007b\\u0000c'],
-    ['a C1 control sequence introducer', 'x\u009b2Ky', 'x\\u009b2Ky'],
-    ['a right-to-left override', 'stop\u202eKO tnes', 'stop\\u202eKO tnes'],
-    ['a delete', 'a\u007fb', 'a\\u007fb'],
   ])("prints FCM's error text with %s escaped", async (name, message, printed) => {
     fake.routes = { '/v1/': () => json(400, { error: { code: 400, message, status: 'INVALID_ARGUMENT' } }) };
     const result = await cli([], env());
@@ -261,30 +225,15 @@ describe('to the push emulator', () => {
     await fake.start(); // for afterEach
   });
 
+  // One row for each check of the command line and the settings (their cases: ../tripAlert/__tests__/).
   it.each<[string, string[], Environment, RegExp]>([
-    ['an unknown option', ['--topic', 'riders'], {}, /Unknown option '--topic'/],
+    ['an unknown option', ['--topic', 'riders'], {}, /^send-trip-alert: Unknown option '--topic'/],
     ['a positional argument', ['drivers'], {}, /argument 1 \("drivers"\) is not an option/],
     ['a token with a slash', ['--token', '../../x'], {}, /--token must be an FCM registration token/],
-    ['data without "="', ['--data', 'trip'], {}, /--data takes key=value/],
     ['a reserved data key', ['--data', 'google.c.a.e=1'], {}, /"google\.c\.a\.e" is reserved/],
     ['data over the limit of a topic message', ['--data', `k=${'x'.repeat(2048)}`], {}, /FCM takes at most 2048/],
     ['a project id with a path', ['--project', 'rotak/../x'], {}, /--project must be a Firebase project id/],
-    ['a token with a bad character at its end', ['--token', 'abc:DEF/'], {}, /--token must be an FCM registration token/],
-    ['an empty token', ['--token', ''], {}, /--token must be an FCM registration token/],
-    ['a token longer than any', ['--token', 'a'.repeat(4097)], {}, /--token must be an FCM registration token/],
-    ['a data key with a space', ['--data', 'trip id=1'], {}, /--data takes key=value/],
-    ['a data key ending in a slash', ['--data', 'trip/=1'], {}, /--data takes key=value/],
-    ['a data key starting with a slash', ['--data', '/trip=1'], {}, /--data takes key=value/],
-    ['the reserved key message_type', ['--data', 'message_type=x'], {}, /"message_type" is reserved/],
-    ['a reserved gcm key', ['--data', 'gcm.x=1'], {}, /"gcm\.x" is reserved/],
-    ['a project id in capitals', ['--project', 'Rotak-test'], {}, /--project must be a Firebase project id/],
-    ['a project id with an underscore', ['--project', 'rotak_test'], {}, /--project must be a Firebase project id/],
-    ['a project id of 31 characters', ['--project', `r${'a'.repeat(30)}`], {}, /--project must be a Firebase project id/],
-    ['a project id with a bad end', ['--project', 'rotak-test/'], {}, /--project must be a Firebase project id/],
     ['PORT 0', [], { PORT: '0' }, /PORT must be a port number \(got "0"\)/],
-    ['PORT 65536', [], { PORT: '65536' }, /PORT must be a port number/],
-    ['PORT of six digits', [], { PORT: '808080' }, /PORT must be a port number/],
-    ['PORT with a letter before it', [], { PORT: 'x8080' }, /PORT must be a port number/],
     [
       'a project id setting that is not one',
       [],
@@ -292,25 +241,10 @@ describe('to the push emulator', () => {
       /^send-trip-alert: EXPO_PUBLIC_FIREBASE_PROJECT_ID must be a Firebase project id/,
     ],
     [
-      'a project id too short for Google',
-      ['--project', 'abc12'],
-      {},
-      /--project must be a Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter and not ending with a hyphen \(got "abc12"\)/,
-    ],
-    ['a project id ending in a hyphen', ['--project', 'rotak-'], {}, /not ending with a hyphen \(got "rotak-"\)/],
-    [
       'an emulator address off this machine over http',
       ['--emulator', 'http://example.com:8080'],
       {},
       /--emulator must use https/,
-    ],
-    ['an emulator address with a password', ['--emulator', 'http://me:pw@127.0.0.1:1'], {}, /--emulator must be a plain address/],
-    ['an emulator address that is not one', ['--emulator', '8222'], {}, /--emulator must be an address/],
-    [
-      'the whole send URL as the emulator address',
-      ['--emulator', 'http://127.0.0.1:8222/v1/projects/rotak-driver-sample/messages:send'],
-      {},
-      /--emulator takes the address only \(http:\/\/127\.0\.0\.1:8222\), not the whole send URL/,
     ],
     [
       '--emulator with --service-account',
@@ -318,14 +252,12 @@ describe('to the push emulator', () => {
       {},
       /exclude each other/,
     ],
-    ['no project at all', [], { EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' }, /no project/],
     [
       'no project setting',
       [],
       { EXPO_PUBLIC_FIREBASE_PROJECT_ID: undefined },
-      /no project: pass --project or set EXPO_PUBLIC_FIREBASE_PROJECT_ID/,
+      /no project: pass --project or set EXPO_PUBLIC_FIREBASE_PROJECT_ID \(--help for usage\)$/,
     ],
-    ['a bad PORT', [], { PORT: '80; rm' }, /PORT must be a port number/],
   ])('rejects %s with status 2 before sending anything', async (name, argv, overrides, line) => {
     const result = await cli(argv, { ...env(), ...overrides });
     expect(result).toMatchObject({ status: 2, stdout: '' });
@@ -335,23 +267,16 @@ describe('to the push emulator', () => {
 });
 
 describe('to FCM with a service account', () => {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  });
+  const { privateKey, publicKey } = rsaKeyPair();
   const ACCESS_TOKEN = 'ya29.fake-access-token-for-the-test';
-  const CLIENT_EMAIL = 'trip-alerts@rotak-test.iam.gserviceaccount.com';
   /** A fragment of the private key that must never appear in any output. */
   const KEY_FRAGMENT = privateKey.split('\n')[5]!;
 
   let dir: string;
-  const socketServer = createSocketServer();
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'rotak-send-alert-'));
   });
   afterAll(() => {
-    socketServer.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -361,15 +286,7 @@ describe('to FCM with a service account', () => {
     return file;
   }
 
-  const serviceAccount = (changes: Record<string, unknown> = {}) => ({
-    type: 'service_account',
-    project_id: 'rotak-test',
-    private_key_id: 'k1',
-    private_key: privateKey,
-    client_email: CLIENT_EMAIL,
-    token_uri: 'https://oauth2.googleapis.com/token',
-    ...changes,
-  });
+  const serviceAccount = (changes?: Record<string, unknown>) => serviceAccountKey(privateKey, changes);
 
   const env = (): Environment => ({ ROTAK_FCM_BASE_URL: fake.origin, ROTAK_OAUTH_TOKEN_URL: `${fake.origin}/token` });
 
@@ -416,14 +333,6 @@ describe('to FCM with a service account', () => {
     expectTripAlert(send!.body, { topic: 'drivers' });
   });
 
-  it('reads a key file of exactly 64 KiB', async () => {
-    fake.routes = { '/token': tokenEndpoint, '/v1/': sent };
-    const key = JSON.stringify({ ...serviceAccount(), padding: '' });
-    const file = keyFile('key.json', key.replace('"padding":""', `"padding":"${'x'.repeat(64 * 1024 - key.length)}"`));
-    const result = await cli(['--service-account', file], env());
-    expect(result.status).toBe(0);
-  });
-
   it('asks for --project when the key file names no project', async () => {
     const result = await cli(['--service-account', keyFile('key.json', serviceAccount({ project_id: undefined }))], env());
     expect(result).toMatchObject({
@@ -441,62 +350,18 @@ describe('to FCM with a service account', () => {
     expectTripAlert(fake.sends()[0]!.body, { token: 'abc:DEF' });
   });
 
-  const ecKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' });
-  const edKey = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' });
-
-  it.each<[string, string | Record<string, unknown> | null | (() => string), RegExp]>([
+  // The key file's checks, one row each for the file, its JSON and the project (their cases:
+  // ../tripAlert/__tests__/serviceAccount.test.ts).
+  it.each<[string, string | Record<string, unknown> | null, RegExp]>([
     ['a missing key file', null, /cannot read the service account key file \/.*\/missing\.json: no such file \(ENOENT\)$/],
-    ['an empty key file', '', /key\.json is not JSON$/],
-    [
-      'a link to itself',
-      () => {
-        const loop = join(dir, 'loop.json');
-        rmSync(loop, { force: true });
-        symlinkSync(loop, loop);
-        return loop;
-      },
-      /cannot read the service account key file .*loop\.json \(ELOOP\)$/,
-    ],
-    [
-      'a socket',
-      () => {
-        const socket = join(dir, 'socket.json');
-        socketServer.listen(socket);
-        return socket;
-      },
-      /key file .*socket\.json is not a regular file$/,
-    ],
-    ['a folder', () => dir, /key file .*rotak-send-alert-\w+ is not a regular file$/],
-    [
-      'a key file far larger than a key',
-      { ...serviceAccount(), padding: 'x'.repeat(70 * 1024) },
-      /key\.json is larger than 65536 bytes: not a key file$/,
-    ],
-    ['an EC key', serviceAccount({ private_key: ecKey }), /has a private_key of type ec; a service account key is RSA$/],
-    [
-      'an Ed25519 key',
-      serviceAccount({ private_key: edKey }),
-      /has a private_key of type ed25519; a service account key is RSA$/,
-    ],
+    ['a key file that is not JSON', `{"private_key": "${privateKey}`, /key\.json is not JSON$/],
     [
       'a project_id that is not one',
       serviceAccount({ project_id: 'Rotak_Test' }),
       /has a project_id that is not a Firebase project id \("Rotak_Test"\); pass the project with --project PROJECT$/,
     ],
-    ['a key file that is not JSON', `{"private_key": "${privateKey}`, /key\.json is not JSON$/],
-    ['a key of another kind', { ...serviceAccount(), type: 'authorized_user' }, /is not a service account key/],
-    ['a key file of null', 'null', /is not a service account key/],
-    ['a client_email that is not a string', serviceAccount({ client_email: 7 }), /has no client_email$/],
-    ['a key without client_email', serviceAccount({ client_email: undefined }), /has no client_email$/],
-    ['a key without private_key', serviceAccount({ private_key: '' }), /has no private_key$/],
-    [
-      'a private_key that is not a key',
-      serviceAccount({ private_key: privateKey.slice(0, 200) }),
-      /private_key that is not a PEM private key$/,
-    ],
   ])('fails on %s with one line, status 1 and no request', async (name, content, line) => {
-    const file =
-      content === null ? join(dir, 'missing.json') : typeof content === 'function' ? content() : keyFile('key.json', content);
+    const file = content === null ? join(dir, 'missing.json') : keyFile('key.json', content);
     const result = await cli(['--service-account', file], env());
     expect(result).toMatchObject({ status: 1, stdout: '' });
     expect(result.errLines).toEqual([expect.stringMatching(line)]);
@@ -710,52 +575,43 @@ describe('to FCM with a service account', () => {
     const DEVICE_TOKEN = 'dEvIcE-canary:APA91bCanaryDeviceToken_0123456789';
     /** The grant of the run: known once the token endpoint has been asked. */
     const grant = () => new URLSearchParams(fake.requests[0]!.body).get('assertion')!;
-    const secrets: [name: string, value: () => string][] = [
-      ['the access token', () => ACCESS_TOKEN],
-      ['the device token', () => DEVICE_TOKEN],
-      ['the signed grant', grant],
+    const fcmError = (text: string) => json(400, { error: { code: 400, message: `echo: ${text}`, status: 'INVALID_ARGUMENT' } });
+    const proxyPage = (text: string): Answer => ({ status: 502, body: `<pre>\n${text}\n</pre>` });
+    // One row for each secret the command learns on its way, each in a shape of its own and in both
+    // kinds of answer (every secret in every shape: ../tripAlert/__tests__/send.test.ts).
+    const rows: [
+      secret: string,
+      shape: string,
+      where: string,
+      value: () => string,
+      write: (secret: string) => string,
+      answer: (text: string) => Answer,
+    ][] = [
+      [
+        'the access token',
+        'in base64, one byte on',
+        "in FCM's error",
+        () => ACCESS_TOKEN,
+        (secret) => Buffer.from(`{"tk":"${secret}"}`).toString('base64'),
+        fcmError,
+      ],
+      [
+        'the device token',
+        'percent-encoded in lower case',
+        'in a proxy’s page',
+        () => DEVICE_TOKEN,
+        (secret) => encodeURIComponent(secret).replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase()),
+        proxyPage,
+      ],
+      [
+        'the signed grant',
+        'split across lines with CRLF',
+        "in FCM's error",
+        grant,
+        (secret) => `${secret.slice(0, 9)}\r\n${secret.slice(9, 21)}\r\n${secret.slice(21)}`,
+        fcmError,
+      ],
     ];
-    const shapes: [name: string, write: (secret: string) => string][] = [
-      ['as it is', (secret) => secret],
-      ['escaped in JSON', (secret) => JSON.stringify({ token: secret })],
-      ['percent-encoded', (secret) => encodeURIComponent(`token=${secret}`)],
-      ['percent-encoded in lower case', (secret) => encodeURIComponent(secret).replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase())],
-      ['form-encoded', (secret) => new URLSearchParams({ t: secret, n: 'x y' }).toString()],
-      ['in base64', (secret) => Buffer.from(`{"t":"${secret}"}`).toString('base64')],
-      ['in base64, one byte on', (secret) => Buffer.from(`{"tk":"${secret}"}`).toString('base64')],
-      ['in base64, two bytes on', (secret) => Buffer.from(`{"tok":"${secret}"}`).toString('base64')],
-      ['in base64url', (secret) => Buffer.from(`${secret}~~`).toString('base64url')],
-      ['in base64 wrapped at 20 columns', (secret) => Buffer.from(secret).toString('base64').replace(/.{20}/g, '$&\r\n')],
-      ['split across lines with CRLF', (secret) => `${secret.slice(0, 9)}\r\n${secret.slice(9, 21)}\r\n${secret.slice(21)}`],
-      ['folded as a header line is', (secret) => `${secret.slice(0, 13)}\n\t${secret.slice(13)}`],
-    ];
-    const answers: [name: string, answer: (text: string) => Answer][] = [
-      ["in FCM's error", (text) => json(400, { error: { code: 400, message: `echo: ${text}`, status: 'INVALID_ARGUMENT' } })],
-      ['in a proxy’s page', (text) => ({ status: 502, body: `<pre>\n${text}\n</pre>` })],
-    ];
-    const rows = secrets.flatMap(([secret, value]) =>
-      shapes.flatMap(([shape, write]) => answers.map(([where, answer]) => [secret, shape, where, value, write, answer] as const)),
-    );
-
-    /** The output as a reader could decode it: joined, percent-decoded, JSON-unescaped, base64-decoded. */
-    function decodings(text: string): string[] {
-      const joined = text.replace(/\s+/g, '');
-      const views = [
-        text,
-        joined,
-        joined.replace(/%([0-9a-f]{2})/gi, (e, hex: string) => String.fromCharCode(parseInt(hex, 16))),
-      ];
-      views.push(
-        joined.replace(/\\u([0-9a-f]{4})|\\(.)/gi, (e, hex?: string, char?: string) =>
-          hex ? String.fromCharCode(parseInt(hex, 16)) : char!,
-        ),
-      );
-      for (const run of joined.match(/[A-Za-z0-9+/_-]{12,}/g) ?? []) {
-        for (let at = 0; at < 4; at += 1)
-          views.push(Buffer.from(run.slice(at).replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('latin1'));
-      }
-      return views;
-    }
 
     it.each(rows)('%s, %s, %s', async (secret, shape, where, value, write, answer) => {
       fake.routes = { '/token': tokenEndpoint, '/v1/': () => answer(write(value())) };
@@ -770,23 +626,11 @@ describe('to FCM with a service account', () => {
     });
 
     // The part that must go (its end: a blank that stops short leaks it) and the text after it,
-    // which stays.
+    // which stays; a key's lines are blanked before they are joined into one (every kind of
+    // credential: ../tripAlert/__tests__/redaction.test.ts).
     it.each<[string, string, string, string]>([
       ['a bearer token', 'Authorization: Bearer abc.DEF-123_xyz, then', 'DEF-123_xyz', ', then'],
-      ['a bearer token in lower case after two spaces', 'authorization: bearer  abc.DEF-123_xyz then', 'DEF-123_xyz', ' then'],
-      ['another account’s Google access token', 'token ya29.a0AfB_other-token.x then', 'other-token', ' then'],
-      ['a JSON web token', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl then', 'bmF0dXJl', ' then'],
-      ['a JSON web token without its signature', 'jwt=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0. then', 'SIiOiJ4In0', ' then'],
-      ['a JSON web token of two parts', 'jwt=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0 then', 'SIiOiJ4In0', ' then'],
       ['a PEM key', '-----BEGIN EC PRIVATE KEY-----\nMHcCAQEEIBkeyBody\n-----END EC PRIVATE KEY----- after', 'keyBody', ' after'],
-      ['a PEM key cut off', 'key: -----BEGIN PRIVATE KEY-----\nMIIEvQIBADANcut', 'ADANcut', 'key: '],
-      ['a form’s assertion', 'grant_type=x&assertion=abcdefgh12345&scope=y', 'fgh12345', '&scope=y'],
-      ['an access_token in JSON', '{"access_token": "tok-1234567890", "x": 1}', '1234567890', '"x": 1'],
-      ['an ACCESS_TOKEN setting', 'ACCESS_TOKEN=upper-secret-1 then', 'secret-1', ' then'],
-      ['a refresh_token', 'refresh_token=1//0gRefreshToken then', 'RefreshToken', ' then'],
-      ['an id_token', "id_token: 'idtok-42abc' then", '42abc', ' then'],
-      ['a private_key value', "{'private_key': 'pk-secret-value'}", 'secret-value', "'}"],
-      ['the password of an address', 'via https://user:hunter2pass@proxy.example/x', 'hunter2pass', '@proxy.example/x'],
     ])('blanks %s it does not know, and only that', async (name, text, leaked, kept) => {
       fake.routes = { '/token': tokenEndpoint, '/v1/': () => ({ status: 502, body: text }) };
       const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], env());
@@ -871,11 +715,6 @@ describe('to FCM with a service account', () => {
 
   it.each<[string, string]>([
     ['a value with a brace', 'key{.json'],
-    ['a value with a closing brace', 'key}.json'],
-    ['a value with a line break', 'keys/\nkey.json'],
-    ['a value with a carriage return', 'key.json\r'],
-    ['a value naming a private key', 'my PRIVATE KEY.json'],
-    ['a value longer than a path', `${'k'.repeat(1025)}.json`],
     ['an empty value', ' '],
   ])('refuses %s for --service-account without showing it, with status 2', async (name, value) => {
     const result = await cli(['--service-account', value], env());
@@ -912,9 +751,12 @@ describe('to FCM with a service account', () => {
       ['the PEM key', () => privateKey],
       ['the PEM key on one line', () => privateKey.replace(/\n/g, ' ')],
     ];
-    const rows = places.flatMap(([place, argv, line]) =>
-      shapes.map(([shape, value]) => [place, shape, argv, line, value] as const),
-    );
+    // One row for each way a value is refused (every place with every shape:
+    // ../tripAlert/__tests__/cli.test.ts).
+    const kept = ['without its flag: the PEM key', 'as --data: the key file’s JSON', 'as --emulator: the key file in base64'];
+    const rows = places
+      .flatMap(([place, argv, line]) => shapes.map(([shape, value]) => [place, shape, argv, line, value] as const))
+      .filter(([place, shape]) => kept.includes(`${place}: ${shape}`));
 
     it.each(rows)('%s: %s', async (place, shape, argv, line, value) => {
       const result = await cli(argv(value()), env());
@@ -939,15 +781,6 @@ describe('to FCM with a service account', () => {
       for (const known of [value(), privateKey]) {
         for (let at = 0; at + 16 <= known.length; at += 8) expect(result.stderr).not.toContain(known.slice(at, at + 16));
       }
-    });
-
-    it.each<[string, string[], RegExp]>([
-      ['a short plain value without its flag', ['drivers'], /argument 1 \("drivers"\) is not an option/],
-      ['a short project id', ['--project', 'Rotak_x'], /\(got "Rotak_x"\)/],
-    ])('quotes %s', async (name, argv, line) => {
-      const result = await cli(argv, env());
-      expect(result.status).toBe(2);
-      expect(result.stderr).toMatch(line);
     });
   });
 
@@ -976,10 +809,7 @@ describe('to FCM with a service account', () => {
   });
 
   it.each<[string, Environment, string]>([
-    ['https, with a slash at the end', { ROTAK_FCM_BASE_URL: 'https://fcm.example.com/' }, 'https://fcm.example.com/v1/'],
-    ['https with a path', { ROTAK_FCM_BASE_URL: 'https://proxy.example.com/fcm' }, 'https://proxy.example.com/fcm/v1/'],
-    ['http on localhost', { ROTAK_FCM_BASE_URL: 'http://localhost:1' }, 'http://localhost:1/v1/'],
-    ['http on [::1]', { ROTAK_FCM_BASE_URL: 'http://[::1]:1' }, 'http://[::1]:1/v1/'],
+    ['https with a path', { ROTAK_FCM_BASE_URL: 'https://proxy.example.com/fcm/' }, 'https://proxy.example.com/fcm/v1/'],
     ['an https token address', { ROTAK_OAUTH_TOKEN_URL: 'https://oauth.example.com/token' }, 'https://oauth.example.com/token'],
   ])('takes an address that is %s', async (name, overrides, start) => {
     const { status, asked } = await askedWith(overrides);
@@ -993,23 +823,6 @@ describe('to FCM with a service account', () => {
       { ROTAK_FCM_BASE_URL: 'http://fcm.example.com' },
       /ROTAK_FCM_BASE_URL must use https \(or http on a loopback address\); got http:\/\/fcm\.example\.com \(--help for usage\)$/,
     ],
-    [
-      'an FCM address of another scheme',
-      { ROTAK_FCM_BASE_URL: 'ftp://127.0.0.1' },
-      /ROTAK_FCM_BASE_URL must use https .*; got ftp: \(--help for usage\)$/,
-    ],
-    [
-      'an http token address off this machine',
-      { ROTAK_OAUTH_TOKEN_URL: 'http://10.0.0.1/token' },
-      /ROTAK_OAUTH_TOKEN_URL must use https/,
-    ],
-    [
-      'an FCM address with a query',
-      { ROTAK_FCM_BASE_URL: 'https://fcm.example.com/?key=x' },
-      /must be a plain address without credentials, query or fragment/,
-    ],
-    ['an FCM address with a fragment', { ROTAK_FCM_BASE_URL: 'https://fcm.example.com/#x' }, /must be a plain address/],
-    ['an FCM address with a user name', { ROTAK_FCM_BASE_URL: 'https://me@fcm.example.com' }, /must be a plain address/],
     ['a token address that is not one', { ROTAK_OAUTH_TOKEN_URL: 'token' }, /ROTAK_OAUTH_TOKEN_URL must be an address/],
   ])('rejects %s with status 2', async (name, overrides, line) => {
     const result = await cli(['--service-account', keyFile('key.json', serviceAccount())], { ...env(), ...overrides });

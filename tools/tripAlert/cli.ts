@@ -4,7 +4,7 @@ import { SendError, UnreachableError } from './errors';
 import { checkBaseUrl } from './http';
 import { Secrets, oneLine, printable } from './redaction';
 import { FCM_BASE_URL, sendMessage } from './send';
-import { GOOGLE_TOKEN_URL, accessToken, readServiceAccount } from './serviceAccount';
+import { GOOGLE_TOKEN_URL, accessToken, checkKeyFilePath, readServiceAccount } from './serviceAccount';
 import {
   DRIVERS_TOPIC,
   PROJECT_ID_RULE,
@@ -56,7 +56,7 @@ export interface Output {
 export type Environment = Readonly<Partial<Record<string, string>>>;
 
 /** What the command line asks for, checked before anything is read or sent. */
-type Plan =
+export type Plan =
   | { kind: 'help' }
   | { kind: 'emulator'; url: string; message: TripAlertMessage }
   | { kind: 'fcm'; base: string; tokenUrl: string; project?: string; serviceAccountFile: string; message: TripAlertMessage };
@@ -70,7 +70,8 @@ function emulatorAddress(given: string | undefined, env: Environment): string {
   return `http://127.0.0.1:${port}`;
 }
 
-function plan(argv: readonly string[], env: Environment): Plan {
+/** The command line and the settings as a plan, or the UsageError that says what is wrong with them. */
+export function readCommandLine(argv: readonly string[], env: Environment): Plan {
   let values;
   let positionals: string[];
   try {
@@ -126,11 +127,7 @@ function plan(argv: readonly string[], env: Environment): Plan {
   }
   if (values.emulator !== undefined) throw new UsageError('--emulator and --service-account exclude each other');
 
-  if (!serviceAccountFile.trim()) throw new UsageError('--service-account needs the path of a key file');
-  // CI often holds the key itself in a variable: given in place of a path, it is never echoed.
-  if (/[{}\n\r]/.test(serviceAccountFile) || serviceAccountFile.includes('PRIVATE KEY') || serviceAccountFile.length > 1024) {
-    throw new UsageError('--service-account takes the path of a key file, not its content (the value given is not shown)');
-  }
+  checkKeyFilePath(serviceAccountFile);
   const base = checkBaseUrl(env.ROTAK_FCM_BASE_URL?.trim() || FCM_BASE_URL, 'ROTAK_FCM_BASE_URL');
   const tokenUrlSetting = env.ROTAK_OAUTH_TOKEN_URL?.trim();
   const tokenUrl = tokenUrlSetting ? checkBaseUrl(tokenUrlSetting, 'ROTAK_OAUTH_TOKEN_URL') : GOOGLE_TOKEN_URL;
@@ -187,7 +184,7 @@ export async function run(
     if (!keyPath && !isQuotable(value)) secrets.add(value);
   });
   try {
-    const steps = plan(argv, env);
+    const steps = readCommandLine(argv, env);
     if (steps.kind === 'help') {
       output.out(USAGE.trimEnd());
       return 0;

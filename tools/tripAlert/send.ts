@@ -38,8 +38,11 @@ function advice(status: number, errorCodes: unknown[], authenticated: boolean): 
   return '';
 }
 
-/** FCM's error answer, `{"error": {"code", "message", "status"}}`, or the start of another one. */
-function describeError(status: number, body: string, secrets: Secrets, authenticated: boolean): string {
+/**
+ * The line for an error answer: FCM's `{"error": {"code", "message", "status"}}`, or the start of
+ * another one, then what to do about it; `authenticated` when the request carried an access token.
+ */
+export function describeError(status: number, body: string, secrets: Secrets, authenticated: boolean): string {
   const redirect = status >= 300 && status < 400 ? ' (a redirect, not followed)' : '';
   let line = '';
   let errorCodes: unknown[] = [];

@@ -4,6 +4,7 @@ import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'n
 
 import { SendError } from './errors';
 import { readBody, request } from './http';
+import { UsageError } from './message';
 import { oneLine, type Secrets } from './redaction';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -17,6 +18,18 @@ export interface ServiceAccount {
   clientEmail: string;
   privateKey: string;
   projectId: string | undefined;
+}
+
+/**
+ * The --service-account value: the path of a key file. CI often holds the key itself in a
+ * variable: given in place of a path, it is never echoed.
+ */
+export function checkKeyFilePath(value: string): string {
+  if (!value.trim()) throw new UsageError('--service-account needs the path of a key file');
+  if (/[{}\n\r]/.test(value) || value.includes('PRIVATE KEY') || value.length > 1024) {
+    throw new UsageError('--service-account takes the path of a key file, not its content (the value given is not shown)');
+  }
+  return value;
 }
 
 /**
