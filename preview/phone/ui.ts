@@ -4,33 +4,30 @@ import { faultsNow, mountPanel, renderPanel } from './panel';
 import type { Phone } from './phone';
 import { fitPhoneToWindow, mountScreen, renderScreen } from './screen';
 
-/** Runs an action from a control; a failure shows in the diagnostic panel rather than vanishing. */
-const actOn =
-  (phone: Phone): Act =>
-  (action) => {
-    Promise.resolve()
-      .then(action)
-      .catch((error: unknown) => phone.notices.push(error instanceof Error ? error.message : String(error)))
-      .finally(() => render(phone));
-  };
-
 /** Builds the controls that never change, and wires every control to the phone. */
 export function mountUi(phone: Phone, curl: string): void {
   const { device } = phone;
-  const act = actOn(phone);
+  // A control's action: a failure shows in the diagnostic panel rather than vanishing, then the page redraws.
+  const act: Act = (action) => {
+    Promise.resolve()
+      .then(action)
+      .catch((error: unknown) => phone.notices.push(error instanceof Error ? error.message : String(error)))
+      .finally(redraw);
+  };
+  const redraw = () => render(phone, act);
   mountScreen(phone, act);
   mountPanel(phone, curl, act);
-  device.notifications.subscribe(() => render(phone));
-  device.app.onRootChange(() => render(phone));
-  setInterval(() => render(phone), 100);
-  render(phone);
+  device.notifications.subscribe(redraw);
+  device.app.onRootChange(redraw);
+  setInterval(redraw, 100);
+  redraw();
   fitPhoneToWindow();
 }
 
 let lastSignature = '';
 
 /** Redraws what changed on the phone and beside it. Cheap when nothing did. */
-export function render(phone: Phone): void {
+function render(phone: Phone, act: Act): void {
   const { device } = phone;
   const { app, notifications } = device;
   const headsUp = phone.headsUpId;
@@ -63,6 +60,6 @@ export function render(phone: Phone): void {
   if (signature === lastSignature) return;
   lastSignature = signature;
 
-  renderScreen(phone, actOn(phone), headsUp);
+  renderScreen(phone, act, headsUp);
   renderPanel(phone);
 }
